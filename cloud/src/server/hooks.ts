@@ -1,0 +1,51 @@
+// The seams between the document engine's network layer and the platform services that guard it
+// (sign-in, access rules). The engine and the WebSocket layer know only these interfaces, so the
+// store stays free of rule logic.
+
+/** A stored document's fields: JSON-compatible values (text, boolean, number, null, array, map). */
+export type DocData = { [field: string]: unknown };
+
+/** The signed-in identity behind a connection or an HTTP request. */
+export interface Principal {
+  /** The user key: country code immediately followed by the phone number, e.g. "+911234567890". */
+  uid: string;
+  /** The national number, without country code. */
+  phone: string;
+  /** "+" and the calling code digits. */
+  countryCode: string;
+  /** Identifies the session, so that signing out can revoke it. */
+  sessionId: string;
+}
+
+/** Verifies the session token a client presents in the connection handshake or an HTTP header. */
+export interface Authenticator {
+  verify(token: string): Promise<Principal | null>;
+}
+
+/** Read access to the current committed state, for rules that depend on other documents. */
+export interface StoreReader {
+  get(path: string): DocData | null;
+}
+
+/** One document write as it would be committed: the state before and after it. */
+export interface WriteCheck {
+  path: string;
+  kind: 'set' | 'update' | 'delete';
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/**
+ * Access rules. Queries are allowed or refused for the collection as a whole, and every document of
+ * a result (and every live delivery) is checked again with canReadDoc.
+ */
+export interface AccessGuard {
+  canReadDoc(me: Principal, path: string, data: DocData | null, store: StoreReader): boolean;
+  canQuery(me: Principal, collectionPath: string, store: StoreReader): boolean;
+  canWrite(me: Principal, check: WriteCheck, store: StoreReader): boolean;
+}
+
+/** Sends a server event to every open connection of one client (a device), by its client id. */
+export interface ClientHub {
+  sendToClient(clientId: string, event: { type: string; payload: unknown }): number;
+}

@@ -1,0 +1,59 @@
+// The physical floor: a bare `ws` relay passing a message from one client through a server to
+// another, with nothing stored and nothing checked.
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { BenchRow, BenchSuite } from './table.js';
+import { percentiles } from './table.js';
+
+const SAMPLES = 500;
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+}
+
+export const relaySuite: BenchSuite = {
+  name: 'ws relay',
+  async run(): Promise<BenchRow[]> {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    const peers: WebSocket[] = [];
+    wss.on('connection', (ws) => {
+      peers.push(ws);
+      ws.on('message', (data) => {
+        for (const p of peers) if (p !== ws) p.send(data.toString());
+      });
+    });
+    const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+    const sender = new WebSocket(url);
+    const receiver = new WebSocket(url);
+    await Promise.all([opened(sender), opened(receiver)]);
+    while (peers.length < 2) await new Promise((r) => setTimeout(r, 5));
+
+    const delays: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const got = new Promise<number>((resolve) =>
+        receiver.once('message', (data) =>
+          resolve(performance.now() - Number(JSON.parse(String(data)).t)),
+        ),
+      );
+      // A message of about a chat message's size, as JSON like the store's frames.
+      sender.send(JSON.stringify({ t: performance.now(), content: 'x'.repeat(200), i }));
+      delays.push(await got);
+    }
+    sender.close();
+    receiver.close();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    const { median, p99 } = percentiles(delays);
+    const benchmark = 'ws relay: client → server → client';
+    return [
+      {
+        benchmark,
+        case: 'median',
+        value: median,
+        unit: 'ms',
+        note: `${SAMPLES} messages, one at a time`,
+      },
+      { benchmark, case: 'p99', value: p99, unit: 'ms' },
+    ];
+  },
+};

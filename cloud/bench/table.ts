@@ -1,0 +1,39 @@
+// Benchmark figures as one table. Each suite returns rows; main.ts prints them together.
+
+export interface BenchRow {
+  /** What is measured, e.g. "store: committed writes". */
+  benchmark: string;
+  /** The setting, e.g. "10 listening clients". */
+  case: string;
+  value: number;
+  unit: string;
+  note?: string;
+}
+
+export interface BenchSuite {
+  name: string;
+  run(): Promise<BenchRow[]>;
+}
+
+export function formatValue(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Math.abs(value) >= 100) return Math.round(value).toLocaleString('en-US');
+  return value.toFixed(Math.abs(value) >= 10 ? 1 : 2);
+}
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const header = ['benchmark', 'case', 'value', 'unit', 'note'];
+  const cells = rows.map((r) => [r.benchmark, r.case, formatValue(r.value), r.unit, r.note ?? '']);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]) =>
+    `| ${c.map((x, i) => (i === 2 ? x.padStart(widths[i]!) : x.padEnd(widths[i]!))).join(' | ')} |`;
+  const rule = `|${widths.map((w, i) => (i === 2 ? `${'-'.repeat(w + 1)}:` : '-'.repeat(w + 2))).join('|')}|`;
+  return [line(header), rule, ...cells.map(line)].join('\n');
+}
+
+/** Median and 99th percentile of samples (nearest rank). */
+export function percentiles(samples: readonly number[]): { median: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
+  return { median: at(0.5), p99: at(0.99) };
+}

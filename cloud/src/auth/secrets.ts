@@ -1,0 +1,39 @@
+// Secrets generated once and kept in the data dir, readable by the server's user only.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Returns the content of `dataDir/name`, creating it with `create()` (mode 0600) when absent. */
+export function readOrCreateSecretFile(
+  dataDir: string,
+  name: string,
+  create: () => string,
+): string {
+  const file = path.join(dataDir, name);
+  const existing = readIfPresent(file);
+  if (existing !== null) return existing;
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx' so that two servers starting on one data dir never overwrite each other's secret.
+    fs.writeFileSync(file, `${create()}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const created = readIfPresent(file);
+  if (created === null) throw new Error(`Could not create ${file}`);
+  return created;
+}
+
+function readIfPresent(file: string): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  // A secret copied in by hand may have lost its strict mode; restore it.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  const value = text.trim();
+  if (value === '') throw new Error(`${file} is empty; delete it to have a new one generated`);
+  return value;
+}

@@ -1,0 +1,269 @@
+// Phone sign-in: one-time codes and sessions. State lives in the platform database; codes are kept
+// only as keyed hashes, so a copy of the database does not reveal a pending code.
+import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Principal } from '../server/hooks.js';
+import { PlatformError } from './errors.js';
+import { parsePhoneNumber } from './phone.js';
+import type { SmsGateway } from './sms.js';
+
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const MAX_WRONG_CODES = 5;
+export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
+export const SENDS_PER_NUMBER_PER_HOUR = 5;
+export const SENDS_PER_ADDRESS_PER_HOUR = 50;
+const HOUR_MS = 3_600_000;
+
+export interface SignedInUser {
+  uid: string;
+  phoneNumber: string;
+  phone: string;
+  countryCode: string;
+}
+
+export interface AuthServiceOptions {
+  db: Database.Database;
+  /** Signs sessions and keys the code hashes. */
+  secret: Uint8Array;
+  gateway: SmsGateway;
+  /** Full number → fixed code; such numbers get no SMS. */
+  testNumbers?: Map<string, string>;
+  now?: () => number;
+}
+
+interface VerificationRow {
+  country_code: string;
+  phone: string;
+  code_hash: Buffer;
+  expires_at: number;
+  wrong_tries: number;
+  used: number;
+}
+
+interface SessionRow {
+  uid: string;
+  phone: string;
+  country_code: string;
+  expires_at: number;
+  revoked: number;
+}
+
+export function userOf(principal: Principal): SignedInUser {
+  return {
+    uid: principal.uid,
+    phoneNumber: principal.uid,
+    phone: principal.phone,
+    countryCode: principal.countryCode,
+  };
+}
+
+export class AuthService {
+  private readonly db: Database.Database;
+  private readonly secret: Uint8Array;
+  private readonly gateway: SmsGateway;
+  private readonly testNumbers: Map<string, string>;
+  private readonly now: () => number;
+  private readonly revokeListeners: Array<(principal: Principal) => void> = [];
+
+  constructor(options: AuthServiceOptions) {
+    this.db = options.db;
+    this.secret = options.secret;
+    this.gateway = options.gateway;
+    this.testNumbers = options.testNumbers ?? new Map();
+    this.now = options.now ?? (() => Date.now());
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_verifications (
+        id TEXT PRIMARY KEY,
+        country_code TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        code_hash BLOB NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS auth_sends (
+        number TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sends_number ON auth_sends (number, at);
+      CREATE INDEX IF NOT EXISTS auth_sends_address ON auth_sends (address, at);
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        country_code TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+    `);
+  }
+
+  /** Sends a code to the number and returns the verification id that the code belongs to. */
+  async startVerification(
+    countryCode: unknown,
+    phone: unknown,
+    clientAddress: string,
+  ): Promise<string> {
+    const number = parsePhoneNumber(countryCode, phone);
+    const now = this.now();
+    const fixedCode = this.testNumbers.get(number.uid);
+    // Test numbers send nothing, so they cost nothing and are not counted against the limits.
+    if (fixedCode === undefined) this.countSend(number.uid, clientAddress, now);
+    const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomBytes(24).toString('base64url');
+    this.db
+      .prepare(
+        `INSERT INTO auth_verifications (id, country_code, phone, code_hash, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(id, number.countryCode, number.phone, this.hashCode(id, code), now + CODE_LIFETIME_MS);
+    if (fixedCode === undefined) {
+      try {
+        await this.gateway.send(number.uid, code);
+      } catch {
+        this.db.prepare('DELETE FROM auth_verifications WHERE id = ?').run(id);
+        throw new PlatformError('unavailable', 'The code could not be sent; try again later');
+      }
+    }
+    return id;
+  }
+
+  /** Checks the code of a verification and opens a session for its number. */
+  async signIn(
+    verificationId: unknown,
+    code: unknown,
+  ): Promise<{ token: string; user: SignedInUser }> {
+    if (typeof verificationId !== 'string' || typeof code !== 'string') {
+      throw new PlatformError('invalid-argument', 'A verification id and a code are needed');
+    }
+    const row = this.db
+      .prepare<[string], VerificationRow>(
+        `SELECT country_code, phone, code_hash, expires_at, wrong_tries, used
+         FROM auth_verifications WHERE id = ?`,
+      )
+      .get(verificationId);
+    const now = this.now();
+    if (!row) throw new PlatformError('not-found', 'Unknown verification; request a new code');
+    if (row.used) throw new PlatformError('not-found', 'This code was already used');
+    if (now >= row.expires_at) throw new PlatformError('not-found', 'This code has expired');
+    if (row.wrong_tries >= MAX_WRONG_CODES) {
+      throw new PlatformError('resource-exhausted', 'Too many wrong codes; request a new code');
+    }
+    if (!timingSafeEqual(this.hashCode(verificationId, code), row.code_hash)) {
+      this.db
+        .prepare('UPDATE auth_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?')
+        .run(verificationId);
+      throw new PlatformError('invalid-argument', 'Wrong code');
+    }
+    // The condition makes two racing sign-ins with one code yield one session.
+    const claimed = this.db
+      .prepare('UPDATE auth_verifications SET used = 1 WHERE id = ? AND used = 0')
+      .run(verificationId);
+    if (claimed.changes !== 1) throw new PlatformError('not-found', 'This code was already used');
+    const principal: Principal = {
+      uid: row.country_code + row.phone,
+      phone: row.phone,
+      countryCode: row.country_code,
+      sessionId: randomUUID(),
+    };
+    const token = await this.openSession(principal, now);
+    return { token, user: userOf(principal) };
+  }
+
+  /** The principal of a valid, unrevoked session token; null for anything else. */
+  async verify(token: string): Promise<Principal | null> {
+    const now = this.now();
+    let sessionId: string | undefined;
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        currentDate: new Date(now),
+      });
+      sessionId = payload.jti;
+    } catch {
+      return null;
+    }
+    if (!sessionId) return null;
+    const row = this.db
+      .prepare<[string], SessionRow>(
+        'SELECT uid, phone, country_code, expires_at, revoked FROM auth_sessions WHERE id = ?',
+      )
+      .get(sessionId);
+    if (!row || row.revoked || now >= row.expires_at) return null;
+    return { uid: row.uid, phone: row.phone, countryCode: row.country_code, sessionId };
+  }
+
+  /** Revokes the session; its token is refused from now on. */
+  revoke(principal: Principal): void {
+    this.db.prepare('UPDATE auth_sessions SET revoked = 1 WHERE id = ?').run(principal.sessionId);
+    for (const listener of this.revokeListeners) listener(principal);
+  }
+
+  /** Lets other services drop what they bound to a session (push tokens). */
+  onRevoke(listener: (principal: Principal) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private async openSession(principal: Principal, now: number): Promise<string> {
+    const expiresAt = now + SESSION_LIFETIME_MS;
+    this.db
+      .prepare(
+        `INSERT INTO auth_sessions (id, uid, phone, country_code, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        principal.sessionId,
+        principal.uid,
+        principal.phone,
+        principal.countryCode,
+        now,
+        expiresAt,
+      );
+    return new SignJWT({ phone: principal.phone, countryCode: principal.countryCode })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(principal.uid)
+      .setJti(principal.sessionId)
+      .setIssuedAt(Math.floor(now / 1000))
+      .setExpirationTime(Math.floor(expiresAt / 1000))
+      .sign(this.secret);
+  }
+
+  private countSend(number: string, address: string, now: number): void {
+    const since = now - HOUR_MS;
+    const refused = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM auth_sends WHERE at <= ?').run(since);
+      this.db
+        .prepare('DELETE FROM auth_verifications WHERE expires_at <= ?')
+        .run(now - CODE_LIFETIME_MS);
+      const perNumber = this.db
+        .prepare<[string, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM auth_sends WHERE number = ? AND at > ?',
+        )
+        .get(number, since);
+      const perAddress = this.db
+        .prepare<[string, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM auth_sends WHERE address = ? AND at > ?',
+        )
+        .get(address, since);
+      if ((perNumber?.n ?? 0) >= SENDS_PER_NUMBER_PER_HOUR) return 'number';
+      if ((perAddress?.n ?? 0) >= SENDS_PER_ADDRESS_PER_HOUR) return 'address';
+      this.db
+        .prepare('INSERT INTO auth_sends (number, address, at) VALUES (?, ?, ?)')
+        .run(number, address, now);
+      return null;
+    })();
+    if (refused === 'number') {
+      throw new PlatformError('resource-exhausted', 'Too many codes for this number; try later');
+    }
+    if (refused === 'address') {
+      throw new PlatformError('resource-exhausted', 'Too many codes from this address; try later');
+    }
+  }
+
+  private hashCode(verificationId: string, code: string): Buffer {
+    return createHmac('sha256', this.secret).update(`${verificationId}:${code}`).digest();
+  }
+}

@@ -1,0 +1,126 @@
+// The file store for the SDK: pictures by name at the root, each with an unguessable download address.
+import { isValidObjectName, sniffImageType, NOT_AN_IMAGE, MAX_FILE_BYTES } from '../files/names.js';
+import type { CloudApp } from './app.js';
+import { CloudError } from './errors.js';
+import { requestJson } from './platform-http.js';
+
+export { NOT_AN_IMAGE } from '../files/names.js';
+
+export interface FileStore {
+  readonly app: CloudApp;
+}
+
+export interface FileRef {
+  readonly files: FileStore;
+  readonly name: string;
+  readonly fullPath: string;
+}
+
+export interface FileMetadata {
+  name: string;
+  fullPath: string;
+  contentType: string;
+  size: number;
+}
+
+export interface UploadResult {
+  ref: FileRef;
+  metadata: FileMetadata;
+}
+
+interface StoredFile {
+  name: string;
+  contentType: string;
+  size: number;
+  downloadPath: string;
+}
+
+const stores = new WeakMap<CloudApp, FileStore>();
+// Download paths learnt from uploads, so asking for the address right after needs no round trip.
+const knownPaths = new WeakMap<FileStore, Map<string, string>>();
+
+export function getFileStore(app: CloudApp): FileStore {
+  let files = stores.get(app);
+  if (!files) {
+    files = { app };
+    stores.set(app, files);
+    knownPaths.set(files, new Map());
+  }
+  return files;
+}
+
+export function ref(files: FileStore, name: string): FileRef {
+  return { files, name, fullPath: name };
+}
+
+function checkName(fileRef: FileRef): void {
+  // Checked here too: fetch would resolve "../x" to another address before the server saw it.
+  if (!isValidObjectName(fileRef.name)) {
+    throw new CloudError(
+      'invalid-argument',
+      'A file name is 1 to 200 characters of letters, digits, ".", "_" and "-", without ".."',
+    );
+  }
+}
+
+function remember(fileRef: FileRef, stored: StoredFile): UploadResult {
+  knownPaths.get(fileRef.files)?.set(stored.name, stored.downloadPath);
+  return {
+    ref: fileRef,
+    metadata: {
+      name: stored.name,
+      fullPath: stored.name,
+      contentType: stored.contentType,
+      size: stored.size,
+    },
+  };
+}
+
+/** Uploads a picture; the server refuses anything else, and never replaces an existing name. */
+export async function uploadBytes(
+  fileRef: FileRef,
+  bytes: Uint8Array | ArrayBuffer | Blob,
+): Promise<UploadResult> {
+  checkName(fileRef);
+  const body = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
+  const size = body instanceof Uint8Array ? body.byteLength : body.size;
+  const head =
+    body instanceof Uint8Array
+      ? body.subarray(0, 16)
+      : new Uint8Array(await body.slice(0, 16).arrayBuffer());
+  // Refused before sending megabytes the server would refuse anyway.
+  if (size > MAX_FILE_BYTES || sniffImageType(head) === null) {
+    throw new CloudError('invalid-argument', NOT_AN_IMAGE);
+  }
+  const stored = await requestJson<StoredFile>(
+    fileRef.files.app,
+    `/v1/files/${encodeURIComponent(fileRef.name)}`,
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: body as BodyInit,
+    },
+  );
+  return remember(fileRef, stored);
+}
+
+/** Uploads a picked file (a File or any Blob). */
+export function uploadFile(fileRef: FileRef, file: Blob): Promise<UploadResult> {
+  return uploadBytes(fileRef, file);
+}
+
+/** The address any device can load the picture from. */
+export async function getDownloadURL(fileRef: FileRef): Promise<string> {
+  checkName(fileRef);
+  const app = fileRef.files.app;
+  let downloadPath = knownPaths.get(fileRef.files)?.get(fileRef.name);
+  if (!downloadPath) {
+    const stored = await requestJson<StoredFile>(
+      app,
+      `/v1/files?name=${encodeURIComponent(fileRef.name)}`,
+    );
+    downloadPath = stored.downloadPath;
+    knownPaths.get(fileRef.files)?.set(fileRef.name, downloadPath);
+  }
+  return `${app.baseUrl}${downloadPath}`;
+}

@@ -1,0 +1,24 @@
+// Object names and picture recognition, shared by the server and the client SDK (no Node imports).
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const NOT_AN_IMAGE = 'This file is not an image';
+
+const namePattern = /^[A-Za-z0-9._-]{1,200}$/;
+
+/** Object names live at the root: 1–200 of [A-Za-z0-9._-], never "." or containing "..". */
+export function isValidObjectName(name: unknown): name is string {
+  return typeof name === 'string' && namePattern.test(name) && name !== '.' && !name.includes('..');
+}
+
+/** The picture type recognised from the first bytes; null for anything that is not a picture. */
+export function sniffImageType(bytes: Uint8Array): string | null {
+  const starts = (offset: number, ...values: number[]) =>
+    bytes.length >= offset + values.length && values.every((v, i) => bytes[offset + i] === v);
+  if (starts(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0, 0x47, 0x49, 0x46, 0x38) && (starts(4, 0x37, 0x61) || starts(4, 0x39, 0x61))) {
+    return 'image/gif';
+  }
+  if (starts(0, 0x52, 0x49, 0x46, 0x46) && starts(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
+  return null;
+}

@@ -1,0 +1,144 @@
+// The file store: pictures kept under the data dir by generated ids. Names from requests only ever
+// key the metadata table; they never become part of a file system path.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { PlatformError } from '../auth/errors.js';
+import { MAX_FILE_BYTES, NOT_AN_IMAGE, isValidObjectName, sniffImageType } from './names.js';
+
+export interface StoredFile {
+  name: string;
+  contentType: string;
+  size: number;
+  /** Path and query of the download address, relative to the server's origin. */
+  downloadPath: string;
+}
+
+interface FileRow {
+  name: string;
+  blob_id: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+export function checkObjectName(name: unknown): string {
+  if (!isValidObjectName(name)) {
+    throw new PlatformError(
+      'invalid-argument',
+      'A file name is 1 to 200 characters of letters, digits, ".", "_" and "-", without ".."',
+    );
+  }
+  return name;
+}
+
+export class FileService {
+  private readonly db: Database.Database;
+  private readonly dir: string;
+  private readonly now: () => number;
+
+  constructor(options: { db: Database.Database; dataDir: string; now?: () => number }) {
+    this.db = options.db;
+    this.dir = path.join(options.dataDir, 'files');
+    this.now = options.now ?? (() => Date.now());
+    fs.mkdirSync(this.dir, { recursive: true });
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS files (
+        name TEXT PRIMARY KEY,
+        blob_id TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        owner_uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  /** Stores a new picture; an existing name is refused, never overwritten. */
+  async put(name: unknown, bytes: Uint8Array, ownerUid: string): Promise<StoredFile> {
+    const objectName = checkObjectName(name);
+    const contentType = sniffImageType(bytes);
+    if (!contentType || bytes.length > MAX_FILE_BYTES) {
+      throw new PlatformError('invalid-argument', NOT_AN_IMAGE);
+    }
+    if (this.row(objectName)) throw this.exists(objectName);
+    const blobId = randomBytes(16).toString('hex');
+    const token = randomBytes(24).toString('base64url');
+    const blobPath = path.join(this.dir, blobId);
+    const partPath = `${blobPath}.part`;
+    // Written aside and renamed, so a crash never leaves a half picture under a served id.
+    await fs.promises.writeFile(partPath, bytes, { flag: 'wx' });
+    await fs.promises.rename(partPath, blobPath);
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO files (name, blob_id, content_type, size, token, owner_uid, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(objectName, blobId, contentType, bytes.length, token, ownerUid, this.now());
+    } catch (error) {
+      await fs.promises.rm(blobPath, { force: true });
+      // Two uploads of one name racing: the primary key lets exactly one of them win.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw this.exists(objectName);
+      }
+      throw error;
+    }
+    return this.describe({
+      name: objectName,
+      blob_id: blobId,
+      content_type: contentType,
+      size: bytes.length,
+      token,
+    });
+  }
+
+  /** Metadata with the download address, for callers that hold a session. */
+  describeByName(name: unknown): StoredFile {
+    const row = this.row(checkObjectName(name));
+    if (!row) throw new PlatformError('not-found', 'No such file');
+    return this.describe(row);
+  }
+
+  /** The stored picture when the token matches; a wrong token looks exactly like a missing file. */
+  open(name: unknown, token: unknown): { file: string; contentType: string; size: number } {
+    const row = isValidObjectName(name) ? this.row(name) : undefined;
+    if (!row || typeof token !== 'string' || !sameText(token, row.token)) {
+      throw new PlatformError('not-found', 'No such file');
+    }
+    return {
+      file: path.join(this.dir, row.blob_id),
+      contentType: row.content_type,
+      size: row.size,
+    };
+  }
+
+  private row(name: string): FileRow | undefined {
+    return this.db
+      .prepare<[string], FileRow>(
+        'SELECT name, blob_id, content_type, size, token FROM files WHERE name = ?',
+      )
+      .get(name);
+  }
+
+  private describe(row: FileRow): StoredFile {
+    return {
+      name: row.name,
+      contentType: row.content_type,
+      size: row.size,
+      downloadPath: `/v1/files/${row.name}?token=${row.token}`,
+    };
+  }
+
+  private exists(name: string): PlatformError {
+    return new PlatformError('already-exists', `A file named "${name}" already exists`);
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -1,0 +1,124 @@
+// HTTP endpoints of the push relay:
+//   POST /v1/push/token         { clientId } with a session → { token }
+//   POST /v1/push/subscription  { token, subscription } with a session → {}
+//   POST /fcm/send              the legacy send request; server key AND the sender's session
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { PlatformError, errorBody, platformErrorHandler } from '../auth/errors.js';
+import { parseBody, requireSession } from '../auth/routes.js';
+import type { AuthService } from '../auth/service.js';
+import type { Principal } from '../server/hooks.js';
+import type { PushService } from './service.js';
+import { MAX_PAYLOAD_BYTES, MAX_RECIPIENTS } from './service.js';
+
+const tokenBody = z.object({ clientId: z.string().min(1).max(200) });
+
+const subscriptionBody = z.object({
+  token: z.string().min(1).max(200),
+  subscription: z.object({
+    endpoint: z.url({ protocol: /^https$/ }),
+    expirationTime: z.number().nullable().optional(),
+    keys: z.object({ p256dh: z.string().min(1).max(200), auth: z.string().min(1).max(100) }),
+  }),
+});
+
+const sendBody = z.looseObject({
+  notification: z.record(z.string(), z.unknown()).optional(),
+  data: z.record(z.string(), z.unknown()).optional(),
+  to: z.string().min(1).max(500).nullable().optional(),
+  registration_ids: z.array(z.string().min(1).max(500).nullable()).optional(),
+});
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Legacy senders log the reason phrase of a refusal, so it carries the reason. */
+function refuse(reply: FastifyReply, status: number, error: PlatformError): FastifyReply {
+  // A reason phrase is one line of visible ASCII.
+  reply.raw.statusMessage = error.message
+    .replace(/[^\x20-\x7e]+/g, ' ')
+    .trim()
+    .slice(0, 200);
+  return reply.status(status).send(errorBody(error.code, error.message));
+}
+
+function badRequest(reason: string): PlatformError {
+  return new PlatformError('invalid-argument', reason);
+}
+
+/** The recipients of a legacy body; a null token (a member without one) is skipped. */
+function recipientsOf(body: z.infer<typeof sendBody>): string[] {
+  const hasTo = body.to !== undefined;
+  const hasIds = body.registration_ids !== undefined;
+  if (hasTo && hasIds) throw badRequest('Use either to or registration_ids, not both');
+  if (!hasTo && !hasIds) throw badRequest('Missing registration_ids or to');
+  if (hasTo) return body.to ? [body.to] : [];
+  const ids = body.registration_ids ?? [];
+  if (ids.length === 0) throw badRequest('registration_ids is empty');
+  if (ids.length > MAX_RECIPIENTS) throw badRequest(`At most ${MAX_RECIPIENTS} registration_ids`);
+  return ids.filter((id): id is string => id !== null);
+}
+
+export const pushRoutes: FastifyPluginAsync<{
+  auth: AuthService;
+  push: PushService;
+  serverKey: string;
+}> = async (app, { auth, push, serverKey }) => {
+  const senders = new WeakMap<FastifyRequest, Principal>();
+
+  app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
+    if (request.url.startsWith('/fcm/')) {
+      if (error instanceof PlatformError) return refuse(reply, error.status, error);
+      if ((error.statusCode ?? 500) < 500) return refuse(reply, 400, badRequest(error.message));
+    }
+    return platformErrorHandler(error, request, reply);
+  });
+
+  app.post('/v1/push/token', async (request) => {
+    const me = await requireSession(auth, request);
+    const { clientId } = parseBody(tokenBody, request.body);
+    return { token: push.tokenFor(me, clientId) };
+  });
+
+  app.post('/v1/push/subscription', async (request) => {
+    const me = await requireSession(auth, request);
+    const { token, subscription } = parseBody(subscriptionBody, request.body);
+    push.registerSubscription(me, token, subscription);
+    return {};
+  });
+
+  app.post('/fcm/send', {
+    // Both credentials are checked before the body is even parsed: a leaked key alone sends nothing.
+    onRequest: async (request) => {
+      const authorization = request.headers.authorization ?? '';
+      const key = authorization.startsWith('key=') ? authorization.slice(4) : '';
+      if (!sameText(key, serverKey)) {
+        throw new PlatformError('unauthenticated', 'Invalid server key');
+      }
+      const sender = await requireSession(auth, request).catch(() => {
+        throw new PlatformError('unauthenticated', 'Missing or invalid session');
+      });
+      push.admit(sender);
+      senders.set(request, sender);
+    },
+    handler: async (request) => {
+      if (!senders.has(request)) throw new PlatformError('unauthenticated', 'Sign in first');
+      const body = parseBody(sendBody, request.body);
+      const tokens = recipientsOf(body);
+      // Delivered as sent: the very values of the request, not a re-encoded copy.
+      const raw = request.body as { notification?: unknown; data?: unknown };
+      const payload = {
+        ...('notification' in raw ? { notification: raw.notification } : {}),
+        ...('data' in raw ? { data: raw.data } : {}),
+      };
+      if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
+        throw badRequest(`The message is over ${MAX_PAYLOAD_BYTES} bytes`);
+      }
+      return push.deliver(tokens, payload);
+    },
+  });
+};

@@ -1,0 +1,67 @@
+// The access guard of the document store: resolves a path to its rule; no rule, no access.
+import type { AccessGuard, DocData, Principal, StoreReader, WriteCheck } from '../server/hooks.js';
+import type { PathRule } from './rules.js';
+import {
+  groupMessageRule,
+  groupRule,
+  messageRule,
+  unreadCounterRule,
+  usersRule,
+  whomToChatRule,
+} from './rules.js';
+
+export * from './rules.js';
+
+interface BoundRule {
+  read(me: Principal, data: DocData | null, store: StoreReader): boolean;
+  list(me: Principal, store: StoreReader): boolean;
+  write(me: Principal, check: WriteCheck, store: StoreReader): boolean;
+}
+
+function bind<P>(rule: PathRule<P>, params: P): BoundRule {
+  return {
+    read: (me, data, store) => rule.read(me, params, data, store),
+    list: (me, store) => rule.list(me, params, store),
+    write: (me, check, store) => rule.write(me, params, check, store),
+  };
+}
+
+/** The rule of a document path given as its segments; null for every path outside the schema. */
+function resolve(segments: string[]): BoundRule | null {
+  const [c0, d0 = '', c1, d1 = '', ...rest] = segments;
+  if (rest.length > 0) return null;
+  if (segments.length === 2) {
+    if (c0 === 'Users') return bind(usersRule, { key: d0 });
+    if (c0 === 'countPersonalMessage') return bind(unreadCounterRule, { phone: d0 });
+    if (c0 === 'GroupChat') return bind(groupRule, { gid: d0 });
+  }
+  if (segments.length === 4) {
+    if (c0 === 'Users' && c1 === 'whomToChat') return bind(whomToChatRule, { key: d0, id: d1 });
+    // The conversation's sub-collection carries the conversation id again as its name.
+    if (c0 === 'messages' && c1 === d0) return bind(messageRule, { cid: d0 });
+    if (c0 === 'GroupChatMessage' && c1 === 'message') return bind(groupMessageRule, { gid: d0 });
+  }
+  return null;
+}
+
+function resolveDoc(path: string): BoundRule | null {
+  const segments = path.split('/');
+  if (segments.length % 2 !== 0 || segments.includes('')) return null;
+  return resolve(segments);
+}
+
+function resolveCollection(path: string): BoundRule | null {
+  const segments = path.split('/');
+  if (segments.length % 2 !== 1 || segments.includes('')) return null;
+  // A query is judged as the read of any one document of the collection.
+  return resolve([...segments, '']);
+}
+
+export function createAccessRules(): AccessGuard {
+  return {
+    canReadDoc: (me, path, data, store) => resolveDoc(path)?.read(me, data, store) ?? false,
+    canQuery: (me, collectionPath, store) =>
+      resolveCollection(collectionPath)?.list(me, store) ?? false,
+    canWrite: (me, check, store) => resolveDoc(check.path)?.write(me, check, store) ?? false,
+  };
+}

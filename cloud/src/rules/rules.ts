@@ -1,0 +1,146 @@
+// Who may read and write which document. One typed rule per path pattern; every path that matches
+// no pattern is refused. `me.uid` is the signed-in user key, `me.phone` (p) the national number
+// that the other collections store.
+import type { DocData, Principal, StoreReader, WriteCheck } from '../server/hooks.js';
+
+export interface PathRule<P> {
+  /** A single document (get, listener, or one document of a query result). */
+  read(me: Principal, params: P, data: DocData | null, store: StoreReader): boolean;
+  /** A query over the whole collection, before its documents are checked one by one. */
+  list(me: Principal, params: P, store: StoreReader): boolean;
+  write(me: Principal, params: P, check: WriteCheck, store: StoreReader): boolean;
+}
+
+function text(data: DocData | null, field: string): string | undefined {
+  const value = data?.[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function members(data: DocData | null): string[] {
+  const value = data?.member;
+  return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+}
+
+function isMemberOfGroup(store: StoreReader, gid: string, phone: string): boolean {
+  return members(store.get(`GroupChat/${gid}`)).includes(phone);
+}
+
+/** A conversation id names exactly two phones joined by "-"; the participants are those two. */
+function isParticipant(cid: string, phone: string): boolean {
+  const parts = cid.split('-');
+  return parts.length === 2 && parts.every((part) => part !== '') && parts.includes(phone);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (a && b && typeof a === 'object' && typeof b === 'object') {
+    if (Array.isArray(a) || Array.isArray(b)) return false;
+    const ma = a as Record<string, unknown>;
+    const mb = b as Record<string, unknown>;
+    const keys = new Set([...Object.keys(ma), ...Object.keys(mb)]);
+    return [...keys].every((key) => sameValue(ma[key], mb[key]));
+  }
+  return false;
+}
+
+function changedFields(before: DocData | null, after: DocData | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...keys].filter((key) => !sameValue(b[key], a[key]));
+}
+
+export const usersRule: PathRule<{ key: string }> = {
+  // Users/{key}: any signed-in user reads (contact matching needs it).
+  read: () => true,
+  list: () => true,
+  // Users/{key}: only the owner (key == me) writes, and the document cannot claim another number.
+  write: (me, { key }, { after }) =>
+    key === me.uid &&
+    (after?.phone === undefined || after.phone === me.phone) &&
+    (after?.countryCode === undefined || after.countryCode === me.countryCode),
+};
+
+export const whomToChatRule: PathRule<{ key: string; id: string }> = {
+  // Users/{key}/whomToChat/{id}: only the owner reads.
+  read: (me, { key }) => key === me.uid,
+  list: (me, { key }) => key === me.uid,
+  // Users/{key}/whomToChat/{id}: the owner writes, and so does the partner whose phone is {id}.
+  write: (me, { key, id }) => key === me.uid || id === me.phone,
+};
+
+export const unreadCounterRule: PathRule<{ phone: string }> = {
+  // countPersonalMessage/{phone}: any signed-in user reads.
+  read: () => true,
+  list: () => true,
+  // countPersonalMessage/{phone}: the owner changes any counter; anybody else only sets the field
+  // named by their own phone to 0; nobody deletes.
+  write: (me, { phone }, { kind, before, after }) => {
+    if (kind === 'delete' || after === null) return false;
+    if (phone === me.phone) return true;
+    const changed = changedFields(before, after);
+    return changed.every((field) => field === me.phone) && after[me.phone] === 0;
+  },
+};
+
+export const messageRule: PathRule<{ cid: string }> = {
+  // messages/{cid}/{cid}/{id}: only the two participants of the conversation read.
+  read: (me, { cid }) => isParticipant(cid, me.phone),
+  list: (me, { cid }) => isParticipant(cid, me.phone),
+  // messages/{cid}/{cid}/{id}: a participant creates as sender (idFrom == p), overwriting only
+  // their own message of the same millisecond; only the sender deletes; nobody edits.
+  write: (me, { cid }, { kind, before, after }) => {
+    if (!isParticipant(cid, me.phone)) return false;
+    if (kind === 'delete') return text(before, 'idFrom') === me.phone;
+    if (kind === 'update') return false;
+    return (
+      text(after, 'idFrom') === me.phone && (before === null || text(before, 'idFrom') === me.phone)
+    );
+  },
+};
+
+const groupFieldsOfCreator = ['createBy', 'createdAt', 'desc'];
+
+export const groupRule: PathRule<{ gid: string }> = {
+  // GroupChat/{gid}: members read; a missing group reveals nothing and reads as absent.
+  read: (me, _params, data) => data === null || members(data).includes(me.phone),
+  // GroupChat: any signed-in user queries; each result document is checked by read.
+  list: () => true,
+  // GroupChat/{gid}: create as creator and member; members update, but removing others or changing
+  // createBy, createdAt or desc is the creator's alone; only the creator deletes.
+  write: (me, _params, { kind, before, after }) => {
+    if (before === null) {
+      return (
+        kind === 'set' && text(after, 'createBy') === me.phone && members(after).includes(me.phone)
+      );
+    }
+    const isCreator = text(before, 'createBy') === me.phone;
+    if (kind === 'delete') return isCreator;
+    if (!members(before).includes(me.phone)) return false;
+    if (isCreator) return true;
+    const remaining = members(after);
+    const removesOthers = members(before).some((m) => m !== me.phone && !remaining.includes(m));
+    const changesFixed = changedFields(before, after).some((f) => groupFieldsOfCreator.includes(f));
+    return !removesOthers && !changesFixed;
+  },
+};
+
+export const groupMessageRule: PathRule<{ gid: string }> = {
+  // GroupChatMessage/{gid}/message/{id}: members of GroupChat/{gid} read.
+  read: (me, { gid }, _data, store) => isMemberOfGroup(store, gid, me.phone),
+  list: (me, { gid }, store) => isMemberOfGroup(store, gid, me.phone),
+  // GroupChatMessage/{gid}/message/{id}: members create as sender (from == p); only the sender
+  // deletes; nobody edits.
+  write: (me, { gid }, { kind, before, after }, store) => {
+    if (kind === 'delete') return text(before, 'from') === me.phone;
+    return (
+      kind === 'set' &&
+      before === null &&
+      text(after, 'from') === me.phone &&
+      isMemberOfGroup(store, gid, me.phone)
+    );
+  },
+};

@@ -1,0 +1,71 @@
+// One fastify instance holding the document store, its WebSocket endpoint, the platform services
+// and the web app.
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import { DocumentStore } from '../store/engine.js';
+import { ConnectionHub } from './hub.js';
+import { registerPlatformServices } from './platform.js';
+import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
+import { attachWebSocket } from './ws.js';
+
+export interface CloudServerOptions {
+  dataDir: string;
+  env?: NodeJS.ProcessEnv;
+  /** The built web app; null serves none. Default: the repository's app/dist when it exists. */
+  appDir?: string | null;
+  log?: (line: string) => void;
+  /**
+   * 'open' ignores sign-in and access rules on the document connection; only for tests of the store
+   * itself, and deliberately not reachable from the environment.
+   */
+  access?: 'rules' | 'open';
+}
+
+export interface CloudServer {
+  app: FastifyInstance;
+  store: DocumentStore;
+  hub: ConnectionHub;
+  close(): Promise<void>;
+}
+
+export async function createCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const app = Fastify({ logger: false });
+  const store = DocumentStore.open(opts.dataDir);
+  const hub = new ConnectionHub();
+  try {
+    app.get('/v1/health', async () => ({ ok: true }));
+    const platform = await registerPlatformServices({
+      app,
+      dataDir: opts.dataDir,
+      env: opts.env ?? process.env,
+      store,
+      hub,
+      log,
+    });
+    const open = opts.access === 'open';
+    const ws = attachWebSocket(app.server, {
+      store,
+      hub,
+      authenticator: open ? null : platform.authenticator,
+      guard: open ? null : platform.guard,
+      log,
+    });
+    const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
+    if (appDir !== null) await registerStaticApp(app, appDir);
+
+    let closing: Promise<void> | null = null;
+    const close = (): Promise<void> =>
+      (closing ??= (async () => {
+        await ws.close();
+        await platform.close();
+        await app.close();
+        store.close();
+      })());
+    return { app, store, hub, close };
+  } catch (err) {
+    await app.close().catch(() => {});
+    store.close();
+    throw err;
+  }
+}

@@ -1,0 +1,285 @@
+// The document store's WebSocket endpoint, /v1/ws. Message shapes: see protocol.ts.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { RawData, WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import type { DocumentStore } from '../store/engine.js';
+import type { ErrorCode } from '../store/errors.js';
+import { StoreError } from '../store/errors.js';
+import { parseDocPath } from '../store/paths.js';
+import type { Query, StoredDoc } from '../store/query.js';
+import { validateQuery } from '../store/query.js';
+import type { AccessGuard, Authenticator, Principal } from './hooks.js';
+import type { ConnectionHub } from './hub.js';
+import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
+import { clientMessageSchema } from './protocol.js';
+
+export const WS_PATH = '/v1/ws';
+/** Frames above this close the connection inside `ws`; it leaves room for a few full documents. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+export interface WsDeps {
+  store: DocumentStore;
+  hub: ConnectionHub;
+  authenticator: Authenticator | null;
+  guard: AccessGuard | null;
+  log: (line: string) => void;
+}
+
+export interface WsEndpoint {
+  close(): Promise<void>;
+}
+
+function toWire(d: StoredDoc): WireDoc {
+  return { id: d.id, data: d.data, version: d.version };
+}
+
+function errorOf(err: unknown): { code: ErrorCode; message: string } {
+  if (err instanceof StoreError) return { code: err.code, message: err.message };
+  const sqliteCode = (err as { code?: unknown } | null)?.code;
+  if (sqliteCode === 'SQLITE_FULL') return { code: 'resource-exhausted', message: 'Disk is full' };
+  if (sqliteCode === 'SQLITE_BUSY') return { code: 'unavailable', message: 'Store is busy' };
+  return { code: 'internal', message: 'Internal error' };
+}
+
+function denied(what: string): StoreError {
+  return new StoreError('permission-denied', `Missing permission to ${what}`);
+}
+
+export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== WS_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      wss.emit('connection', ws, req);
+      serveConnection(ws, deps);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  // Connections that stop answering pings (a phone that left the network) are dropped, so their
+  // listeners do not linger.
+  const alive = new WeakSet<WebSocket>();
+  wss.on('connection', (ws) => {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+  });
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
+        server.off('upgrade', onUpgrade);
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+function serveConnection(ws: WebSocket, deps: WsDeps): void {
+  const { store, guard, authenticator } = deps;
+  let greeted = false;
+  let closed = false;
+  let principal: Principal | null = null;
+  let leaveHub: (() => void) | null = null;
+  const listeners = new Map<number, () => void>();
+  // Messages of one connection are handled strictly in arrival order, so its writes commit in order.
+  let queue: Promise<void> = Promise.resolve();
+
+  const send = (msg: ServerMessage): void => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(msg));
+  };
+  const fail = (id: number | null, err: unknown): void => {
+    const { code, message } = errorOf(err);
+    if (code === 'internal') deps.log(`Store request failed: ${String(err)}`);
+    send({ type: 'error', id, code, message });
+  };
+
+  /** Who is asking; with sign-in in place, nobody without a valid session may do anything. */
+  const caller = (): Principal | null => {
+    if ((authenticator || guard) && !principal) {
+      throw new StoreError('unauthenticated', 'Sign in first');
+    }
+    return principal;
+  };
+
+  const stopListener = (id: number): void => {
+    listeners.get(id)?.();
+    listeners.delete(id);
+  };
+
+  const listen = (id: number, target: { doc: string } | { query: Query }): void => {
+    stopListener(id);
+    const me = caller();
+    let ended = false;
+    let unsubscribe: (() => void) | null = null;
+    const end = (err: StoreError): void => {
+      ended = true;
+      const { code, message } = errorOf(err);
+      send({ type: 'listen-error', id, code, message });
+      if (unsubscribe) stopListener(id);
+    };
+    if ('doc' in target) {
+      const docPath = parseDocPath(target.doc).path;
+      unsubscribe = store.listenDoc(docPath, (doc) => {
+        if (ended) return;
+        if (guard && me && !guard.canReadDoc(me, docPath, doc?.data ?? null, store)) {
+          end(denied(`read ${docPath}`));
+          return;
+        }
+        send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
+      });
+    } else {
+      const q = target.query;
+      validateQuery(q);
+      if (guard && me && !guard.canQuery(me, q.collection, store)) {
+        throw denied(`query ${q.collection}`);
+      }
+      let sent = new Map<string, number>();
+      unsubscribe = store.listenQuery(q, (docs) => {
+        if (ended) return;
+        if (guard && me && docs.some((d) => !guard.canReadDoc(me, d.path, d.data, store))) {
+          end(denied(`read ${q.collection}`));
+          return;
+        }
+        const fresh = docs.filter((d) => sent.get(d.id) !== d.version).map(toWire);
+        sent = new Map(docs.map((d) => [d.id, d.version]));
+        send({ type: 'query-snapshot', id, ids: docs.map((d) => d.id), docs: fresh });
+      });
+    }
+    if (ended) unsubscribe();
+    else listeners.set(id, unsubscribe);
+  };
+
+  const handle = async (msg: ClientMessage): Promise<void> => {
+    switch (msg.type) {
+      case 'hello': {
+        if (greeted) throw new StoreError('invalid-argument', 'hello was already sent');
+        greeted = true;
+        if (authenticator && msg.token) {
+          principal = await authenticator.verify(msg.token).catch(() => null);
+        }
+        leaveHub = deps.hub.add(msg.clientId, (event) => send({ type: 'event', event }));
+        send({ type: 'welcome', uid: principal?.uid ?? null });
+        return;
+      }
+      case 'get': {
+        const me = caller();
+        const doc = store.getDoc(msg.path);
+        if (guard && me && !guard.canReadDoc(me, msg.path, doc?.data ?? null, store)) {
+          throw denied(`read ${msg.path}`);
+        }
+        send({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
+        return;
+      }
+      case 'query': {
+        const me = caller();
+        validateQuery(msg.query);
+        if (guard && me && !guard.canQuery(me, msg.query.collection, store)) {
+          throw denied(`query ${msg.query.collection}`);
+        }
+        const docs = store.runQuery(msg.query);
+        if (guard && me && docs.some((d) => !guard.canReadDoc(me, d.path, d.data, store))) {
+          throw denied(`read ${msg.query.collection}`);
+        }
+        send({ type: 'result', id: msg.id, docs: docs.map(toWire) });
+        return;
+      }
+      case 'commit': {
+        const me = caller();
+        const result = store.commit(msg.writes, {
+          preconditions: msg.preconditions,
+          // Scoped to the user, so one user can never replay into another user's commit ids.
+          commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
+          authorize:
+            guard && me
+              ? (checks) => {
+                  for (const c of checks) {
+                    if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                  }
+                }
+              : undefined,
+        });
+        send({ type: 'result', id: msg.id, commit: result });
+        return;
+      }
+      case 'listen':
+        listen(msg.id, msg.target);
+        return;
+      case 'unlisten':
+        stopListener(msg.id);
+        return;
+    }
+  };
+
+  const onMessage = async (raw: RawData, isBinary: boolean): Promise<void> => {
+    if (closed) return;
+    let parsed: unknown;
+    try {
+      if (isBinary) throw new Error('binary frame');
+      parsed = JSON.parse(raw.toString());
+    } catch {
+      send({ type: 'error', id: null, code: 'invalid-argument', message: 'Not a JSON message' });
+      return;
+    }
+    const rawId = (parsed as { id?: unknown } | null)?.id;
+    const id = typeof rawId === 'number' && Number.isInteger(rawId) ? rawId : null;
+    const checked = clientMessageSchema.safeParse(parsed);
+    if (!checked.success) {
+      const issue = checked.error.issues[0];
+      const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
+      const message = `Malformed message${where}: ${issue?.message ?? 'invalid'}`;
+      if (id !== null && (parsed as { type?: unknown }).type === 'listen') {
+        send({ type: 'listen-error', id, code: 'invalid-argument', message });
+      } else {
+        send({ type: 'error', id, code: 'invalid-argument', message });
+      }
+      return;
+    }
+    const msg = checked.data;
+    try {
+      await handle(msg);
+    } catch (err) {
+      if (msg.type === 'listen') {
+        const { code, message } = errorOf(err);
+        send({ type: 'listen-error', id: msg.id, code, message });
+      } else {
+        fail(msg.type === 'hello' ? null : msg.id, err);
+      }
+    }
+  };
+
+  ws.on('message', (raw, isBinary) => {
+    queue = queue.then(() => onMessage(raw, isBinary));
+  });
+  ws.on('close', () => {
+    closed = true;
+    for (const id of [...listeners.keys()]) stopListener(id);
+    leaveHub?.();
+  });
+  ws.on('error', () => ws.terminate());
+}

@@ -1,0 +1,176 @@
+import { readdir } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudApp } from '../src/client/index.js';
+import {
+  getDownloadURL,
+  getFileStore,
+  NOT_AN_IMAGE,
+  ref,
+  uploadBytes,
+  uploadFile,
+} from '../src/client/index.js';
+import { MAX_FILE_BYTES, sniffImageType } from '../src/files/names.js';
+import type { PlatformCloud } from './platform-support.js';
+import { failure, startPlatformCloud } from './platform-support.js';
+
+const png = (size = 64) => {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  bytes.fill(7, 8);
+  return bytes;
+};
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+describe('picture recognition', () => {
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'image/jpeg'],
+    ['PNG', [...png(12)], 'image/png'],
+    ['GIF 89a', [...ascii('GIF89a'), 1, 0], 'image/gif'],
+    ['GIF 87a', [...ascii('GIF87a'), 1, 0], 'image/gif'],
+    ['WebP', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBPVP8 ')], 'image/webp'],
+    ['RIFF that is not WebP', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVEfmt ')], null],
+    ['text', [...ascii('hello, world')], null],
+    ['a PNG cut short', [0x89, 0x50, 0x4e, 0x47], null],
+    ['nothing', [], null],
+  ])('%s', (_name, bytes, type) => {
+    expect(sniffImageType(new Uint8Array(bytes))).toBe(type);
+  });
+});
+
+describe('file store', () => {
+  let cloud: PlatformCloud;
+  let app: CloudApp;
+  beforeAll(async () => {
+    cloud = await startPlatformCloud();
+    app = (await cloud.signIn('alice')).app;
+  });
+  afterAll(() => cloud.stop());
+
+  /** An upload that bypasses the SDK's own checks, the way any HTTP client could send it. */
+  const rawUpload = (rawPath: string, body: Uint8Array, session = app.getSessionToken()) =>
+    new Promise<{ status: number; body: { error?: { code: string; message: string } } }>(
+      (resolve, reject) => {
+        const url = new URL(cloud.url);
+        const request = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            method: 'PUT',
+            path: rawPath,
+            agent: false,
+            headers: {
+              'Content-Type': 'application/octet-stream',
+              'Content-Length': body.byteLength,
+              ...(session ? { 'X-Parlova-Session': session } : {}),
+            },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () =>
+              resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      },
+    );
+
+  it('stores a picture once and serves it at its tokened address to anyone', async () => {
+    const files = getFileStore(app);
+    const picture = png(2048);
+    const result = await uploadBytes(ref(files, '1700000000000'), picture);
+    expect(result.metadata).toMatchObject({
+      name: '1700000000000',
+      contentType: 'image/png',
+      size: 2048,
+    });
+
+    const url = await getDownloadURL(ref(files, '1700000000000'));
+    expect(url).toMatch(new RegExp(`^${cloud.url}/v1/files/1700000000000\\?token=[\\w-]{32,}$`));
+    // Another user's device asks for the address of the same object.
+    const other = await getDownloadURL(
+      ref(getFileStore((await cloud.signIn('bob')).app), '1700000000000'),
+    );
+    expect(other).toBe(url);
+
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(picture);
+
+    const noToken = await fetch(`${cloud.url}/v1/files/1700000000000`);
+    const wrongToken = await fetch(url.replace(/token=.*/, 'token=guess'));
+    expect([noToken.status, wrongToken.status]).toEqual([404, 404]);
+
+    // Kept by a generated id: no file carries the object's name.
+    expect(await readdir(path.join(cloud.dataDir, 'files'))).not.toContain('1700000000000');
+  });
+
+  it('never overwrites an existing name', async () => {
+    const files = getFileStore(app);
+    await uploadFile(ref(files, 'photo.jpg'), new Blob([png(100)]));
+    const again = await failure(uploadBytes(ref(files, 'photo.jpg'), png(200)));
+    expect(again.code).toBe('already-exists');
+    const served = await fetch(await getDownloadURL(ref(files, 'photo.jpg')));
+    expect((await served.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  const badNames: Array<[string, string, string]> = [
+    ['a climb out of the folder', '../x', '..%2Fx'],
+    ['a slash', 'a/b', 'a/b'],
+    ['an encoded climb', '%2e%2e', '%2e%2e'],
+    ['an empty name', '', ''],
+    ['201 characters', 'a'.repeat(201), 'a'.repeat(201)],
+    ['a blank', 'my photo', 'my%20photo'],
+  ];
+
+  it.each(badNames)('refuses %s, in the SDK and on the server', async (_case, name, wire) => {
+    const sdk = await failure(uploadBytes(ref(getFileStore(app), name), png()));
+    expect(sdk.code).toBe('invalid-argument');
+    const server = await rawUpload(`/v1/files/${wire}`, png());
+    expect(server.status).toBe(400);
+    expect(server.body.error?.code).toBe('invalid-argument');
+  });
+
+  it('refuses a literal climb on the wire', async () => {
+    const server = await rawUpload('/v1/files/../x', png());
+    expect(server).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    expect(await readdir(cloud.dataDir)).not.toContain('x');
+  });
+
+  it('takes a name of 200 characters', async () => {
+    await expect(uploadBytes(ref(getFileStore(app), 'b'.repeat(200)), png())).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['a text file', ascii('just some words, not a picture')],
+    ['a picture of 10 MiB and 1 byte', png(MAX_FILE_BYTES + 1)],
+  ])('refuses %s as not an image', async (_case, bytes) => {
+    const sdk = await failure(uploadBytes(ref(getFileStore(app), 'refused'), bytes));
+    expect(sdk).toMatchObject({ code: 'invalid-argument', message: NOT_AN_IMAGE });
+    const server = await rawUpload('/v1/files/refused', bytes);
+    expect(server).toEqual({
+      status: 400,
+      body: { error: { code: 'invalid-argument', message: NOT_AN_IMAGE } },
+    });
+  });
+
+  it('takes a picture of exactly 10 MiB', async () => {
+    const result = await uploadBytes(ref(getFileStore(app), 'big'), png(MAX_FILE_BYTES));
+    expect(result.metadata.size).toBe(MAX_FILE_BYTES);
+  });
+
+  it('needs a session to upload', async () => {
+    const server = await rawUpload('/v1/files/anonymous', png(), null);
+    expect(server.status).toBe(401);
+    expect(server.body.error?.code).toBe('unauthenticated');
+    const sdk = await failure(uploadBytes(ref(getFileStore(cloud.newApp()), 'anonymous'), png()));
+    expect(sdk.code).toBe('unauthenticated');
+  });
+});

@@ -1,0 +1,224 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudApp, PushMessage } from '../src/client/index.js';
+import {
+  getAuth,
+  getIdToken,
+  getPush,
+  getPushToken,
+  onPushMessage,
+  registerWebPushSubscription,
+  signOut,
+} from '../src/client/index.js';
+import { PushService, SENDS_PER_SENDER_PER_MINUTE } from '../src/push/index.js';
+import type { WebPushSubscription } from '../src/push/index.js';
+import type { Principal } from '../src/server/hooks.js';
+import type { PlatformCloud } from './platform-support.js';
+import { PUSH_KEY, startPlatformCloud } from './platform-support.js';
+
+/** Collects the pushes one device receives. */
+function inbox(app: CloudApp) {
+  const received: PushMessage[] = [];
+  let wake: (() => void) | null = null;
+  onPushMessage(getPush(app), (message) => {
+    received.push(message);
+    wake?.();
+  });
+  return {
+    received,
+    async count(n: number) {
+      while (received.length < n) await new Promise<void>((resolve) => (wake = resolve));
+    },
+  };
+}
+
+describe('push relay', () => {
+  let cloud: PlatformCloud;
+  let alice: CloudApp;
+  beforeAll(async () => {
+    cloud = await startPlatformCloud();
+    alice = (await cloud.signIn('alice')).app;
+  });
+  afterAll(() => cloud.stop());
+
+  const send = async (body: unknown, headers: Record<string, string> = {}, from = alice) =>
+    fetch(`${cloud.url}/fcm/send`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `key=${PUSH_KEY}`,
+        'X-Parlova-Session': await getIdToken(getAuth(from)),
+        ...headers,
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  it('delivers { notification, data } to the addressed device only', async () => {
+    const bobPhone = (await cloud.signIn('bob')).app;
+    const bobTablet = (await cloud.signIn('bob')).app;
+    const carol = (await cloud.signIn('carol')).app;
+    const [phoneBox, tabletBox, carolBox] = [inbox(bobPhone), inbox(bobTablet), inbox(carol)];
+    const phoneToken = await getPushToken(getPush(bobPhone));
+    const carolToken = await getPushToken(getPush(carol));
+    expect(await getPushToken(getPush(bobPhone))).toBe(phoneToken);
+    expect(await getPushToken(getPush(bobTablet))).not.toBe(phoneToken);
+
+    const message = {
+      notification: { title: 'Alice', body: 'He said "hi"\nthen left' },
+      data: { sendFrom: '1111111111' },
+      to: phoneToken,
+    };
+    const response = await send(message);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      multicast_id: expect.any(Number),
+      success: 1,
+      failure: 0,
+      canonical_ids: 0,
+      results: [{ message_id: expect.any(String) }],
+    });
+    await phoneBox.count(1);
+    expect(phoneBox.received).toEqual([{ notification: message.notification, data: message.data }]);
+
+    // Carol's push goes out after Bob's; when it has arrived, Bob's reached nobody else.
+    await send({ notification: { title: 'Friends', body: 'Photo' }, to: carolToken });
+    await carolBox.count(1);
+    expect(carolBox.received).toEqual([{ notification: { title: 'Friends', body: 'Photo' } }]);
+    expect(tabletBox.received).toEqual([]);
+    expect(phoneBox.received).toHaveLength(1);
+  });
+
+  it('skips null tokens and reports unknown ones as NotRegistered', async () => {
+    const dave = (await cloud.signIn('dave')).app;
+    const box = inbox(dave);
+    const token = await getPushToken(getPush(dave));
+    const response = await send({
+      notification: { title: 'Group', body: 'hi' },
+      data: { sendFrom: 'g1' },
+      registration_ids: [null, token, 'no-such-token', null],
+    });
+    expect(await response.json()).toMatchObject({
+      success: 1,
+      failure: 1,
+      results: [{ message_id: expect.any(String) }, { error: 'NotRegistered' }],
+    });
+    await box.count(1);
+    expect(box.received[0]?.data).toEqual({ sendFrom: 'g1' });
+  });
+
+  it('drops the tokens of a device that signs out', async () => {
+    const { app } = await cloud.signIn('carol');
+    const token = await getPushToken(getPush(app));
+    await signOut(getAuth(app));
+    const response = await send({ notification: { title: 't' }, to: token });
+    expect((await response.json()).results).toEqual([{ error: 'NotRegistered' }]);
+  });
+
+  it.each([
+    ['a wrong server key', { Authorization: 'key=AAAA:wrong' }, 'Invalid server key'],
+    ['no server key', { Authorization: '' }, 'Invalid server key'],
+    ['no session', { 'X-Parlova-Session': '' }, 'Missing or invalid session'],
+    [
+      'a forged session',
+      { 'X-Parlova-Session': 'eyJhbGciOiJIUzI1NiJ9.e30.x' },
+      'Missing or invalid session',
+    ],
+  ])('refuses %s with 401', async (_case, headers, reason) => {
+    const response = await send({ notification: { title: 't' }, to: 'x' }, headers);
+    expect(response.status).toBe(401);
+    expect(response.statusText).toBe(reason);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"to": ', /JSON/i],
+    ['no recipient', { notification: { title: 't' } }, /Missing registration_ids or to/],
+    ['an empty recipient list', { notification: { title: 't' }, registration_ids: [] }, /empty/],
+    ['both kinds of recipient', { to: 'a', registration_ids: ['b'] }, /either/],
+    ['a recipient that is not a text', { to: 42 }, /to/],
+    ['a payload over 4096 bytes', { data: { big: 'x'.repeat(5000) }, to: 'a' }, /4096/],
+  ])('answers 400 with a reason phrase for %s', async (_case, body, reason) => {
+    const response = await send(body);
+    expect(response.status).toBe(400);
+    expect(response.statusText).toMatch(reason);
+  });
+
+  it('limits how often one sender pushes', async () => {
+    const { app: sender } = await cloud.signIn('dave');
+    const statuses: number[] = [];
+    for (let i = 0; i <= SENDS_PER_SENDER_PER_MINUTE; i++) {
+      statuses.push((await send({ data: { n: i }, to: 'nobody' }, {}, sender)).status);
+    }
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    // Another sender is not affected.
+    expect((await send({ data: {}, to: 'nobody' })).status).toBe(200);
+  });
+
+  it('keeps a Web Push subscription only for an own token', async () => {
+    const { app } = await cloud.signIn('bob');
+    const subscription = {
+      endpoint: 'https://push.example.test/send/abc',
+      expirationTime: null,
+      keys: {
+        p256dh:
+          'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    };
+    await expect(
+      registerWebPushSubscription(getPush(app), JSON.stringify(subscription)),
+    ).resolves.toBeUndefined();
+    const foreign = await fetch(`${cloud.url}/v1/push/subscription`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Parlova-Session': await getIdToken(getAuth(alice)),
+      },
+      body: JSON.stringify({ token: await getPushToken(getPush(app)), subscription }),
+    });
+    expect(foreign.status).toBe(404);
+  });
+});
+
+describe('Web Push delivery', () => {
+  const me: Principal = { uid: '+911', phone: '1', countryCode: '+91', sessionId: 's1' };
+  const subscription: WebPushSubscription = {
+    endpoint: 'https://push.example.test/send/abc',
+    keys: { p256dh: 'key', auth: 'auth' },
+  };
+
+  it('sends the payload with the VAPID keys and forgets a subscription the browser dropped', async () => {
+    const calls: Array<{ endpoint: string; payload: string; publicKey?: string }> = [];
+    let status = 201;
+    const hubbed: string[] = [];
+    const push = new PushService({
+      db: new Database(':memory:'),
+      hub: { sendToClient: (clientId) => hubbed.push(clientId) },
+      vapid: { publicKey: 'pub', privateKey: 'priv' },
+      vapidSubject: 'mailto:ops@example.test',
+      log: () => {},
+      sendWebPush: async (sub, payload, options) => {
+        calls.push({ endpoint: sub.endpoint, payload, publicKey: options.vapidDetails?.publicKey });
+        if (status >= 400) throw Object.assign(new Error('gone'), { statusCode: status });
+      },
+    });
+    const token = push.tokenFor(me, 'device-1');
+    push.registerSubscription(me, token, subscription);
+    const payload = { notification: { title: 'A', body: 'b' }, data: { sendFrom: '2' } };
+
+    push.deliver([token], payload);
+    await push.close();
+    expect(calls).toEqual([
+      { endpoint: subscription.endpoint, payload: JSON.stringify(payload), publicKey: 'pub' },
+    ]);
+    expect(hubbed).toEqual(['device-1']);
+
+    status = 410;
+    push.deliver([token], payload);
+    await push.close();
+    push.deliver([token], payload);
+    await push.close();
+    expect(calls).toHaveLength(2);
+    expect(hubbed).toEqual(['device-1', 'device-1', 'device-1']);
+  });
+});

@@ -1,0 +1,542 @@
+import { describe, expect, it } from 'vitest';
+import { createAccessRules } from '../src/rules/index.js';
+import type { DocData, Principal, StoreReader, WriteCheck } from '../src/server/hooks.js';
+
+const person = (countryCode: string, phone: string): Principal => ({
+  uid: countryCode + phone,
+  phone,
+  countryCode,
+  sessionId: `session-${phone}`,
+});
+const alice = person('+91', '1111111111');
+const bob = person('+91', '2222222222');
+const carol = person('+91', '3333333333');
+const cid = '1111111111-2222222222';
+
+const group: DocData = {
+  createBy: alice.phone,
+  createdAt: '2024-01-01 10:00:00.000',
+  desc: '1704103200000',
+  member: [alice.phone, bob.phone],
+  groupName: 'Friends',
+  photoUrl: '',
+  isTyping: '',
+};
+const docs: Record<string, DocData> = { 'GroupChat/g1': group };
+const store: StoreReader = { get: (path) => docs[path] ?? null };
+
+const msgBy = (phone: string): DocData => ({ idFrom: phone, idTo: 'x', content: 'hi', type: 0 });
+const groupMsgBy = (phone: string): DocData => ({ from: phone, message: 'hi', type: 0 });
+
+type Row =
+  | { who: Principal; op: 'read'; path: string; data?: DocData | null; allowed: boolean }
+  | { who: Principal; op: 'list'; path: string; allowed: boolean }
+  | { who: Principal; op: 'write'; check: WriteCheck; allowed: boolean };
+
+const set = (path: string, after: DocData, before: DocData | null = null): WriteCheck => ({
+  path,
+  kind: 'set',
+  before,
+  after,
+});
+const update = (path: string, before: DocData, after: DocData): WriteCheck => ({
+  path,
+  kind: 'update',
+  before,
+  after,
+});
+const del = (path: string, before: DocData | null): WriteCheck => ({
+  path,
+  kind: 'delete',
+  before,
+  after: null,
+});
+
+const rows: Array<[string, Row]> = [
+  // Users/{key}
+  [
+    'anyone signed in reads a profile',
+    { who: bob, op: 'read', path: `Users/${alice.uid}`, allowed: true },
+  ],
+  ['anyone signed in queries Users', { who: carol, op: 'list', path: 'Users', allowed: true }],
+  [
+    'the owner writes the profile',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`Users/${alice.uid}`, { name: 'A', phone: alice.phone }),
+      allowed: true,
+    },
+  ],
+  [
+    "another user writes someone's profile",
+    { who: bob, op: 'write', check: set(`Users/${alice.uid}`, { name: 'B' }), allowed: false },
+  ],
+  [
+    'the owner claims another number',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`Users/${alice.uid}`, { phone: bob.phone }),
+      allowed: false,
+    },
+  ],
+  // Users/{key}/whomToChat/{id}
+  [
+    'the owner reads their partner list',
+    { who: alice, op: 'list', path: `Users/${alice.uid}/whomToChat`, allowed: true },
+  ],
+  [
+    "another user lists someone's partners",
+    { who: bob, op: 'list', path: `Users/${alice.uid}/whomToChat`, allowed: false },
+  ],
+  [
+    "another user reads someone's partner entry",
+    { who: bob, op: 'read', path: `Users/${alice.uid}/whomToChat/${bob.phone}`, allowed: false },
+  ],
+  [
+    'the owner records a partner',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`Users/${alice.uid}/whomToChat/${bob.phone}`, {}),
+      allowed: true,
+    },
+  ],
+  [
+    'the partner records the conversation',
+    {
+      who: bob,
+      op: 'write',
+      check: set(`Users/${alice.uid}/whomToChat/${bob.phone}`, {}),
+      allowed: true,
+    },
+  ],
+  [
+    'a third user records a conversation',
+    {
+      who: carol,
+      op: 'write',
+      check: set(`Users/${alice.uid}/whomToChat/${bob.phone}`, {}),
+      allowed: false,
+    },
+  ],
+  // countPersonalMessage/{phone}
+  [
+    'anyone signed in reads counters',
+    { who: carol, op: 'read', path: `countPersonalMessage/${alice.phone}`, allowed: true },
+  ],
+  [
+    'the owner increments a counter',
+    {
+      who: alice,
+      op: 'write',
+      check: update(`countPersonalMessage/${alice.phone}`, { [bob.phone]: 1 }, { [bob.phone]: 2 }),
+      allowed: true,
+    },
+  ],
+  [
+    'the owner creates the counters',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`countPersonalMessage/${alice.phone}`, { [bob.phone]: 1 }),
+      allowed: true,
+    },
+  ],
+  [
+    'the receiver resets their own counter',
+    {
+      who: bob,
+      op: 'write',
+      check: update(
+        `countPersonalMessage/${alice.phone}`,
+        { [bob.phone]: 4, [carol.phone]: 2 },
+        { [bob.phone]: 0, [carol.phone]: 2 },
+      ),
+      allowed: true,
+    },
+  ],
+  [
+    'the receiver sets their counter to non-zero',
+    {
+      who: bob,
+      op: 'write',
+      check: update(`countPersonalMessage/${alice.phone}`, { [bob.phone]: 4 }, { [bob.phone]: 5 }),
+      allowed: false,
+    },
+  ],
+  [
+    "a user resets someone else's counter",
+    {
+      who: bob,
+      op: 'write',
+      check: update(
+        `countPersonalMessage/${alice.phone}`,
+        { [carol.phone]: 2 },
+        { [carol.phone]: 0 },
+      ),
+      allowed: false,
+    },
+  ],
+  [
+    'a replace drops the other counters',
+    {
+      who: bob,
+      op: 'write',
+      check: set(
+        `countPersonalMessage/${alice.phone}`,
+        { [bob.phone]: 0 },
+        { [bob.phone]: 4, [carol.phone]: 2 },
+      ),
+      allowed: false,
+    },
+  ],
+  [
+    'the owner deletes the counters',
+    {
+      who: alice,
+      op: 'write',
+      check: del(`countPersonalMessage/${alice.phone}`, { [bob.phone]: 1 }),
+      allowed: false,
+    },
+  ],
+  // messages/{cid}/{cid}/{id}
+  [
+    'a participant reads a message',
+    {
+      who: bob,
+      op: 'read',
+      path: `messages/${cid}/${cid}/1700000000000`,
+      data: msgBy(alice.phone),
+      allowed: true,
+    },
+  ],
+  [
+    'a participant queries the conversation',
+    { who: alice, op: 'list', path: `messages/${cid}/${cid}`, allowed: true },
+  ],
+  [
+    'an outsider queries the conversation',
+    { who: carol, op: 'list', path: `messages/${cid}/${cid}`, allowed: false },
+  ],
+  [
+    'an outsider reads a message',
+    {
+      who: carol,
+      op: 'read',
+      path: `messages/${cid}/${cid}/1700000000000`,
+      data: msgBy(alice.phone),
+      allowed: false,
+    },
+  ],
+  [
+    'a participant sends as themselves',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`messages/${cid}/${cid}/1700000000000`, msgBy(alice.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    'a participant sends as the other',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`messages/${cid}/${cid}/1700000000000`, msgBy(bob.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'an outsider sends into a conversation',
+    {
+      who: carol,
+      op: 'write',
+      check: set(`messages/${cid}/${cid}/1700000000000`, msgBy(carol.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    "a participant overwrites the other's message",
+    {
+      who: alice,
+      op: 'write',
+      check: set(`messages/${cid}/${cid}/1700000000000`, msgBy(alice.phone), msgBy(bob.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'a participant edits a message',
+    {
+      who: alice,
+      op: 'write',
+      check: update(`messages/${cid}/${cid}/1700000000000`, msgBy(alice.phone), {
+        ...msgBy(alice.phone),
+        content: 'x',
+      }),
+      allowed: false,
+    },
+  ],
+  [
+    'the sender deletes a message',
+    {
+      who: alice,
+      op: 'write',
+      check: del(`messages/${cid}/${cid}/1700000000000`, msgBy(alice.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    "a participant deletes the other's message",
+    {
+      who: bob,
+      op: 'write',
+      check: del(`messages/${cid}/${cid}/1700000000000`, msgBy(alice.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'a sub-collection not named by its conversation',
+    { who: alice, op: 'list', path: `messages/${cid}/other`, allowed: false },
+  ],
+  // GroupChat/{gid}
+  [
+    'a member reads the group',
+    { who: bob, op: 'read', path: 'GroupChat/g1', data: group, allowed: true },
+  ],
+  [
+    'a non-member reads the group',
+    { who: carol, op: 'read', path: 'GroupChat/g1', data: group, allowed: false },
+  ],
+  [
+    'a user creates a group as creator and member',
+    {
+      who: carol,
+      op: 'write',
+      check: set('GroupChat/g2', {
+        ...group,
+        createBy: carol.phone,
+        member: [carol.phone, alice.phone],
+      }),
+      allowed: true,
+    },
+  ],
+  [
+    'a user creates a group in the name of another',
+    {
+      who: carol,
+      op: 'write',
+      check: set('GroupChat/g2', {
+        ...group,
+        createBy: alice.phone,
+        member: [carol.phone, alice.phone],
+      }),
+      allowed: false,
+    },
+  ],
+  [
+    'a user creates a group without being in it',
+    {
+      who: carol,
+      op: 'write',
+      check: set('GroupChat/g2', { ...group, createBy: carol.phone, member: [alice.phone] }),
+      allowed: false,
+    },
+  ],
+  [
+    'a member renames the group',
+    {
+      who: bob,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, groupName: 'New' }),
+      allowed: true,
+    },
+  ],
+  [
+    'a non-member renames the group',
+    {
+      who: carol,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, groupName: 'New' }),
+      allowed: false,
+    },
+  ],
+  [
+    'a member adds a member',
+    {
+      who: bob,
+      op: 'write',
+      check: update('GroupChat/g1', group, {
+        ...group,
+        member: [alice.phone, bob.phone, carol.phone],
+      }),
+      allowed: true,
+    },
+  ],
+  [
+    'a member leaves',
+    {
+      who: bob,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, member: [alice.phone] }),
+      allowed: true,
+    },
+  ],
+  [
+    'a member removes another member',
+    {
+      who: bob,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, member: [bob.phone] }),
+      allowed: false,
+    },
+  ],
+  [
+    'the creator removes a member',
+    {
+      who: alice,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, member: [alice.phone] }),
+      allowed: true,
+    },
+  ],
+  [
+    'a member changes desc',
+    {
+      who: bob,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, desc: '1' }),
+      allowed: false,
+    },
+  ],
+  [
+    'a member takes over createBy',
+    {
+      who: bob,
+      op: 'write',
+      check: update('GroupChat/g1', group, { ...group, createBy: bob.phone }),
+      allowed: false,
+    },
+  ],
+  [
+    'the creator deletes the group',
+    { who: alice, op: 'write', check: del('GroupChat/g1', group), allowed: true },
+  ],
+  [
+    'a member deletes the group',
+    { who: bob, op: 'write', check: del('GroupChat/g1', group), allowed: false },
+  ],
+  // GroupChatMessage/{gid}/message/{id}
+  [
+    "a member queries the group's messages",
+    { who: bob, op: 'list', path: 'GroupChatMessage/g1/message', allowed: true },
+  ],
+  [
+    "a non-member queries the group's messages",
+    { who: carol, op: 'list', path: 'GroupChatMessage/g1/message', allowed: false },
+  ],
+  [
+    "a non-member reads a group's message",
+    {
+      who: carol,
+      op: 'read',
+      path: 'GroupChatMessage/g1/message/m1',
+      data: groupMsgBy(alice.phone),
+      allowed: false,
+    },
+  ],
+  [
+    'a member posts as themselves',
+    {
+      who: bob,
+      op: 'write',
+      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(bob.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    'a member posts as another member',
+    {
+      who: bob,
+      op: 'write',
+      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(alice.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'a non-member posts',
+    {
+      who: carol,
+      op: 'write',
+      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(carol.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'a member posts into a missing group',
+    {
+      who: bob,
+      op: 'write',
+      check: set('GroupChatMessage/nope/message/m2', groupMsgBy(bob.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'the sender deletes their group message',
+    {
+      who: bob,
+      op: 'write',
+      check: del('GroupChatMessage/g1/message/m1', groupMsgBy(bob.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    "a member deletes another's group message",
+    {
+      who: bob,
+      op: 'write',
+      check: del('GroupChatMessage/g1/message/m1', groupMsgBy(alice.phone)),
+      allowed: false,
+    },
+  ],
+  // Everything else
+  [
+    'an unknown collection',
+    { who: alice, op: 'read', path: 'secrets/x', data: { a: 1 }, allowed: false },
+  ],
+  [
+    'the parent of a conversation',
+    { who: alice, op: 'write', check: set(`messages/${cid}`, { a: 1 }), allowed: false },
+  ],
+  [
+    'the parent of group messages',
+    { who: bob, op: 'read', path: 'GroupChatMessage/g1', data: null, allowed: false },
+  ],
+  [
+    'a path below the schema',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`Users/${alice.uid}/whomToChat/${bob.phone}/x/y`, {}),
+      allowed: false,
+    },
+  ],
+  [
+    'an unknown sub-collection of a user',
+    { who: alice, op: 'list', path: `Users/${alice.uid}/secrets`, allowed: false },
+  ],
+];
+
+describe('access rules', () => {
+  const guard = createAccessRules();
+  it.each(rows)('%s', (_name, row) => {
+    const outcome =
+      row.op === 'read'
+        ? guard.canReadDoc(row.who, row.path, row.data ?? null, store)
+        : row.op === 'list'
+          ? guard.canQuery(row.who, row.path, store)
+          : guard.canWrite(row.who, row.check, store);
+    expect(outcome).toBe(row.allowed);
+  });
+});

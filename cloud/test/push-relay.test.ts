@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudApp, PushMessage } from '../src/client/index.js';
+import type { CloudApp, PushMessage, WebSocketConstructor } from '../src/client/index.js';
+import { WebSocket } from 'ws';
 import {
+  createCloudApp,
   getAuth,
   getIdToken,
   getPush,
@@ -86,6 +88,32 @@ describe('push relay', () => {
     expect(carolBox.received).toEqual([{ notification: { title: 'Friends', body: 'Photo' } }]);
     expect(tabletBox.received).toEqual([]);
     expect(phoneBox.received).toHaveLength(1);
+  });
+
+  it('delivers nothing to a connection that claims the device id under another user', async () => {
+    const bob = (await cloud.signIn('bob')).app;
+    const claimed = new Map([['parlova.clientId', bob.clientId]]);
+    const impostor = createCloudApp({
+      url: cloud.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      storage: {
+        getItem: (k) => claimed.get(k) ?? null,
+        setItem: (k, v) => void claimed.set(k, v),
+        removeItem: (k) => void claimed.delete(k),
+      },
+    });
+    await cloud.signIn('carol', impostor);
+    expect(impostor.clientId).toBe(bob.clientId);
+    const [bobBox, impostorBox] = [inbox(bob), inbox(impostor)];
+    const bobToken = await getPushToken(getPush(bob));
+
+    await send({ notification: { title: 'Alice', body: 'for Bob' }, to: bobToken });
+    await bobBox.count(1);
+    // A second push after the first has arrived: the impostor's socket has had its chance.
+    await send({ notification: { title: 'Alice', body: 'again' }, to: bobToken });
+    await bobBox.count(2);
+    expect(impostorBox.received).toEqual([]);
+    impostor.close();
   });
 
   it('skips null tokens and reports unknown ones as NotRegistered', async () => {

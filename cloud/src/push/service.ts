@@ -40,6 +40,7 @@ export interface LegacySendResponse {
 }
 
 interface TokenRow {
+  uid: string;
   client_id: string;
   web_push: string | null;
 }
@@ -148,10 +149,12 @@ export class PushService {
   deliver(tokens: string[], payload: PushPayload): LegacySendResponse {
     const results = tokens.map((token): SendResult => {
       const row = this.db
-        .prepare<[string], TokenRow>('SELECT client_id, web_push FROM push_tokens WHERE token = ?')
+        .prepare<[string], TokenRow>(
+          'SELECT uid, client_id, web_push FROM push_tokens WHERE token = ?',
+        )
         .get(token);
       if (!row) return { error: 'NotRegistered' };
-      this.hub.sendToClient(row.client_id, { type: 'push', payload });
+      this.hub.sendToClient(row.client_id, row.uid, { type: 'push', payload });
       if (row.web_push !== null) this.startWebPush(token, row.web_push, payload);
       return { message_id: `0:${this.now()}%${randomBytes(8).toString('hex')}` };
     });

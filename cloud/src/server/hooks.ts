@@ -45,7 +45,10 @@ export interface AccessGuard {
   canWrite(me: Principal, check: WriteCheck, store: StoreReader): boolean;
 }
 
-/** Sends a server event to every open connection of one client (a device), by its client id. */
+/**
+ * Sends a server event to every open connection of one client (a device) signed in as the given
+ * user; a connection that merely claims the client id under another identity receives nothing.
+ */
 export interface ClientHub {
-  sendToClient(clientId: string, event: { type: string; payload: unknown }): number;
+  sendToClient(clientId: string, uid: string, event: { type: string; payload: unknown }): number;
 }

@@ -1,25 +1,31 @@
 import type { ClientHub } from './hooks.js';
 
 type EventSink = (event: { type: string; payload: unknown }) => void;
+type Member = { uid: string | null; sink: EventSink };
 
 /** The open connections of each client id, for server events such as push messages. */
 export class ConnectionHub implements ClientHub {
-  private readonly byClient = new Map<string, Set<EventSink>>();
+  private readonly byClient = new Map<string, Set<Member>>();
 
-  add(clientId: string, sink: EventSink): () => void {
+  /** uid is the connection's signed-in user, or null on an open (unauthenticated) server. */
+  add(clientId: string, uid: string | null, sink: EventSink): () => void {
+    const member: Member = { uid, sink };
     let sinks = this.byClient.get(clientId);
     if (!sinks) this.byClient.set(clientId, (sinks = new Set()));
-    sinks.add(sink);
+    sinks.add(member);
     return () => {
-      sinks.delete(sink);
+      sinks.delete(member);
       if (sinks.size === 0 && this.byClient.get(clientId) === sinks) this.byClient.delete(clientId);
     };
   }
 
-  sendToClient(clientId: string, event: { type: string; payload: unknown }): number {
-    const sinks = this.byClient.get(clientId);
-    if (!sinks) return 0;
-    for (const sink of sinks) sink(event);
-    return sinks.size;
+  sendToClient(clientId: string, uid: string, event: { type: string; payload: unknown }): number {
+    let delivered = 0;
+    for (const member of this.byClient.get(clientId) ?? []) {
+      if (member.uid !== null && member.uid !== uid) continue;
+      member.sink(event);
+      delivered++;
+    }
+    return delivered;
   }
 }

@@ -183,7 +183,12 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
         if (authenticator && msg.token) {
           principal = await authenticator.verify(msg.token).catch(() => null);
         }
-        leaveHub = deps.hub.add(msg.clientId, (event) => send({ type: 'event', event }));
+        // Events are for signed-in devices only; an open server has no identities to match.
+        if (principal || !authenticator) {
+          leaveHub = deps.hub.add(msg.clientId, principal?.uid ?? null, (event) =>
+            send({ type: 'event', event }),
+          );
+        }
         send({ type: 'welcome', uid: principal?.uid ?? null });
         return;
       }

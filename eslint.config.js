@@ -32,6 +32,7 @@ const screenRestrictions = {
 export default tseslint.config(
   {
     ignores: [
+      '.tmp/**',
       '**/node_modules/**',
       '**/dist/**',
       'data/**',

@@ -1,0 +1,102 @@
+// The recurring reads and writes against the document store. Writes never fail for the caller
+// (errors are logged); live reads give no stream when their query cannot be built.
+import type {
+  DocumentStore,
+  QuerySnapshot,
+  QuerySpec,
+  WriteData,
+} from '../platform/document_store';
+import { queryStream, type LiveStream } from '../utils/live';
+import { debugLog } from '../utils/log';
+
+/** A path from its ids; refuses ids that would change its shape. */
+function path(...ids: string[]): string {
+  for (const id of ids) {
+    if (typeof id !== 'string' || id === '' || id.includes('/')) {
+      throw new Error(`invalid document path segment: ${JSON.stringify(id)}`);
+    }
+  }
+  return ids.join('/');
+}
+
+export class FirebaseBlock {
+  constructor(private readonly store: DocumentStore) {}
+
+  fetchMultipalDocument(): LiveStream<QuerySnapshot> | null {
+    return this.live(() => ({ collectionPath: 'Users' }));
+  }
+
+  fetchUSingWhere(phone: string): LiveStream<QuerySnapshot> | null {
+    return this.live(() => {
+      if (typeof phone !== 'string') throw new Error('the phone number must be a text');
+      return {
+        collectionPath: 'Users',
+        where: [{ field: 'phone', op: '==', value: phone }],
+        limit: 1,
+      };
+    });
+  }
+
+  fetchSingleDocument(userKey: string): LiveStream<QuerySnapshot> | null {
+    return this.live(() => ({ collectionPath: path('Users', userKey, 'whomToChat') }));
+  }
+
+  fetchGroupName(phones: string[]): LiveStream<QuerySnapshot> | null {
+    return this.live(() => {
+      if (!Array.isArray(phones) || phones.length === 0) {
+        throw new Error("'array-contains-any' needs a non-empty list of phone numbers");
+      }
+      return {
+        collectionPath: 'GroupChat',
+        where: [{ field: 'member', op: 'array-contains-any', value: [...phones] }],
+      };
+    });
+  }
+
+  insertMultipaleDocument(map: WriteData, userKey: string): void {
+    void this.guard(() => this.store.setDoc(path('Users', userKey), map));
+  }
+
+  updateData(userKey: string, map: WriteData): Promise<void> {
+    return this.guard(() => this.store.updateDoc(path('Users', userKey), map));
+  }
+
+  updateGroupInfo(groupId: string, map: WriteData): void {
+    void this.guard(() => this.store.updateDoc(path('GroupChat', groupId), map));
+  }
+
+  addGroupChat(map: WriteData): void {
+    void this.guard(async () => {
+      await this.store.addDoc('GroupChat', map);
+    });
+  }
+
+  deleteDocument(messageId: string, conversationId: string, collectionId: string): Promise<void> {
+    return this.guard(() =>
+      this.store.deleteDoc(path('messages', conversationId, collectionId, messageId)),
+    );
+  }
+
+  deleteGroupDocument(messageId: string, groupId: string): Promise<void> {
+    return this.guard(() =>
+      this.store.deleteDoc(path('GroupChatMessage', groupId, 'message', messageId)),
+    );
+  }
+
+  private live(build: () => QuerySpec): LiveStream<QuerySnapshot> | null {
+    try {
+      return queryStream(this.store, build());
+    } catch (e) {
+      debugLog(e);
+      return null;
+    }
+  }
+
+  private async guard(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+}

@@ -1,0 +1,54 @@
+// The entry point: the cloud first (its configuration comes from the serving cloud), then the
+// advertising service (not awaited), then the root component.
+import { createRoot } from 'react-dom/client';
+import { z } from 'zod';
+import { MyApp } from './my_app';
+import { createPlatform } from './platform/create_platform';
+import type { AppConfig, PlatformServices } from './platform/platform_services';
+import { debugLog } from './utils/log';
+
+const configSchema = z.object({
+  backend: z.literal('local'),
+  pushServerKey: z.string(),
+  vapidPublicKey: z.string(),
+});
+
+/** The advertising service's published test application ids. */
+const testAdAppId = {
+  android: 'ca-app-pub-3940256099942544~3347511713',
+  ios: 'ca-app-pub-3940256099942544~1458002511',
+};
+
+async function loadConfig(origin: string): Promise<AppConfig> {
+  const response = await fetch(new URL('/v1/config', origin));
+  if (!response.ok) {
+    throw new Error(`the cloud answered ${response.status} ${response.statusText}`.trim());
+  }
+  const parsed = configSchema.safeParse(await response.json());
+  if (!parsed.success) throw new Error('the cloud sent an invalid configuration');
+  return { ...parsed.data, cloudUrl: origin };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  let platform: PlatformServices;
+  try {
+    platform = createPlatform(await loadConfig(window.location.origin));
+  } catch (error) {
+    debugLog(error);
+    const line = document.createElement('p');
+    line.className = 'startup-failure';
+    line.textContent = `Parlova could not start: ${reason(error)}`;
+    root.replaceChildren(line);
+    return;
+  }
+  const adAppId = platform.info.isIOS ? testAdAppId.ios : testAdAppId.android;
+  platform.ads.initialize(adAppId).catch((e: unknown) => debugLog(e));
+  createRoot(root).render(<MyApp platform={platform} />);
+}
+
+void main();

@@ -1,0 +1,118 @@
+// A Users document as a record.
+import type { DocData, DocSnapshot } from '../platform/document_store';
+
+type Source = DocSnapshot | DocData;
+
+function read(source: Source, field: string): unknown {
+  if (typeof (source as DocSnapshot).get === 'function' && 'exists' in source) {
+    const data = (source as DocSnapshot).data();
+    if (!data || !(field in data)) throw new Error(`field "${field}" is missing`);
+    return data[field];
+  }
+  if (!(field in source)) throw new Error(`field "${field}" is missing`);
+  return (source as DocData)[field];
+}
+
+function text(source: Source, field: string): string {
+  const value = read(source, field);
+  if (typeof value !== 'string') throw new TypeError(`field "${field}" is not a text`);
+  return value;
+}
+
+function bool(source: Source, field: string): boolean {
+  const value = read(source, field);
+  if (typeof value !== 'boolean') throw new TypeError(`field "${field}" is not a boolean`);
+  return value;
+}
+
+export interface UserJson {
+  name: string | undefined;
+  phone: string | undefined;
+  countryCode: string | undefined;
+  aboutMe: string | undefined;
+  isTyping: boolean | undefined;
+  photoUrl: string | undefined;
+  isOnline: boolean | undefined;
+  timeStamp: string | undefined;
+}
+
+export class User {
+  name: string | undefined;
+  phone: string | undefined;
+  countryCode: string | undefined;
+  aboutMe: string | undefined;
+  isTyping: boolean | undefined;
+  isOnline: boolean | undefined;
+  /** Read from the store only; never written by toJson. */
+  pushToken: string | undefined;
+  photoUrl: string | undefined;
+  timeStamp: string | undefined;
+  /** Selection mark of the contact selection screens; never stored. */
+  isSelected = false;
+
+  setName(value: string): void {
+    this.name = value;
+  }
+  setPhone(value: string): void {
+    this.phone = value;
+  }
+  setCountryCode(value: string): void {
+    this.countryCode = value;
+  }
+  setAboutMe(value: string): void {
+    this.aboutMe = value;
+  }
+  setPhotoUrl(value: string): void {
+    this.photoUrl = value;
+  }
+  setTimeStamp(value: string): void {
+    this.timeStamp = value;
+  }
+  setIsTyping(value: boolean): void {
+    this.isTyping = value;
+  }
+  setIsOnline(value: boolean): void {
+    this.isOnline = value;
+  }
+
+  /** The eight stored fields, in the stored order. */
+  toJson(): UserJson {
+    return {
+      name: this.name,
+      phone: this.phone,
+      countryCode: this.countryCode,
+      aboutMe: this.aboutMe,
+      isTyping: this.isTyping,
+      photoUrl: this.photoUrl,
+      isOnline: this.isOnline,
+      timeStamp: this.timeStamp,
+    };
+  }
+
+  /**
+   * A record from a Users document (a snapshot or its field map). Throws when a field is missing
+   * or has another type; the contact lists skip such documents (see fromJsonOrNull).
+   */
+  static fromJson(document: Source): User {
+    const user = new User();
+    user.name = text(document, 'name');
+    user.phone = text(document, 'phone');
+    user.countryCode = text(document, 'countryCode');
+    user.aboutMe = text(document, 'aboutMe');
+    user.isTyping = bool(document, 'isTyping');
+    user.isOnline = bool(document, 'isOnline');
+    user.pushToken = text(document, 'pushToken');
+    user.photoUrl = text(document, 'photoUrl');
+    user.timeStamp = text(document, 'timeStamp');
+    return user;
+  }
+
+  /** fromJson, or null for a document that is incomplete or holds a value of another type. */
+  static fromJsonOrNull(document: Source): User | null {
+    try {
+      return User.fromJson(document);
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,90 @@
+// The root component: the application-wide holders, the theme, the navigation stack with the
+// splash screen first, and the hosts of toasts, snack bars and platform-drawn UI.
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppColor, greyColor2, themeSwatch, toCss } from './app_color';
+import { PlatformProvider } from './platform/platform_context';
+import type { PlatformServices } from './platform/platform_services';
+import { PlatformUiHost } from './platform/web/ui_host';
+import { AppProviders, type AppHolders } from './provider/app_providers';
+import { ChatProvider } from './provider/chat_provider';
+import { ContactProvider } from './provider/contact_provider';
+import { FirebaseProvider } from './provider/firebase_provider';
+import { AppSettingsOpener } from './screen/app_settings_screen';
+import { SplashScreen } from './screen/splash_screen';
+import { SnackBarHost, ToastHost } from './utils/feedback';
+import { NavigatorRoot } from './utils/navigator';
+
+export const appTitle = 'Parlova';
+
+export const appTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: toCss(themeSwatch.primary), contrastText: toCss(AppColor.whiteColor) },
+  },
+  components: {
+    MuiAppBar: {
+      defaultProps: { color: 'primary' },
+      styleOverrides: { root: { backgroundColor: toCss(themeSwatch.primary) } },
+    },
+    // Dialogs and bottom sheets belong to the route that opens them, so they hide with it.
+    MuiDialog: { defaultProps: { disablePortal: true } },
+    MuiDrawer: { defaultProps: { ModalProps: { disablePortal: true } } },
+  },
+});
+
+export function createAppHolders(platform: PlatformServices): AppHolders {
+  return {
+    firebase: new FirebaseProvider(platform.store),
+    chat: new ChatProvider(platform.store),
+    contact: new ContactProvider(),
+  };
+}
+
+export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
+  const [holders] = useState(() => createAppHolders(platform));
+
+  useEffect(() => {
+    document.title = appTitle;
+    void platform.info.lockPortrait();
+  });
+
+  return (
+    <PlatformProvider services={platform}>
+      <AppProviders holders={holders}>
+        <ThemeProvider theme={appTheme}>
+          <CssBaseline />
+          <div
+            style={{
+              display: 'flex',
+              justifyContent: 'center',
+              height: '100dvh',
+              background: toCss(greyColor2),
+            }}
+          >
+            {/* The phone-width column; its transform makes it the frame of fixed-position UI. */}
+            <div
+              style={{
+                position: 'relative',
+                width: '100%',
+                maxWidth: 480,
+                height: '100%',
+                overflow: 'hidden',
+                transform: 'translateZ(0)',
+                background: toCss(AppColor.whiteColor),
+                boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
+              }}
+            >
+              <NavigatorRoot first={<SplashScreen />}>
+                <AppSettingsOpener />
+              </NavigatorRoot>
+              <PlatformUiHost />
+              <SnackBarHost />
+              <ToastHost />
+            </div>
+          </div>
+        </ThemeProvider>
+      </AppProviders>
+    </PlatformProvider>
+  );
+}

@@ -1,0 +1,26 @@
+// The one client of the local cloud that every local adapter shares (one session, one connection).
+import { createCloudApp, type CloudAppOptions } from '@parlova/cloud/client';
+import type { AppConfig } from '../platform_services';
+
+export type CloudApp = ReturnType<typeof createCloudApp>;
+
+/**
+ * In the browser the device id and the session are kept in localStorage, so a reload stays signed
+ * in; tests in Node pass their own WebSocket and storage.
+ */
+export function createLocalCloudApp(
+  config: AppConfig,
+  options: Omit<CloudAppOptions, 'url'> = {},
+): CloudApp {
+  const storage = options.storage ?? browserStorage();
+  return createCloudApp({ url: config.cloudUrl, ...options, ...(storage ? { storage } : {}) });
+}
+
+function browserStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // Storage refused (a privacy mode): the session then lasts as long as the page.
+    return undefined;
+  }
+}

@@ -1,0 +1,17 @@
+// The file store port over the local cloud's client.
+import { getDownloadURL, getFileStore, ref, uploadBytes, uploadFile } from '@parlova/cloud/client';
+import type { FileStore } from '../file_store';
+import type { CloudApp } from './cloud_app';
+
+export function createLocalFileStore(app: CloudApp): FileStore {
+  const files = getFileStore(app);
+  return {
+    async upload(name, data) {
+      if (data instanceof Uint8Array) await uploadBytes(ref(files, name), data);
+      else await uploadFile(ref(files, name), data);
+    },
+    getDownloadURL(name) {
+      return getDownloadURL(ref(files, name));
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// Hands the platform adapters chosen at start-up (or by a test) to every screen.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { PlatformServices } from './platform_services';
+
+const PlatformContext = createContext<PlatformServices | null>(null);
+
+export function PlatformProvider({
+  services,
+  children,
+}: {
+  services: PlatformServices;
+  children?: ReactNode;
+}): ReactNode {
+  return <PlatformContext.Provider value={services}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): PlatformServices {
+  const services = useContext(PlatformContext);
+  if (!services) throw new Error('usePlatform is used outside PlatformProvider');
+  return services;
+}

@@ -1,0 +1,64 @@
+// Contact selection for group creation and group messages marked for deletion. The root holds one
+// for the run; each group conversation screen makes its own for its message selection.
+import type { User } from '../model/user';
+import type { DocumentStore } from '../platform/document_store';
+import type { Repository } from '../repo/repository';
+import { debugLog } from '../utils/log';
+import { ChangeNotifier } from './change_notifier';
+import { repositoryFor } from './repository_for';
+
+export class ChatProvider extends ChangeNotifier {
+  readonly repository: Repository;
+  /** The contacts offered for selection; the records are shared, not copied. */
+  contactList: User[] = [];
+  /** Phone numbers of the selected contacts, in selection order. */
+  readonly selectedPhones: string[] = [];
+  /** Marked group message ids (key and value the same), in marking order. */
+  readonly groupMessageToDelete = new Map<string, string>();
+
+  constructor(store: DocumentStore) {
+    super();
+    this.repository = repositoryFor(store);
+  }
+
+  getAllContacts(list: User[]): void {
+    this.contactList = list;
+    debugLog(list.length);
+    this.notifyListeners();
+  }
+
+  /** Flips the selection of the contact at that position of the contact list. */
+  selectAndUnSelectContact(index: number): void {
+    const user = this.contactList[index];
+    if (!user) throw new RangeError(`no contact at position ${index}`);
+    user.isSelected = !user.isSelected;
+    if (user.isSelected) {
+      this.selectedPhones.push(user.phone ?? '');
+      debugLog(this.selectedPhones.length);
+    } else {
+      const at = this.selectedPhones.indexOf(user.phone ?? '');
+      if (at >= 0) this.selectedPhones.splice(at, 1);
+    }
+    this.notifyListeners();
+  }
+
+  /** Marks the group message, or unmarks it when it is marked. */
+  addGroupMessageToDelete(id: string): void {
+    if (this.groupMessageToDelete.has(id)) this.groupMessageToDelete.delete(id);
+    else this.groupMessageToDelete.set(id, id);
+    this.notifyListeners();
+  }
+
+  isGroupMessageSelectedOrNot(id: string): boolean {
+    return this.groupMessageToDelete.has(id);
+  }
+
+  /** Starts the deletion of every marked group message, in marking order, then unmarks all. */
+  deleteGroupMessage(groupId: string): void {
+    for (const id of this.groupMessageToDelete.keys()) {
+      void this.repository.deleteGroupDocument(id, groupId);
+    }
+    this.groupMessageToDelete.clear();
+    this.notifyListeners();
+  }
+}

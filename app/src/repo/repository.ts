@@ -1,0 +1,50 @@
+// The facade through which screens and holders reach the recurring reads and writes.
+import type { FirebaseBlock } from '../bloc/firebase_bloc';
+import type { QuerySnapshot, WriteData } from '../platform/document_store';
+import type { LiveStream } from '../utils/live';
+import { debugLog } from '../utils/log';
+
+export class Repository {
+  constructor(private readonly block: FirebaseBlock) {}
+
+  fetchMultipalDocument(): LiveStream<QuerySnapshot> | null {
+    return this.block.fetchMultipalDocument();
+  }
+
+  fetchUSingWhere(phone: string): LiveStream<QuerySnapshot> | null {
+    return this.block.fetchUSingWhere(phone);
+  }
+
+  fetchSingleDocument(userKey: string): LiveStream<QuerySnapshot> | null {
+    debugLog('===>' + userKey);
+    return this.block.fetchSingleDocument(userKey);
+  }
+
+  fetchGroupChat(phones: string[]): LiveStream<QuerySnapshot> | null {
+    return this.block.fetchGroupName(phones);
+  }
+
+  insertMultipaleDocument(map: WriteData, userKey: string): void {
+    this.block.insertMultipaleDocument(map, userKey);
+  }
+
+  updateData(userKey: string, map: WriteData): Promise<void> {
+    return this.block.updateData(userKey, map);
+  }
+
+  updateGroupInfo(groupId: string, map: WriteData): void {
+    this.block.updateGroupInfo(groupId, map);
+  }
+
+  addGroupChat(map: WriteData): void {
+    this.block.addGroupChat(map);
+  }
+
+  deleteDocument(messageId: string, conversationId: string, collectionId: string): Promise<void> {
+    return this.block.deleteDocument(messageId, conversationId, collectionId);
+  }
+
+  deleteGroupDocument(messageId: string, groupId: string): Promise<void> {
+    return this.block.deleteGroupDocument(messageId, groupId);
+  }
+}

@@ -1,0 +1,21 @@
+// The web has no system settings page for an app, so the permissions adapter asks the app to show
+// its own "App settings" screen instead. The navigator root registers the one opener.
+
+type Opener = () => void;
+
+let opener: Opener | null = null;
+
+/** Registers the opener; returns a function that removes it again. */
+export function registerAppSettingsOpener(open: Opener): () => void {
+  opener = open;
+  return () => {
+    if (opener === open) opener = null;
+  };
+}
+
+/** Shows "App settings"; false when no opener is mounted. */
+export function requestAppSettingsScreen(): boolean {
+  if (!opener) return false;
+  opener();
+  return true;
+}

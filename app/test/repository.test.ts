@@ -1,0 +1,214 @@
+// @vitest-environment node
+// The repository against a real local cloud: every live read delivers and follows changes, every
+// write lands, and failing writes complete normally with a log line.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  getAuth,
+  memoryStorage,
+  signInWithPhoneCode,
+  verifyPhoneNumber,
+  type WebSocketConstructor,
+} from '@parlova/cloud/client';
+import { startCloud, type RunningCloud } from '../../cloud/src/server/index';
+import { FirebaseBlock } from '../src/bloc/firebase_bloc';
+import type { DocumentStore, QuerySnapshot } from '../src/platform/document_store';
+import { createLocalCloudApp, type CloudApp } from '../src/platform/local/cloud_app';
+import { createLocalDocumentStore } from '../src/platform/local/document_store';
+import { PersonalChatProvider } from '../src/provider/personal_chat_provider';
+import { Repository } from '../src/repo/repository';
+import type { LiveStream } from '../src/utils/live';
+import { conversationId, userKey } from '../src/utils/value_forms';
+
+const code = '123456';
+const ann = { countryCode: '+91', phone: '1111111111' };
+const ben = { countryCode: '+91', phone: '2222222222' };
+
+let cloud: RunningCloud;
+let dataDir: string;
+const apps: CloudApp[] = [];
+
+async function signedIn(who: { countryCode: string; phone: string }): Promise<DocumentStore> {
+  const app = createLocalCloudApp(
+    { backend: 'local', cloudUrl: cloud.url, pushServerKey: '', vapidPublicKey: '' },
+    { WebSocket: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() },
+  );
+  apps.push(app);
+  const auth = getAuth(app);
+  await signInWithPhoneCode(auth, await verifyPhoneNumber(auth, who.countryCode, who.phone), code);
+  return createLocalDocumentStore(app);
+}
+
+/** Collects deliveries; `until` waits for one that satisfies the check. */
+function follow(stream: LiveStream<QuerySnapshot> | null) {
+  if (!stream) throw new Error('no stream');
+  const seen: QuerySnapshot[] = [];
+  const waiters: { check: (s: QuerySnapshot) => boolean; done: (s: QuerySnapshot) => void }[] = [];
+  const stop = stream.listen((snap) => {
+    seen.push(snap);
+    for (const w of [...waiters]) {
+      if (w.check(snap)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.done(snap);
+      }
+    }
+  });
+  return {
+    stop,
+    until(check: (s: QuerySnapshot) => boolean): Promise<QuerySnapshot> {
+      const hit = seen.find(check);
+      if (hit) return Promise.resolve(hit);
+      return new Promise((done) => waiters.push({ check, done }));
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id).sort();
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'parlova-repository-'));
+  cloud = await startCloud({
+    port: 0,
+    dataDir,
+    appDir: null,
+    log: () => {},
+    env: {
+      PARLOVA_TEST_PHONE_NUMBERS: [ann, ben]
+        .map((u) => `${userKey(u.countryCode, u.phone)}:${code}`)
+        .join(','),
+    },
+  });
+});
+
+afterAll(async () => {
+  apps.forEach((a) => a.close());
+  await cloud?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('Repository over a local cloud', () => {
+  it('user documents: insert lands, updateData follows, the live reads deliver each change', async () => {
+    const repo = new Repository(new FirebaseBlock(await signedIn(ann)));
+    const annKey = userKey(ann.countryCode, ann.phone);
+    const everyone = follow(repo.fetchMultipalDocument());
+    const byPhone = follow(repo.fetchUSingWhere(ann.phone));
+    await everyone.until((s) => s.empty);
+
+    repo.insertMultipaleDocument({ name: 'Ann', phone: ann.phone, countryCode: '+91' }, annKey);
+    const inserted = await byPhone.until((s) => s.size === 1);
+    expect(inserted.docs[0]!.id).toBe(annKey);
+    expect(inserted.docs[0]!.data()).toEqual({ name: 'Ann', phone: ann.phone, countryCode: '+91' });
+    await everyone.until((s) => ids(s).join() === annKey);
+
+    await repo.updateData(annKey, { aboutMe: 'Hi there' });
+    const updated = await byPhone.until((s) => s.docs[0]?.get('aboutMe') === 'Hi there');
+    expect(updated.docs[0]!.get('name')).toBe('Ann');
+
+    // A second insert replaces the whole document.
+    repo.insertMultipaleDocument({ name: 'Ann B', phone: ann.phone }, annKey);
+    const replaced = await everyone.until((s) => s.docs[0]?.get('name') === 'Ann B');
+    expect(replaced.docs[0]!.data()).toEqual({ name: 'Ann B', phone: ann.phone });
+    everyone.stop();
+    byPhone.stop();
+  });
+
+  it('updateData on a missing document completes normally and logs the error', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const repo = new Repository(new FirebaseBlock(await signedIn(ben)));
+    await expect(
+      repo.updateData(userKey(ben.countryCode, ben.phone), { aboutMe: 'x' }),
+    ).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]![0])).not.toBe('');
+    log.mockRestore();
+  });
+
+  it('fetchSingleDocument logs "===>" with the user key and follows whomToChat', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const store = await signedIn(ann);
+    const repo = new Repository(new FirebaseBlock(store));
+    const annKey = userKey(ann.countryCode, ann.phone);
+    const partners = follow(repo.fetchSingleDocument(annKey));
+    expect(log).toHaveBeenCalledWith('===>' + annKey);
+    log.mockRestore();
+    await partners.until((s) => s.empty);
+    await store.setDoc(`Users/${annKey}/whomToChat/${ben.phone}`, {});
+    await partners.until((s) => ids(s).join() === ben.phone);
+    partners.stop();
+  });
+
+  it('groups: addGroupChat lands, fetchGroupChat follows updateGroupInfo, and group messages delete', async () => {
+    const store = await signedIn(ann);
+    const repo = new Repository(new FirebaseBlock(store));
+    const groups = follow(repo.fetchGroupChat([ann.phone]));
+    await groups.until((s) => s.empty);
+
+    repo.addGroupChat({ createBy: ann.phone, member: [ann.phone, ben.phone], groupName: 'Trip' });
+    const created = await groups.until((s) => s.size === 1);
+    const groupId = created.docs[0]!.id;
+    expect(created.docs[0]!.get('groupName')).toBe('Trip');
+
+    repo.updateGroupInfo(groupId, { groupName: 'Trip 2021' });
+    await groups.until((s) => s.docs[0]?.get('groupName') === 'Trip 2021');
+
+    const messages = `GroupChatMessage/${groupId}/message`;
+    const first = await store.addDoc(messages, { from: ann.phone, message: 'one', type: 0 });
+    const second = await store.addDoc(messages, { from: ann.phone, message: 'two', type: 0 });
+    await repo.deleteGroupDocument(first, groupId);
+    const left = await store.getDocs({ collectionPath: messages });
+    expect(ids(left)).toEqual([second]);
+    groups.stop();
+  });
+
+  it('deleting marked one-to-one messages removes exactly those documents', async () => {
+    const store = await signedIn(ann);
+    const cid = conversationId(ann.phone, ben.phone);
+    const path = `messages/${cid}/${cid}`;
+    for (const id of ['1614934800001', '1614934800002', '1614934800003', '1614934800004']) {
+      await store.setDoc(`${path}/${id}`, {
+        idFrom: ann.phone,
+        idTo: ben.phone,
+        content: id,
+        type: 0,
+      });
+    }
+    const holder = new PersonalChatProvider(store);
+    for (const id of ['1614934800003', '1614934800001', '1614934800004'])
+      holder.addPersonalMessageToDelete(id);
+    holder.deleteMessage(cid);
+    expect(holder.personalMessageToDelete.size).toBe(0);
+    await vi.waitFor(async () => {
+      expect(ids(await store.getDocs({ collectionPath: path }))).toEqual(['1614934800002']);
+    });
+  });
+
+  it('gives no stream when the query cannot be built, and logs why', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const repo = new Repository(new FirebaseBlock(await signedIn(ann)));
+    expect(repo.fetchGroupChat([])).toBeNull();
+    expect(repo.fetchSingleDocument('')).toBeNull();
+    expect(log.mock.calls.length).toBeGreaterThanOrEqual(2);
+    log.mockRestore();
+  });
+
+  it('a refused write completes normally, logs and changes nothing', async () => {
+    const annStore = await signedIn(ann);
+    const annKey = userKey(ann.countryCode, ann.phone);
+    const cid = conversationId(ann.phone, ben.phone);
+    await annStore.setDoc(`Users/${annKey}`, { name: 'Ann', phone: ann.phone });
+    await annStore.setDoc(`messages/${cid}/${cid}/1614934800009`, { idFrom: ann.phone });
+
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const benRepo = new Repository(new FirebaseBlock(await signedIn(ben)));
+    await expect(benRepo.deleteDocument('1614934800009', cid, cid)).resolves.toBeUndefined();
+    await expect(benRepo.updateData(annKey, { name: 'Not Ann' })).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+
+    expect((await annStore.getDoc(`Users/${annKey}`)).get('name')).toBe('Ann');
+    expect((await annStore.getDoc(`messages/${cid}/${cid}/1614934800009`)).exists()).toBe(true);
+  });
+});

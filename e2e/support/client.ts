@@ -1,0 +1,61 @@
+// A signed-in SDK client in the test process, to read (and arrange) documents as a person would.
+import {
+  createCloudApp,
+  doc,
+  getAuth,
+  getDoc,
+  getStore,
+  signInWithPhoneCode,
+  verifyPhoneNumber,
+  type CloudApp,
+  type KeyValueStorage,
+  type WebSocketConstructor,
+} from '@parlova/cloud/client';
+import WebSocket from 'ws';
+import type { TestPerson } from './cloud.js';
+
+export interface TestClient {
+  app: CloudApp;
+  store: ReturnType<typeof getStore>;
+  /** The fields of a document, or undefined when it does not exist. */
+  read(path: string): Promise<Record<string, unknown> | undefined>;
+  /** The storage entries that carry this client's session, to hand a browser the same sign-in. */
+  sessionEntries(): Record<string, string>;
+  close(): void;
+}
+
+function recordingStorage(): KeyValueStorage & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: (k) => entries.get(k) ?? null,
+    setItem: (k, v) => void entries.set(k, v),
+    removeItem: (k) => void entries.delete(k),
+  };
+}
+
+export async function signedInClient(cloudUrl: string, person: TestPerson): Promise<TestClient> {
+  const storage = recordingStorage();
+  const app = createCloudApp({
+    url: cloudUrl,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    storage,
+  });
+  const auth = getAuth(app);
+  const verificationId = await verifyPhoneNumber(auth, person.countryCode, person.phone);
+  await signInWithPhoneCode(auth, verificationId, person.code);
+  const store = getStore(app);
+  return {
+    app,
+    store,
+    async read(path) {
+      const snap = await getDoc(doc(store, path));
+      return snap.data();
+    },
+    sessionEntries() {
+      const token = app.getSessionToken();
+      return Object.fromEntries([...storage.entries].filter(([, v]) => v === token));
+    },
+    close: () => app.close(),
+  };
+}

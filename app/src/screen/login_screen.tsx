@@ -1,0 +1,220 @@
+// Phone number entry: a country code and a national number; the cloud sends a one-time code and
+// this screen is replaced by the code verification.
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { createRef, type ReactNode, type RefObject } from 'react';
+import { AppColor, themeSwatch, toCss } from '../app_color';
+import type { Country } from '../widget/country_picker';
+import { CountryPickerSheet } from '../widget/country_picker';
+import { KeyboardActions, type KeyboardActionsConfig } from '../widget/keyboard_actions';
+import { showSnackBar } from '../utils/feedback';
+import { debugLog } from '../utils/log';
+import { ScreenState, useScreenState } from '../utils/screen_state';
+import { VerifyOtpScreen } from './verify_otp_screen';
+
+/** Time-out for automatic code retrieval. */
+const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
+
+class _LoginScreenState extends ScreenState<Record<string, never>> {
+  numberText = '';
+  countryCode = '+91';
+  isLoading = false;
+  readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
+
+  keyboardConfigIos(focus: RefObject<HTMLInputElement | null>): KeyboardActionsConfig {
+    return { shown: this.platform.info.isIOS, barColor: 'transparent', actions: [{ focus }] };
+  }
+
+  setNumber(text: string): void {
+    this.setState(() => {
+      this.numberText = text;
+    });
+  }
+
+  async openCountryPicker(): Promise<void> {
+    const country = await this.navigator.push<Country>(<CountryPickerSheet />, { dialog: true });
+    if (!country || !this.mounted) return;
+    this.setState(() => {
+      this.countryCode = '+' + country.callingCode;
+    });
+    debugLog('Select country: ' + this.countryCode);
+  }
+
+  onLogin(): void {
+    const number = this.numberText.trim();
+    if (number === '') {
+      showSnackBar('Please Enter Valid Mobile Number.', 3000);
+      return;
+    }
+    void this.loginUser(number);
+  }
+
+  async loginUser(number: string): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    const countryCode = this.countryCode;
+    try {
+      await this.platform.phoneAuth.verifyPhoneNumber({
+        countryCode,
+        phoneNumber: number,
+        timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
+        verificationCompleted: () => {
+          debugLog(' verificationCompleted: (AuthCredential credential)');
+        },
+        verificationFailed: (error) => {
+          debugLog(error);
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.isLoading = false;
+          });
+          showSnackBar('Please select valid number', 3000);
+        },
+        codeSent: (verificationId) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.isLoading = false;
+          });
+          // The trimmed number: it becomes part of the user's identity.
+          void this.navigator.replace(
+            <VerifyOtpScreen
+              verificationId={verificationId}
+              phoneNumber={number}
+              countryCode={countryCode}
+            />,
+          );
+        },
+        codeAutoRetrievalTimeout: (verificationId) => {
+          debugLog(verificationId);
+          debugLog('Timeout');
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.isLoading = false;
+          });
+          showSnackBar('Timeout', 3000);
+        },
+      });
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+}
+
+const blue = toCss(themeSwatch.primary);
+
+export function LoginScreen(props: Record<string, never>): ReactNode {
+  const s = useScreenState(() => new _LoginScreenState(), props);
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        padding: '32px 28px',
+        boxSizing: 'border-box',
+        background: toCss(AppColor.whiteColor),
+      }}
+    >
+      <img
+        src="/asset/images/otp_icon.png"
+        alt=""
+        style={{ width: 120, height: 120, objectFit: 'contain', marginBottom: 28 }}
+      />
+      <Typography
+        component="h1"
+        sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 4 }}
+      >
+        Login With Mobile Number
+      </Typography>
+      <Typography
+        component="label"
+        htmlFor="login-number"
+        sx={{ fontSize: 14, fontWeight: 600, color: 'grey.700', mb: 0.5 }}
+      >
+        Phone Number
+      </Typography>
+      <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 52 }}>
+        <ButtonBase
+          aria-label={`Country code ${s.countryCode}`}
+          onClick={() => void s.openCountryPicker()}
+          sx={{
+            flex: 1,
+            height: '100%',
+            justifyContent: 'flex-start',
+            borderRadius: 1,
+            fontSize: 18,
+            fontWeight: 600,
+            color: toCss(AppColor.blackColor),
+          }}
+        >
+          {s.countryCode}
+          <ArrowDropDownIcon sx={{ color: 'grey.600' }} />
+        </ButtonBase>
+        <Divider orientation="vertical" flexItem sx={{ my: 1.5, mx: 1.5 }} />
+        <div style={{ flex: 4, minWidth: 0 }}>
+          <KeyboardActions config={s.keyboardConfigIos(s.focus)}>
+            <InputBase
+              fullWidth
+              placeholder="Enter Number"
+              value={s.numberText}
+              onChange={(e) => s.setNumber(e.target.value)}
+              inputRef={s.focus}
+              inputProps={{
+                id: 'login-number',
+                type: 'tel',
+                inputMode: 'tel',
+                autoComplete: 'tel-national',
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !s.isLoading) s.onLogin();
+              }}
+              sx={{ fontSize: 18, letterSpacing: 0.5 }}
+            />
+          </KeyboardActions>
+        </div>
+      </div>
+      <Divider sx={{ width: '100%' }} />
+      <Typography sx={{ mt: 2, fontSize: 14, color: 'grey.600', whiteSpace: 'pre-line' }}>
+        {'Enter Your mobile number we will send \n you OTP to verify'}
+      </Typography>
+      <div
+        style={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          justifyContent: 'center',
+          marginTop: 40,
+          minHeight: 48,
+        }}
+      >
+        {s.isLoading ? (
+          <CircularProgress aria-label="Sending code" />
+        ) : (
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => s.onLogin()}
+            sx={{
+              bgcolor: blue,
+              color: toCss(AppColor.whiteColor),
+              minWidth: 200,
+              height: 48,
+              borderRadius: 24,
+              fontSize: 16,
+              fontWeight: 600,
+              letterSpacing: 1,
+            }}
+          >
+            LOGIN
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,260 @@
+// Code verification: the six-digit code signs in; a look-up in Users sends registered numbers home
+// and new ones to the first profile set-up, writing the saved login state on the way.
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
+import { createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { AppColor, themeSwatch, toCss } from '../app_color';
+import type { AuthUser } from '../platform/phone_auth';
+import { showSnackBar } from '../utils/feedback';
+import { debugLog } from '../utils/log';
+import { PrefKeys } from '../utils/prefs_keys';
+import { ScreenState, useScreenState } from '../utils/screen_state';
+import { userKey } from '../utils/value_forms';
+import { InsertData } from '../widget/insert_data';
+import { KeyboardActions, type KeyboardActionsConfig } from '../widget/keyboard_actions';
+import { HomeScreen } from './home_screen';
+
+export interface VerifyOtpScreenProps {
+  verificationId: string;
+  /** The national number as entered (trimmed). */
+  phoneNumber: string;
+  countryCode: string;
+}
+
+const CODE_LENGTH = 6;
+
+class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
+  code = '';
+  isLoading = false;
+  readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
+
+  keyboardConfigIos(focus: RefObject<HTMLInputElement | null>): KeyboardActionsConfig {
+    return { shown: this.platform.info.isIOS, barColor: 'transparent', actions: [{ focus }] };
+  }
+
+  get _pinPutDecoration(): CSSProperties {
+    return { border: `1.5px solid ${toCss(themeSwatch.primary)}`, borderRadius: '10px' };
+  }
+
+  setCode(text: string): void {
+    this.setState(() => {
+      this.code = text;
+    });
+  }
+
+  async onContinue(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    const { phoneAuth } = this.platform;
+    let user: AuthUser | null = null;
+    try {
+      const credential = phoneAuth.credential(this.props.verificationId, this.code);
+      user = (await phoneAuth.signInWithCredential(credential)).user;
+    } catch (e) {
+      debugLog(e);
+    }
+    this.setState(() => {
+      this.isLoading = false;
+    });
+    if (!user) {
+      showSnackBar('Please Enter Valid OTP', 3000);
+      return;
+    }
+    void this.isPhoneRegistered(this.props.phoneNumber);
+  }
+
+  async isPhoneRegistered(phone: string): Promise<void> {
+    const { countryCode } = this.props;
+    const { store } = this.platform;
+    try {
+      const prefs = await this.platform.preferences.getInstance();
+      const found = await store.getDocs({
+        collectionPath: 'Users',
+        where: [{ field: 'phone', op: '==', value: phone }],
+        limit: 1,
+      });
+      if (found.empty) {
+        void prefs.setBool(PrefKeys.isLogin, true);
+        void prefs.setString(PrefKeys.isPhone, phone);
+        void prefs.setString(PrefKeys.isCountryCode, countryCode);
+        // A profile left from an earlier account on this device is not this number's profile.
+        void prefs.setBool(PrefKeys.isDataInserted, false);
+        void this.navigator.replace(<InsertData phone={phone} countryCode={countryCode} />);
+        return;
+      }
+      void prefs.setBool(PrefKeys.isLogin, true);
+      void prefs.setBool(PrefKeys.isDataInserted, true);
+      void prefs.setString(PrefKeys.isPhone, phone);
+      void prefs.setString(PrefKeys.isCountryCode, countryCode);
+      const own = await store.getDoc(`Users/${userKey(countryCode, phone)}`);
+      const data = own.data();
+      if (!data) return;
+      const name = typeof data.name === 'string' ? data.name : '';
+      debugLog(name);
+      void prefs.setString(PrefKeys.isName, name);
+      void this.navigator.replace(<HomeScreen currentIndex={0} />);
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+}
+
+const slideIn = keyframes`
+  from { transform: translateY(70%); opacity: 0; }
+  to { transform: translateY(0); opacity: 1; }
+`;
+
+const caretBlink = keyframes`
+  0%, 50% { opacity: 1; }
+  50.01%, 100% { opacity: 0; }
+`;
+
+function CodeBox(props: { slot: SlotProps; decoration: CSSProperties }): ReactNode {
+  const { slot, decoration } = props;
+  return (
+    <Typography
+      component="div"
+      data-testid="otp-box"
+      sx={{
+        ...decoration,
+        width: 46,
+        height: 54,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        fontSize: 24,
+        fontWeight: 600,
+        color: toCss(AppColor.blackColor),
+        bgcolor: slot.isActive ? toCss(themeSwatch.primary, 0.06) : 'transparent',
+        transition: 'background-color 160ms',
+      }}
+    >
+      {slot.char !== null && (
+        <Typography
+          component="span"
+          key={slot.char}
+          sx={{ font: 'inherit', animation: `${slideIn} 160ms ease-out` }}
+        >
+          {slot.char}
+        </Typography>
+      )}
+      {slot.char === null && slot.hasFakeCaret && (
+        <Typography
+          component="span"
+          aria-hidden
+          sx={{
+            width: '2px',
+            height: 24,
+            bgcolor: toCss(themeSwatch.primary),
+            animation: `${caretBlink} 1s infinite`,
+          }}
+        />
+      )}
+    </Typography>
+  );
+}
+
+export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
+  const s = useScreenState(() => new _VerifyOtpScreenState(), props);
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        padding: '32px 28px',
+        boxSizing: 'border-box',
+        background: toCss(AppColor.whiteColor),
+      }}
+    >
+      <img
+        src="/asset/images/mobile_icon.png"
+        alt=""
+        style={{ width: 120, height: 120, objectFit: 'contain', marginBottom: 28 }}
+      />
+      <Typography
+        component="h1"
+        sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 1.5 }}
+      >
+        OTP Verification
+      </Typography>
+      <Typography sx={{ fontSize: 15, color: 'grey.600' }}>
+        Enter the OTP you received to
+      </Typography>
+      <Typography
+        data-testid="otp-phone"
+        sx={{ fontSize: 17, fontWeight: 600, color: toCss(AppColor.blackColor), mt: 0.5, mb: 4 }}
+      >
+        {props.phoneNumber}
+      </Typography>
+      <div style={{ width: '100%' }}>
+        <KeyboardActions config={s.keyboardConfigIos(s.focus)}>
+          <OTPInput
+            ref={s.focus}
+            aria-label="OTP"
+            maxLength={CODE_LENGTH}
+            value={s.code}
+            onChange={(v) => s.setCode(v)}
+            pattern={REGEXP_ONLY_DIGITS}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            autoFocus
+            pushPasswordManagerStrategy="none"
+            render={({ slots }) => (
+              <div
+                style={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  width: '100%',
+                  gap: 6,
+                }}
+              >
+                {slots.map((slot, i) => (
+                  <CodeBox key={i} slot={slot} decoration={s._pinPutDecoration} />
+                ))}
+              </div>
+            )}
+          />
+        </KeyboardActions>
+      </div>
+      <div
+        style={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          justifyContent: 'center',
+          marginTop: 40,
+          minHeight: 48,
+        }}
+      >
+        {s.isLoading ? (
+          <CircularProgress aria-label="Verifying" />
+        ) : (
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => void s.onContinue()}
+            sx={{
+              bgcolor: toCss(themeSwatch.primary),
+              color: toCss(AppColor.whiteColor),
+              minWidth: 200,
+              height: 48,
+              borderRadius: 24,
+              fontSize: 16,
+              fontWeight: 600,
+              letterSpacing: 1,
+            }}
+          >
+            CONTINUE
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}

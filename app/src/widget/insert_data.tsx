@@ -1,0 +1,233 @@
+// First profile set-up: name, "About Me" and a photo; "UPDATE" writes the Users document and opens
+// the home screen, while the photo upload finishes in the background.
+import EditIcon from '@mui/icons-material/Edit';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+import { AppColor, themeSwatch, toCss } from '../app_color';
+import { FirebaseBlock } from '../bloc/firebase_bloc';
+import { User } from '../model/user';
+import { Repository } from '../repo/repository';
+import { HomeScreen } from '../screen/home_screen';
+import { showToast } from '../utils/feedback';
+import { PrefKeys } from '../utils/prefs_keys';
+import { ScreenState, useScreenState } from '../utils/screen_state';
+import { millisecondText, userKey } from '../utils/value_forms';
+import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
+
+export interface InsertDataProps {
+  phone: string;
+  countryCode: string;
+}
+
+class _InsertDataState extends ScreenState<InsertDataProps> {
+  readonly record = new User();
+  nameText = '';
+  aboutText = '';
+  repository!: Repository;
+  photoFlow: PhotoFlow | null = null;
+
+  initState(): void {
+    this.repository = new Repository(new FirebaseBlock(this.platform.store));
+    this.photoFlow = new PhotoFlow({
+      platform: this.platform,
+      navigator: this.navigator,
+      onChange: () => this.setState(),
+      pickReplacesChoice: false,
+    });
+  }
+
+  setName(text: string): void {
+    this.setState(() => {
+      this.nameText = text;
+      this.record.setName(text);
+    });
+  }
+
+  setAbout(text: string): void {
+    this.setState(() => {
+      this.aboutText = text;
+      this.record.setAboutMe(text);
+    });
+  }
+
+  async _optionsDialogBox(): Promise<void> {
+    await this.photoFlow?.optionsDialogBox();
+  }
+
+  async _insert(): Promise<void> {
+    const { phone, countryCode } = this.props;
+    const record = this.record;
+    record.setPhone(phone);
+    record.setCountryCode(countryCode);
+    record.setIsTyping(false);
+    record.setPhotoUrl('');
+    record.setIsOnline(false);
+    record.setAboutMe(this.aboutText);
+    record.setTimeStamp(millisecondText());
+    if (this.nameText.trim() === '') {
+      showToast('Please enter name', { background: toCss(AppColor.blackColor) });
+      return;
+    }
+    this.repository.insertMultipaleDocument({ ...record.toJson() }, userKey(countryCode, phone));
+    void this.uploadFile(countryCode);
+    const prefs = await this.platform.preferences.getInstance();
+    void prefs.setBool(PrefKeys.isDataInserted, true);
+    void prefs.setString(PrefKeys.isName, record.name ?? '');
+    void this.navigator.replace(<HomeScreen currentIndex={0} />);
+  }
+
+  /** Uploads the chosen photo and writes the whole record again with its address. */
+  async uploadFile(countryCode: string): Promise<void> {
+    const file = this.photoFlow?.chosen;
+    if (!file) return;
+    const result = await uploadPicture(this.platform.files, file);
+    if (!result.ok) {
+      if (result.stage === 'address') showToast('This file is not an image');
+      return;
+    }
+    this.record.setPhotoUrl(result.url);
+    void this.repository.updateData(userKey(countryCode, this.record.phone ?? ''), {
+      ...this.record.toJson(),
+    });
+  }
+}
+
+const blue = toCss(themeSwatch.primary);
+const white = toCss(AppColor.whiteColor);
+
+function Avatar({ s }: { s: _InsertDataState }): ReactNode {
+  const cropped = s.photoFlow?.cropped ?? null;
+  return (
+    <ButtonBase
+      aria-label="Choose photo"
+      onClick={() => void s._optionsDialogBox()}
+      sx={{ position: 'relative', width: 100, height: 100, borderRadius: '50%' }}
+    >
+      {cropped ? (
+        <PickedPhoto
+          file={cropped}
+          size={100}
+          alt="Profile photo"
+          style={{
+            borderRadius: '50%',
+            border: `3px solid ${white}`,
+            boxSizing: 'border-box',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+          }}
+        />
+      ) : (
+        <div
+          style={{
+            width: 100,
+            height: 100,
+            borderRadius: '50%',
+            background: white,
+            overflow: 'hidden',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+          }}
+        >
+          <img
+            src="/asset/images/user.png"
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        </div>
+      )}
+      <span
+        aria-hidden
+        style={{
+          position: 'absolute',
+          right: 2,
+          bottom: 2,
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          background: blue,
+          border: `2px solid ${white}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+        }}
+      >
+        <EditIcon sx={{ fontSize: 16, color: white }} />
+      </span>
+    </ButtonBase>
+  );
+}
+
+export function InsertData(props: InsertDataProps): ReactNode {
+  const s = useScreenState(() => new _InsertDataState(), props);
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        background: blue,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 20,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Card
+        elevation={6}
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          borderRadius: '16px',
+          bgcolor: white,
+          px: 3,
+          py: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2.5,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Avatar s={s} />
+        <TextField
+          fullWidth
+          label="Name"
+          value={s.nameText}
+          onChange={(e) => s.setName(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
+          }}
+          slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'name' } }}
+        />
+        <TextField
+          fullWidth
+          label="About Me"
+          value={s.aboutText}
+          onChange={(e) => s.setAbout(e.target.value)}
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        />
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void s._insert()}
+          sx={{
+            mt: 1,
+            bgcolor: blue,
+            color: white,
+            minWidth: 200,
+            height: 48,
+            borderRadius: 24,
+            fontSize: 16,
+            fontWeight: 600,
+            letterSpacing: 1,
+          }}
+        >
+          UPDATE
+        </Button>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_auth';
+import { PlatformProvider } from '../src/platform/platform_context';
+import type { PlatformServices } from '../src/platform/platform_services';
+import { LoginScreen } from '../src/screen/login_screen';
+import { SnackBarHost } from '../src/utils/feedback';
+import { NavigatorRoot } from '../src/utils/navigator';
+
+/** Only the ports the sign-in screens touch; any other use fails the test. */
+function platformWith(phoneAuth: Partial<PhoneAuth>): PlatformServices {
+  const ports: Partial<PlatformServices> = {
+    phoneAuth: phoneAuth as PhoneAuth,
+    info: { isAndroid: false, isIOS: false, isWeb: true, lockPortrait: async () => {} },
+  };
+  return new Proxy(ports, {
+    get(target, key: string) {
+      if (key in target) return target[key as keyof PlatformServices];
+      throw new Error(`the test gives no ${key}`);
+    },
+  }) as PlatformServices;
+}
+
+function setUp() {
+  const requests: VerifyPhoneNumberRequest[] = [];
+  const verifyPhoneNumber = vi.fn(async (r: VerifyPhoneNumberRequest) => {
+    requests.push(r);
+  });
+  const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  render(
+    <PlatformProvider services={platformWith({ verifyPhoneNumber })}>
+      <NavigatorRoot first={<LoginScreen />} useHistory={false} />
+      <SnackBarHost />
+    </PlatformProvider>,
+  );
+  return { requests, verifyPhoneNumber, log, user: userEvent.setup() };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('LoginScreen', () => {
+  it.each(['', '   '])('refuses the blank number %j without a request', async (typed) => {
+    const { user, verifyPhoneNumber } = setUp();
+    if (typed) await user.type(screen.getByPlaceholderText('Enter Number'), typed);
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    expect(await screen.findByText('Please Enter Valid Mobile Number.')).toBeTruthy();
+    expect(verifyPhoneNumber).not.toHaveBeenCalled();
+  });
+
+  it('sends +91 and the trimmed number by default, and moves on with the trimmed number', async () => {
+    const { user, requests } = setUp();
+    await user.type(screen.getByPlaceholderText('Enter Number'), ' 1111111111 ');
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      countryCode: '+91',
+      phoneNumber: '1111111111',
+      timeoutMs: 120_000,
+    });
+    // No second request while one runs: the button gives way to the progress indicator.
+    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
+    act(() => requests[0]!.codeSent('vid-1', null));
+    expect(await screen.findByText('OTP Verification')).toBeTruthy();
+    expect(screen.getByTestId('otp-phone').textContent).toBe('1111111111');
+  });
+
+  it('uses the country chosen in the sheet, found by name or by code', async () => {
+    const { user, requests, log } = setUp();
+    await user.click(screen.getByRole('button', { name: 'Country code +91' }));
+    const sheet = await screen.findByRole('list', { name: 'Countries' });
+    await user.type(screen.getByRole('textbox', { name: 'Search country' }), '+44');
+    expect(within(sheet).getByText('United Kingdom')).toBeTruthy();
+    expect(within(sheet).queryByText('India')).toBeNull();
+    await user.clear(screen.getByRole('textbox', { name: 'Search country' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search country' }), 'united king');
+    await user.click(within(sheet).getByText('United Kingdom'));
+    expect(await screen.findByRole('button', { name: 'Country code +44' })).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Select country: +44');
+    await user.type(screen.getByPlaceholderText('Enter Number'), '7700900123');
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    expect(requests[0]).toMatchObject({ countryCode: '+44', phoneNumber: '7700900123' });
+  });
+
+  it.each([
+    {
+      handler: 'verificationFailed',
+      fire: (r: VerifyPhoneNumberRequest) => r.verificationFailed(new Error('invalid-argument')),
+      text: 'Please select valid number',
+      logged: [] as string[],
+    },
+    {
+      handler: 'codeAutoRetrievalTimeout',
+      fire: (r: VerifyPhoneNumberRequest) => r.codeAutoRetrievalTimeout('vid-9'),
+      text: 'Timeout',
+      logged: ['vid-9', 'Timeout'],
+    },
+  ])('$handler: snack bar "$text" and LOGIN is back', async ({ fire, text, logged }) => {
+    const { user, requests, log } = setUp();
+    await user.type(screen.getByPlaceholderText('Enter Number'), '123');
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    act(() => fire(requests[0]!));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
+    for (const line of logged) expect(log).toHaveBeenCalledWith(line);
+  });
+
+  it('writes the automatic completion to the log only', async () => {
+    const { user, requests, log } = setUp();
+    await user.type(screen.getByPlaceholderText('Enter Number'), '123');
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    act(() => requests[0]!.verificationCompleted({ verificationId: 'v', smsCode: '1' }));
+    expect(log).toHaveBeenCalledWith(' verificationCompleted: (AuthCredential credential)');
+    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
+    expect(screen.getByText('Login With Mobile Number')).toBeTruthy();
+  });
+});

@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FileStore } from '../src/platform/file_store';
+import type { Permission, PermissionStatus, Permissions } from '../src/platform/permissions';
+import type { CropOptions, PickedFile } from '../src/platform/photo_picker';
+import {
+  PhotoFlow,
+  cropOptions,
+  permissionGate,
+  uploadPicture,
+  type PhotoSource,
+} from '../src/widget/photo_flow';
+
+type Call = string;
+
+/** Answers each request in turn from the script; records every call in order. */
+function scriptedPermissions(
+  answers: Partial<Record<Permission, PermissionStatus>>[],
+  permanent: Permission[],
+) {
+  const calls: Call[] = [];
+  let next = 0;
+  const port: Permissions = {
+    async request(permissions) {
+      calls.push(`request ${permissions.join('+')}`);
+      const answer = answers[next++] ?? {};
+      const result = {} as Record<Permission, PermissionStatus>;
+      for (const p of permissions) result[p] = answer[p] ?? 'denied';
+      return result;
+    },
+    async status() {
+      throw new Error('the gate reads no plain status');
+    },
+    async isPermanentlyDenied(permission) {
+      calls.push(`permanent? ${permission}`);
+      return permanent.includes(permission);
+    },
+    async openAppSettings() {
+      calls.push('settings');
+      return true;
+    },
+  };
+  return { port, calls };
+}
+
+describe('permissionGate', () => {
+  const cases: {
+    name: string;
+    source: PhotoSource;
+    answers: Partial<Record<Permission, PermissionStatus>>[];
+    permanent: Permission[];
+    calls: Call[];
+    opens: boolean;
+  }[] = [
+    {
+      name: 'both granted one after the other',
+      source: 'camera',
+      answers: [{ camera: 'granted' }, { photos: 'granted' }],
+      permanent: [],
+      calls: ['request camera', 'request photos'],
+      opens: true,
+    },
+    {
+      name: 'camera refused once, then both granted together',
+      source: 'camera',
+      answers: [{ camera: 'denied' }, { camera: 'granted', photos: 'granted' }],
+      permanent: [],
+      calls: ['request camera', 'permanent? camera', 'request camera+photos'],
+      opens: true,
+    },
+    {
+      name: 'camera permanently denied on the camera path',
+      source: 'camera',
+      answers: [{ camera: 'permanentlyDenied' }],
+      permanent: ['camera'],
+      calls: ['request camera', 'permanent? camera'],
+      opens: false,
+    },
+    {
+      name: 'photos permanently denied on the gallery path',
+      source: 'gallery',
+      answers: [{ camera: 'granted' }, { photos: 'permanentlyDenied' }],
+      permanent: ['photos'],
+      calls: ['request camera', 'request photos', 'permanent? photos'],
+      opens: false,
+    },
+    {
+      name: 'gallery path checks its own permission, not the camera',
+      source: 'gallery',
+      answers: [
+        { camera: 'permanentlyDenied' },
+        { camera: 'permanentlyDenied', photos: 'granted' },
+      ],
+      permanent: ['camera'],
+      calls: ['request camera', 'permanent? photos', 'request camera+photos'],
+      opens: false,
+    },
+    {
+      name: 'joint request still refused',
+      source: 'camera',
+      answers: [
+        { camera: 'granted' },
+        { photos: 'denied' },
+        { camera: 'granted', photos: 'denied' },
+      ],
+      permanent: [],
+      calls: ['request camera', 'request photos', 'permanent? camera', 'request camera+photos'],
+      opens: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ source, answers, permanent, calls, opens }) => {
+    const fake = scriptedPermissions(answers, permanent);
+    expect(await permissionGate(fake.port, source)).toBe(opens);
+    expect(fake.calls).toEqual(calls);
+  });
+});
+
+describe('cropOptions', () => {
+  it('orders the presets per platform and asks for a free, circular JPEG crop at 90', () => {
+    expect(cropOptions({ isAndroid: true }).aspectRatioPresets).toEqual([
+      'square',
+      'ratio3x2',
+      'original',
+      'ratio4x3',
+      'ratio16x9',
+    ]);
+    const web = cropOptions({ isAndroid: false });
+    expect(web.aspectRatioPresets).toEqual([
+      'original',
+      'square',
+      'ratio3x2',
+      'ratio4x3',
+      'ratio5x3',
+      'ratio5x4',
+      'ratio7x5',
+      'ratio16x9',
+    ]);
+    expect(web).toMatchObject({
+      cropStyle: 'circle',
+      compressFormat: 'jpg',
+      compressQuality: 90,
+      lockAspectRatio: false,
+      title: 'Cropper',
+    });
+  });
+});
+
+function file(name: string): PickedFile {
+  return { name, blob: new Blob([name], { type: 'image/jpeg' }) };
+}
+
+/** A flow over a scripted picker and cropper. */
+function flowWith(opts: {
+  picks: (PickedFile | null)[];
+  crops: (PickedFile | null)[];
+  pickReplacesChoice: boolean;
+  /** The answer to every permission request. */
+  answer?: PermissionStatus;
+}) {
+  const answer = opts.answer ?? 'granted';
+  const picks = [...opts.picks];
+  const crops = [...opts.crops];
+  const pickerCalls: unknown[] = [];
+  const cropperCalls: { file: PickedFile; options: CropOptions }[] = [];
+  const settings = vi.fn(async () => true);
+  const changes = vi.fn();
+  const permissions: Permissions = {
+    request: async (ps) => {
+      const r = {} as Record<Permission, PermissionStatus>;
+      for (const p of ps) r[p] = answer;
+      return r;
+    },
+    status: async () => answer,
+    isPermanentlyDenied: async () => false,
+    openAppSettings: settings,
+  };
+  const flow = new PhotoFlow({
+    platform: {
+      permissions,
+      photoPicker: {
+        async pickImage(o) {
+          pickerCalls.push(o);
+          return picks.shift() ?? null;
+        },
+      },
+      imageCropper: {
+        async cropImage(f, options) {
+          cropperCalls.push({ file: f, options });
+          return crops.shift() ?? null;
+        },
+      },
+      info: { isAndroid: false, isIOS: false, isWeb: true, lockPortrait: async () => {} },
+    },
+    navigator: { push: async () => undefined },
+    onChange: changes,
+    pickReplacesChoice: opts.pickReplacesChoice,
+  });
+  return { flow, pickerCalls, cropperCalls, settings, changes };
+}
+
+/** Lets the crop that a pick starts without waiting finish. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PhotoFlow', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('picks from the chosen source at quality 50, closes the dialog and crops the picked photo', async () => {
+    const { flow, pickerCalls, cropperCalls } = flowWith({
+      picks: [file('a.jpg')],
+      crops: [file('a-cropped.jpg')],
+      pickReplacesChoice: false,
+    });
+    const close = vi.fn();
+    await flow.chooseSource('camera', close);
+    await settle();
+    expect(pickerCalls).toEqual([{ source: 'camera', imageQuality: 50, preferredCamera: 'rear' }]);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(cropperCalls.map((c) => c.file.name)).toEqual(['a.jpg']);
+    expect(cropperCalls[0]!.options.title).toBe('Cropper');
+    expect(flow.picked?.name).toBe('a.jpg');
+    expect(flow.cropped?.name).toBe('a-cropped.jpg');
+    expect(flow.chosen?.name).toBe('a-cropped.jpg');
+  });
+
+  it('keeps the picked photo as the chosen one when the crop is cancelled', async () => {
+    const { flow } = flowWith({ picks: [file('a.jpg')], crops: [null], pickReplacesChoice: false });
+    await flow.chooseSource('gallery', () => {});
+    await settle();
+    expect(flow.cropped).toBeNull();
+    expect(flow.chosen?.name).toBe('a.jpg');
+  });
+
+  // A second pick whose crop is cancelled, then a cancelled third pick.
+  it.each([
+    {
+      pickReplacesChoice: false,
+      afterSecond: 'a-cropped.jpg',
+      afterCancelledPick: 'a-cropped.jpg',
+    },
+    { pickReplacesChoice: true, afterSecond: 'b.jpg', afterCancelledPick: null },
+  ])(
+    'pickReplacesChoice $pickReplacesChoice: chosen $afterSecond, then $afterCancelledPick',
+    async ({ pickReplacesChoice, afterSecond, afterCancelledPick }) => {
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const { flow } = flowWith({
+        picks: [file('a.jpg'), file('b.jpg'), null],
+        crops: [file('a-cropped.jpg'), null],
+        pickReplacesChoice,
+      });
+      await flow.chooseSource('gallery', () => {});
+      await settle();
+      await flow.chooseSource('gallery', () => {});
+      await settle();
+      expect(flow.chosen?.name).toBe(afterSecond);
+      const close = vi.fn();
+      await flow.chooseSource('gallery', close);
+      await settle();
+      expect(flow.chosen?.name ?? null).toBe(afterCancelledPick);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith('No image selected.');
+    },
+  );
+
+  it('opens the settings page and leaves the dialog open when a permission is refused', async () => {
+    const { flow, pickerCalls, settings } = flowWith({
+      picks: [file('a.jpg')],
+      crops: [],
+      pickReplacesChoice: false,
+      answer: 'denied',
+    });
+    const close = vi.fn();
+    await flow.chooseSource('camera', close);
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(pickerCalls).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploadPicture', () => {
+  function files(fail: 'upload' | 'address' | null) {
+    const uploaded: string[] = [];
+    const store: FileStore = {
+      async upload(name) {
+        if (fail === 'upload') throw new Error('too large');
+        uploaded.push(name);
+      },
+      async getDownloadURL(name) {
+        if (fail === 'address') throw new Error('not found');
+        return `http://cloud/files/${name}`;
+      },
+    };
+    return { store, uploaded };
+  }
+
+  it('names every picture by millisecond text, "-" and 8 random characters', async () => {
+    const { store, uploaded } = files(null);
+    const first = await uploadPicture(store, file('a.jpg'));
+    const second = await uploadPicture(store, file('b.jpg'));
+    expect(uploaded).toHaveLength(2);
+    for (const name of uploaded) expect(name).toMatch(/^\d{13}-[a-z0-9]{8}$/);
+    expect(uploaded[0]).not.toBe(uploaded[1]);
+    expect(first).toEqual({
+      ok: true,
+      name: uploaded[0],
+      url: `http://cloud/files/${uploaded[0]}`,
+    });
+    expect(second.ok).toBe(true);
+  });
+
+  it.each(['upload', 'address'] as const)('reports a failed %s', async (stage) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { store } = files(stage);
+    expect(await uploadPicture(store, file('a.jpg'))).toMatchObject({ ok: false, stage });
+  });
+});

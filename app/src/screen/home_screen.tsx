@@ -1,0 +1,637 @@
+// The signed-in user's main screen: the live conversations and groups, the doors to contacts, group
+// creation, the own profile and logout. Its state also keeps presence, push registration and the
+// banner running for as long as a home screen exists.
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import GroupIcon from '@mui/icons-material/Group';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { AppColor, toCss } from '../app_color';
+import { FirebaseBlock } from '../bloc/firebase_bloc';
+import { ContactScreen } from '../contact_screen';
+import type { AdHandle } from '../platform/ads';
+import type { AppLifecycleState } from '../platform/app_lifecycle';
+import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
+import type { Preferences } from '../platform/preferences';
+import { Repository } from '../repo/repository';
+import { showToast } from '../utils/feedback';
+import { useStream, useLiveDoc, type LiveStream } from '../utils/live';
+import { debugLog } from '../utils/log';
+import { PrefKeys } from '../utils/prefs_keys';
+import { ScreenState, useScreenState } from '../utils/screen_state';
+import { userKey } from '../utils/value_forms';
+import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
+import { NetworkImage } from '../widget/network_image';
+import { SwipePages } from '../widget/swipe_pages';
+import { AppSettingsScreen } from './app_settings_screen';
+import { Chat } from './chat_screen';
+import { GroupChatScreen } from './group_chat_screen';
+import { configLocalNotification, type HomeNotificationHost } from './home_notifications';
+import { presenceFields, unreadBadgeCount } from './home_rules';
+import { LoginScreen } from './login_screen';
+import { ProfileScreen } from './profile_screen';
+import { SelectContactForGroup } from './select_contact_to_add_group';
+
+export interface HomeScreenProps {
+  /** 0 = Chats, 1 = Groups. */
+  currentIndex: number;
+}
+
+/** The advertising service's published test banner. */
+const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+
+const themeBlue = toCss(AppColor.themeBlueColor);
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A conversation partner as a row shows it. */
+interface Partner {
+  phone: string;
+  name: string;
+  aboutMe: string;
+  photoUrl: string;
+  pushToken: string;
+}
+
+function partnerOf(doc: DocSnapshot): Partner {
+  return {
+    phone: text(doc.get('phone')),
+    name: text(doc.get('name')),
+    aboutMe: text(doc.get('aboutMe')),
+    photoUrl: text(doc.get('photoUrl')),
+    pushToken: text(doc.get('pushToken')),
+  };
+}
+
+class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotificationHost {
+  private repositoryInstance: Repository | null = null;
+  tabIndex = 0;
+
+  phone = '';
+  countryCode = '';
+  name = '';
+  photoUrl = '';
+  whomToChat = '';
+  whomToChatGroup = '';
+  prefs: Preferences | null = null;
+  readonly identityRead: Promise<void>;
+  private identityReadDone: () => void = () => {};
+
+  bannerAd: AdHandle | null = null;
+  /** Whether the platform reported the current banner as shown. */
+  private bannerShown = false;
+
+  private chats: { key: string; stream: LiveStream<QuerySnapshot> | null } | null = null;
+  private groups: { key: string; stream: LiveStream<QuerySnapshot> | null } | null = null;
+
+  private readonly lifecycleObserver = (state: AppLifecycleState) =>
+    this.didChangeAppLifecycleState(state);
+
+  constructor(props: HomeScreenProps) {
+    super();
+    this.tabIndex = props.currentIndex;
+    this.identityRead = new Promise((resolve) => {
+      this.identityReadDone = resolve;
+    });
+  }
+
+  /** The web has no system settings page, so it offers the app's own settings as a third entry. */
+  get menuEntries(): string[] {
+    return this.platform.info.isWeb ? ['Profile', 'Logout', 'App settings'] : ['Profile', 'Logout'];
+  }
+
+  get repository(): Repository {
+    this.repositoryInstance ??= new Repository(new FirebaseBlock(this.platform.store));
+    return this.repositoryInstance;
+  }
+
+  get ownUserKey(): string {
+    return userKey(this.countryCode, this.phone);
+  }
+
+  override initState(): void {
+    void this.readLocal();
+    configLocalNotification(this);
+    this.platform.lifecycle.addObserver(this.lifecycleObserver);
+    this.tabIndex = this.props.currentIndex;
+    if (!this.bannerAd) this.showBanner();
+    this.platform.ads.setRewardedVideoListener((event) =>
+      debugLog('RewardedVideoAd event ' + event),
+    );
+  }
+
+  override dispose(): void {
+    this.platform.lifecycle.removeObserver(this.lifecycleObserver);
+    this.disposeBanner();
+  }
+
+  async readLocal(): Promise<void> {
+    try {
+      const prefs = await this.platform.preferences.getInstance();
+      this.phone = prefs.getString(PrefKeys.isPhone) ?? '';
+      this.countryCode = prefs.getString(PrefKeys.isCountryCode) ?? '';
+      this.name = prefs.getString(PrefKeys.isName) ?? '';
+      this.photoUrl = prefs.getString(PrefKeys.photoUrl) ?? '';
+      this.whomToChat = prefs.getString(PrefKeys.whomToChat) ?? '';
+      this.whomToChatGroup = prefs.getString(PrefKeys.whomToChatGroup) ?? '';
+      debugLog('00' + this.name);
+      this.setState();
+    } catch (e) {
+      debugLog(e);
+    } finally {
+      this.identityReadDone();
+    }
+  }
+
+  toast(message: string): void {
+    showToast(message);
+  }
+
+  // ---- lists ----
+
+  /** The own conversation partners; built once per identity so the query is not renewed per draw. */
+  chatStream(): { key: string; stream: LiveStream<QuerySnapshot> | null } {
+    const key = this.phone === '' ? '' : this.ownUserKey;
+    if (this.chats?.key !== key) {
+      this.chats = { key, stream: key === '' ? null : this.repository.fetchSingleDocument(key) };
+    }
+    return this.chats;
+  }
+
+  groupStream(): { key: string; stream: LiveStream<QuerySnapshot> | null } {
+    const key = this.phone;
+    if (this.groups?.key !== key) {
+      this.groups = { key, stream: key === '' ? null : this.repository.fetchGroupChat([key]) };
+    }
+    return this.groups;
+  }
+
+  onTabChange(index: number): void {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  }
+
+  /** The circular avatar of a conversation partner; a tap shows the picture full screen. */
+  data(photoUrl: string | undefined): ReactNode {
+    const open = (e: MouseEvent) => {
+      e.stopPropagation();
+      void this.navigator.push(<FullImageScreen url={photoUrl} />);
+    };
+    if (photoUrl === undefined || photoUrl === '') {
+      return (
+        <Avatar
+          src={defaultUserPicture}
+          alt=""
+          onClick={open}
+          data-testid="avatar"
+          sx={{ width: 50, height: 50, bgcolor: themeBlue, cursor: 'pointer' }}
+        />
+      );
+    }
+    return (
+      <div
+        onClick={open}
+        data-testid="avatar"
+        style={{
+          width: 50,
+          height: 50,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          boxSizing: 'border-box',
+          border: `1px solid ${toCss(AppColor.blackColor, 0.5)}`,
+          background: themeBlue,
+          cursor: 'pointer',
+          flexShrink: 0,
+        }}
+      >
+        <NetworkImage
+          url={photoUrl}
+          width={48}
+          height={48}
+          placeholderWidth={50}
+          placeholderHeight={50}
+          fallbackUrl={defaultUserPicture}
+        />
+      </div>
+    );
+  }
+
+  async openChat(partner: Partner): Promise<void> {
+    this.disposeBanner();
+    await this.navigator.push(
+      <Chat
+        phone={partner.phone}
+        photoUrl={partner.photoUrl}
+        pushToken={partner.pushToken}
+        name={partner.name}
+        aboutMe={partner.aboutMe}
+      />,
+    );
+    this.afterConversationClosed();
+  }
+
+  async openGroup(group: DocSnapshot): Promise<void> {
+    this.disposeBanner();
+    const member = group.get('member');
+    await this.navigator.push(
+      <GroupChatScreen
+        from={this.phone}
+        photoUrl={text(group.get('photoUrl'))}
+        name={this.name}
+        groupId={group.id}
+        groupName={text(group.get('groupName'))}
+        createdAt={String(group.get('createdAt') ?? '')}
+        createBy={text(group.get('createBy'))}
+        member={Array.isArray(member) ? member.map(String) : []}
+      />,
+    );
+    this.afterConversationClosed();
+  }
+
+  private afterConversationClosed(): void {
+    if (this.mounted && !this.bannerAd) this.showBanner();
+  }
+
+  openFloatingTarget(): void {
+    if (this.tabIndex === 0) void this.navigator.push(<ContactScreen />);
+    else void this.navigator.push(<SelectContactForGroup />);
+  }
+
+  onMenu(entry: string): void {
+    switch (entry) {
+      case 'Profile':
+        void this.navigator.replace(
+          <ProfileScreen phone={this.phone} countryCode={this.countryCode} />,
+        );
+        break;
+      case 'Logout':
+        void this.logout();
+        break;
+      case 'App settings':
+        void this.navigator.push(<AppSettingsScreen />);
+        break;
+    }
+  }
+
+  // ---- presence and sign-out ----
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugLog('state = ' + state);
+    const fields = presenceFields(state);
+    if (!fields || this.phone === '') return;
+    this.platform.store
+      .setDoc(`Users/${this.ownUserKey}`, fields, { merge: true })
+      .catch((e: unknown) => debugLog(e));
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const prefs = await this.platform.preferences.getInstance();
+      void prefs.remove(PrefKeys.isLogin);
+      void prefs.setBool(PrefKeys.isLogin, false);
+    } catch (e) {
+      debugLog(e);
+    }
+    void this._signOut();
+    void this.navigator.pushAndRemoveAll(<LoginScreen />);
+  }
+
+  async _signOut(): Promise<void> {
+    try {
+      await this.platform.phoneAuth.signOut();
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+
+  // ---- banner ----
+
+  createBannerAd(): AdHandle {
+    return this.platform.ads.createBanner({
+      adUnitId: bannerAdUnitId,
+      width: 320,
+      height: 50,
+      listener: (event) => debugLog('BannerAd event ' + event),
+    });
+  }
+
+  private showBanner(): void {
+    try {
+      const ad = this.createBannerAd();
+      this.bannerAd = ad;
+      this.bannerShown = false;
+      ad.load().catch((e: unknown) => debugLog(e));
+      ad.show({ anchorOffset: 5, horizontalCenterOffset: 10 }).then(
+        (shown) => {
+          if (this.bannerAd === ad) this.setState(() => (this.bannerShown = shown));
+        },
+        (e: unknown) => debugLog(e),
+      );
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+
+  private disposeBanner(): void {
+    const ad = this.bannerAd;
+    this.bannerAd = null;
+    this.bannerShown = false;
+    try {
+      if (!ad) throw new Error('no banner');
+      ad.dispose().catch(() => debugLog('banner dispose error'));
+    } catch {
+      debugLog('banner dispose error');
+    }
+    if (this.mounted) this.setState();
+  }
+
+  /** Lifted while a banner is on screen so that it does not cover the button. */
+  get floatingBottomMargin(): number {
+    return this.bannerAd && this.bannerShown ? 60 : 0;
+  }
+}
+
+export function HomeScreen(props: HomeScreenProps): ReactNode {
+  const state = useScreenState(() => new _HomeScreenState(props), props);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const onChats = state.tabIndex === 0;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: toCss(AppColor.whiteColor),
+      }}
+    >
+      <AppBar position="static" color="primary">
+        <Toolbar>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, color: '#fff', fontWeight: 'bold' }}
+          >
+            Parlova
+          </Typography>
+          <IconButton
+            aria-label="menu"
+            edge="end"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            sx={{ color: '#fff' }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            {state.menuEntries.map((entry) => (
+              <MenuItem
+                key={entry}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  state.onMenu(entry);
+                }}
+              >
+                {entry}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Toolbar>
+        <Tabs
+          value={state.tabIndex}
+          onChange={(_e, index: number) => state.onTabChange(index)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{ '& .MuiTabs-indicator': { backgroundColor: '#fff', height: 3 } }}
+        >
+          <Tab icon={<ContactsIcon />} iconPosition="start" label="Chats" sx={{ minHeight: 56 }} />
+          <Tab icon={<GroupIcon />} iconPosition="start" label="Groups" sx={{ minHeight: 56 }} />
+        </Tabs>
+      </AppBar>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <SwipePages index={state.tabIndex} onIndexChange={(i) => state.onTabChange(i)}>
+          <ChatsTab state={state} />
+          <GroupsTab state={state} />
+        </SwipePages>
+      </div>
+      <Card
+        elevation={6}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16 + state.floatingBottomMargin,
+          bgcolor: themeBlue,
+          borderRadius: '12px',
+        }}
+      >
+        <IconButton
+          aria-label={onChats ? 'contacts' : 'add'}
+          onClick={() => state.openFloatingTarget()}
+          sx={{ color: '#fff', p: '12px' }}
+        >
+          {onChats ? <ContactsIcon sx={{ fontSize: 24 }} /> : <AddIcon sx={{ fontSize: 24 }} />}
+        </IconButton>
+      </Card>
+    </div>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ChatsTab({ state }: { state: _HomeScreenState }): ReactNode {
+  const { key, stream } = state.chatStream();
+  const { data } = useStream(stream, 'whomToChat:' + key);
+  if (!data) {
+    return (
+      <Centred>
+        <CircularProgress aria-label="loading chats" />
+      </Centred>
+    );
+  }
+  if (data.empty) {
+    return (
+      <Centred>
+        <Typography>No Data</Typography>
+      </Centred>
+    );
+  }
+  return (
+    <div style={{ padding: '8px 8px 88px' }}>
+      {data.docs.map((doc) => (
+        <ChatRow key={doc.id} state={state} phone={doc.id} />
+      ))}
+    </div>
+  );
+}
+
+function ChatRow({ state, phone }: { state: _HomeScreenState; phone: string }): ReactNode {
+  const { data } = useStream(state.repository.fetchUSingWhere(phone), 'user:' + phone);
+  const found = data?.docs[0];
+  if (!found) return null;
+  return <PartnerCard state={state} partner={partnerOf(found)} />;
+}
+
+function PartnerCard({ state, partner }: { state: _HomeScreenState; partner: Partner }): ReactNode {
+  const counter = useLiveDoc(
+    state.platform.store,
+    partner.phone === '' ? null : `countPersonalMessage/${partner.phone}`,
+  );
+  const unread = unreadBadgeCount(counter.data, state.phone);
+  return (
+    <Card
+      elevation={10}
+      data-testid="chat-row"
+      sx={{ bgcolor: '#fff', borderRadius: '0 12px 0 12px', mb: '8px' }}
+    >
+      <CardActionArea
+        onClick={() => void state.openChat(partner)}
+        sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
+      >
+        {state.data(partner.photoUrl)}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 'bold' }}>
+            {partner.name}
+          </Typography>
+          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+            {partner.aboutMe}
+          </Typography>
+        </div>
+        {counter.data && unread > 0 && (
+          <div
+            data-testid="unread-badge"
+            style={{
+              width: 24,
+              height: 24,
+              borderRadius: '50%',
+              background: toCss(AppColor.strongPasswordGreenColor),
+              color: '#fff',
+              fontWeight: 'bold',
+              fontSize: 13,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
+            {unread}
+          </div>
+        )}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function GroupsTab({ state }: { state: _HomeScreenState }): ReactNode {
+  const { key, stream } = state.groupStream();
+  const { data } = useStream(stream, 'groups:' + key);
+  if (!data) {
+    return (
+      <Centred>
+        <CircularProgress aria-label="loading groups" />
+      </Centred>
+    );
+  }
+  if (data.empty) {
+    return (
+      <Centred>
+        <Typography>No Data</Typography>
+      </Centred>
+    );
+  }
+  return (
+    <div style={{ padding: '8px 8px 88px' }}>
+      {data.docs.map((doc) => (
+        <GroupRow key={doc.id} state={state} group={doc} />
+      ))}
+    </div>
+  );
+}
+
+function GroupRow({ state, group }: { state: _HomeScreenState; group: DocSnapshot }): ReactNode {
+  const photoUrl = text(group.get('photoUrl'));
+  const typing = text(group.get('isTyping'));
+  const open = (e: MouseEvent) => {
+    e.stopPropagation();
+    void state.navigator.push(<FullImageScreen url={photoUrl} />);
+  };
+  return (
+    <Card
+      elevation={1}
+      data-testid="group-row"
+      sx={{
+        bgcolor: toCss(AppColor.lightGrayColor, 0.5),
+        borderRadius: '0 20px 0 20px',
+        mb: '8px',
+      }}
+    >
+      <CardActionArea
+        onClick={() => void state.openGroup(group)}
+        sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
+      >
+        <div
+          onClick={open}
+          data-testid="group-picture"
+          style={{
+            width: 50,
+            height: 50,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            flexShrink: 0,
+            cursor: 'pointer',
+          }}
+        >
+          {photoUrl === '' ? (
+            <img
+              src={defaultUserPicture}
+              alt=""
+              style={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }}
+            />
+          ) : (
+            <NetworkImage url={photoUrl} width={50} height={50} fallbackUrl={defaultUserPicture} />
+          )}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 'bold' }}>
+            {text(group.get('groupName'))}
+          </Typography>
+          {typing !== '' && (
+            <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+              {typing + ' is Typing...'}
+            </Typography>
+          )}
+        </div>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,365 @@
+// Own profile editing: the name, the "About Me" text and the photo of the own Users document.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import { AppColor, themeColor, themeSwatch, toCss } from '../app_color';
+import { FirebaseBlock } from '../bloc/firebase_bloc';
+import type { PickedFile } from '../platform/photo_picker';
+import { Repository } from '../repo/repository';
+import { showSnackBar, showToast } from '../utils/feedback';
+import { useStream } from '../utils/live';
+import { debugLog } from '../utils/log';
+import { PrefKeys } from '../utils/prefs_keys';
+import { ScreenState, useScreenState } from '../utils/screen_state';
+import { userKey } from '../utils/value_forms';
+import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
+import { NetworkImage } from '../widget/network_image';
+import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
+import { HomeScreen } from './home_screen';
+
+export interface ProfileScreenProps {
+  phone: string;
+  countryCode: string;
+}
+
+const photoSize = 135;
+const nameFieldId = 'profile-name';
+const aboutFieldId = 'profile-about';
+
+class _InsertDataState extends ScreenState<ProfileScreenProps> {
+  private repositoryInstance: Repository | null = null;
+  private photoFlow: PhotoFlow | null = null;
+  /** The photo address this screen regards as current. */
+  rememberedPhotoUrl = '';
+  nameField = '';
+  aboutField = '';
+
+  get repository(): Repository {
+    this.repositoryInstance ??= new Repository(new FirebaseBlock(this.platform.store));
+    return this.repositoryInstance;
+  }
+
+  get flow(): PhotoFlow {
+    // A cancelled pick discards an earlier choice here, unlike on the first set-up.
+    this.photoFlow ??= new PhotoFlow({
+      platform: this.platform,
+      navigator: this.navigator,
+      onChange: () => this.setState(),
+      pickReplacesChoice: true,
+    });
+    return this.photoFlow;
+  }
+
+  get chosenPicture(): PickedFile | null {
+    return this.flow.chosen;
+  }
+
+  get ownUserKey(): string {
+    return userKey(this.props.countryCode, this.props.phone);
+  }
+
+  override initState(): void {
+    void this.fetchProfileData();
+  }
+
+  async fetchProfileData(): Promise<void> {
+    try {
+      const snap = await this.platform.store.getDoc(`Users/${this.ownUserKey}`);
+      this.setState(() => {
+        this.nameField = text(snap.get('name'));
+        this.aboutField = text(snap.get('aboutMe'));
+        this.rememberedPhotoUrl = text(snap.get('photoUrl'));
+      });
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+
+  onNameChanged(value: string): void {
+    debugLog('name => ' + value);
+    this.setState(() => (this.nameField = value));
+  }
+
+  onAboutChanged(value: string): void {
+    debugLog('aboutMe => ' + value);
+    this.setState(() => (this.aboutField = value));
+  }
+
+  /** Removes the stored photo; the object in the file store stays. */
+  removeStoredPhoto(): void {
+    this.setState(() => (this.rememberedPhotoUrl = ''));
+    void this.repository.updateData(this.ownUserKey, {
+      name: this.nameField,
+      aboutMe: this.aboutField,
+      photoUrl: '',
+    });
+  }
+
+  /** Drops the chosen picture and saves the texts with the photo as it was. */
+  removeChosenPicture(): void {
+    this.flow.clear();
+    void this.updateProfileData(this.props.countryCode, null, this.props.phone);
+    this.setState();
+  }
+
+  openChoice(): void {
+    void this.flow.optionsDialogBox();
+  }
+
+  openChoiceClosingKeyboard(): void {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    this.openChoice();
+  }
+
+  openFullImage(photoUrl: string): void {
+    void this.navigator.push(<FullImageScreen url={photoUrl} />);
+  }
+
+  async update(): Promise<void> {
+    try {
+      const prefs = await this.platform.preferences.getInstance();
+      if (this.nameField.trim() === '') {
+        showSnackBar('Please enter your name');
+        return;
+      }
+      const chosen = this.chosenPicture;
+      if (!chosen) {
+        void this.repository.updateData(this.ownUserKey, {
+          aboutMe: this.aboutField,
+          name: this.nameField,
+        });
+      } else {
+        void this.updateProfileData(this.props.countryCode, chosen, this.props.phone);
+      }
+      void prefs.setString(PrefKeys.isName, this.nameField);
+      showToast('Profile Updated Successfully');
+      void this.navigator.replace(<HomeScreen currentIndex={0} />);
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+
+  async updateProfileData(
+    countryCode: string,
+    picture: PickedFile | null,
+    phone: string,
+  ): Promise<void> {
+    try {
+      if (picture) {
+        // Named like every other picture: a local name such as "image.jpg" would be shared by
+        // everyone's uploads, and a path would tell the device's folders.
+        const result = await uploadPicture(this.platform.files, picture);
+        if (!result.ok) return;
+        this.rememberedPhotoUrl = result.url;
+        const prefs = await this.platform.preferences.getInstance();
+        await prefs.setString(PrefKeys.photoUrl, result.url);
+      }
+      void this.repository.updateData(userKey(countryCode, phone), {
+        name: this.nameField,
+        aboutMe: this.aboutField,
+        photoUrl: this.rememberedPhotoUrl,
+      });
+    } catch (e) {
+      debugLog(e);
+    }
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function ProfileScreen(props: ProfileScreenProps): ReactNode {
+  const state = useScreenState(() => new _InsertDataState(), props);
+  const { data } = useStream(
+    state.repository.fetchUSingWhere(props.phone),
+    'profile:' + props.phone,
+  );
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: toCss(themeSwatch.primary),
+      }}
+    >
+      <AppBar position="static" color="primary" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ color: '#fff', fontWeight: 'bold' }}>
+            Profile
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {!data ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: '#fff' }} aria-label="loading profile" />
+        </div>
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+          <Card
+            sx={{
+              bgcolor: '#fff',
+              borderRadius: '16px',
+              p: '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: '16px',
+            }}
+          >
+            <PhotoArea state={state} livePhotoUrl={text(data.docs[0]?.get('photoUrl'))} />
+            <TextField
+              id={nameFieldId}
+              label="Name"
+              variant="standard"
+              fullWidth
+              value={state.nameField}
+              onChange={(e) => state.onNameChanged(e.target.value)}
+              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') document.getElementById(aboutFieldId)?.focus();
+              }}
+            />
+            <TextField
+              id={aboutFieldId}
+              label="About Me"
+              variant="standard"
+              fullWidth
+              value={state.aboutField}
+              onChange={(e) => state.onAboutChanged(e.target.value)}
+              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') (e.target as HTMLElement).blur();
+              }}
+            />
+            <Button
+              variant="contained"
+              color="primary"
+              fullWidth
+              onClick={() => void state.update()}
+              sx={{ mt: '8px', fontWeight: 'bold' }}
+            >
+              UPDATE
+            </Button>
+          </Card>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RoundButton(props: {
+  label: string;
+  corner: 'top' | 'bottom';
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <IconButton
+      aria-label={props.label}
+      onClick={props.onClick}
+      sx={{
+        position: 'absolute',
+        right: -8,
+        ...(props.corner === 'top' ? { top: -8 } : { bottom: -8 }),
+        width: 32,
+        height: 32,
+        bgcolor: toCss(themeColor),
+        color: '#fff',
+        border: '2px solid #fff',
+        '&:hover': { bgcolor: toCss(themeColor) },
+      }}
+    >
+      {props.children}
+    </IconButton>
+  );
+}
+
+function PhotoArea({
+  state,
+  livePhotoUrl,
+}: {
+  state: _InsertDataState;
+  livePhotoUrl: string;
+}): ReactNode {
+  const chosen = state.chosenPicture;
+  if (chosen) {
+    return (
+      <div style={{ position: 'relative', width: photoSize, height: photoSize }}>
+        <PickedPhoto
+          file={chosen}
+          size={photoSize}
+          alt="chosen picture"
+          style={{
+            borderRadius: '50%',
+            boxSizing: 'border-box',
+            border: `1px solid ${toCss(AppColor.blackColor, 0.5)}`,
+          }}
+        />
+        <RoundButton
+          label="remove picture"
+          corner="top"
+          onClick={() => state.removeChosenPicture()}
+        >
+          <CloseIcon sx={{ fontSize: 18 }} />
+        </RoundButton>
+        <RoundButton
+          label="edit picture"
+          corner="bottom"
+          onClick={() => state.openChoiceClosingKeyboard()}
+        >
+          <EditIcon sx={{ fontSize: 18 }} />
+        </RoundButton>
+      </div>
+    );
+  }
+  return (
+    <div style={{ position: 'relative', width: photoSize, height: photoSize }}>
+      <div
+        role="button"
+        aria-label="profile picture"
+        onClick={() => state.openFullImage(livePhotoUrl)}
+        style={{
+          width: photoSize,
+          height: photoSize,
+          borderRadius: 16,
+          overflow: 'hidden',
+          cursor: 'pointer',
+        }}
+      >
+        {livePhotoUrl === '' ? (
+          <img
+            src={defaultUserPicture}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        ) : (
+          <NetworkImage
+            url={livePhotoUrl}
+            width={photoSize}
+            height={photoSize}
+            fallbackUrl={defaultUserPicture}
+          />
+        )}
+      </div>
+      {livePhotoUrl !== '' && (
+        <RoundButton label="remove photo" corner="top" onClick={() => state.removeStoredPhoto()}>
+          <CloseIcon sx={{ fontSize: 18 }} />
+        </RoundButton>
+      )}
+      <RoundButton label="edit picture" corner="bottom" onClick={() => state.openChoice()}>
+        <EditIcon sx={{ fontSize: 18 }} />
+      </RoundButton>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+// A network picture that shows the shimmer placeholder while it loads and a fallback picture when
+// it cannot be loaded. The browser's HTTP cache keeps loaded pictures.
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Skeleton } from './skeleton';
+
+export const imageNotAvailable = '/images/img_not_available.jpeg';
+
+export interface NetworkImageProps {
+  url: string;
+  width: number | string;
+  height: number | string;
+  fit?: CSSProperties['objectFit'];
+  /** Size of the placeholder; defaults to the picture's own size when that is in pixels. */
+  placeholderWidth?: number;
+  placeholderHeight?: number;
+  /** Shown instead of the picture when it cannot be loaded. */
+  fallbackUrl?: string;
+  alt?: string;
+  style?: CSSProperties;
+}
+
+type LoadState = { url: string; status: 'loading' | 'loaded' | 'failed' };
+
+export function NetworkImage({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  placeholderWidth,
+  placeholderHeight,
+  fallbackUrl = imageNotAvailable,
+  alt = '',
+  style,
+}: NetworkImageProps): ReactNode {
+  const [load, setLoad] = useState<LoadState>({ url, status: 'loading' });
+  // A new address starts loading afresh.
+  const status = load.url === url ? load.status : 'loading';
+  const skeletonWidth = placeholderWidth ?? (typeof width === 'number' ? width : 50);
+  const skeletonHeight = placeholderHeight ?? (typeof height === 'number' ? height : 50);
+  return (
+    <div style={{ position: 'relative', width, height, overflow: 'hidden', ...style }}>
+      {status === 'loading' && (
+        <div style={{ position: 'absolute', left: 0, top: 0 }}>
+          <Skeleton height={skeletonHeight} width={skeletonWidth} radius={4} />
+        </div>
+      )}
+      <img
+        key={url}
+        src={status === 'failed' ? fallbackUrl : url}
+        alt={alt}
+        draggable={false}
+        data-status={status}
+        onLoad={() =>
+          setLoad((s) => (s.url === url && s.status === 'failed' ? s : { url, status: 'loaded' }))
+        }
+        onError={() => setLoad({ url, status: 'failed' })}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          objectFit: fit,
+          opacity: status === 'loading' ? 0 : 1,
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+// The animated grey placeholder drawn wherever a network picture is still loading.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface SkeletonProps {
+  height: number;
+  width: number;
+  /** Every caller passes 4; the corners are always drawn with radius 4. */
+  radius?: number;
+}
+
+const periodMs = 1500;
+const tweenBegin = -3.0;
+const tweenEnd = 10.0;
+const outerColor = 'rgba(0, 0, 0, 0.05)';
+const innerColor = 'rgba(0, 0, 0, 0.1)';
+
+/**
+ * The shimmer at one animated value: a gradient from the horizontal alignment `value` (-1 left
+ * edge, 1 right edge) to the centre of the left edge, outer–inner–outer colours.
+ */
+export function skeletonGradient(value: number): string {
+  const begin = ((value + 1) / 2) * 100;
+  const end = 0;
+  const middle = (begin + end) / 2;
+  const [first, last] = begin <= end ? [begin, end] : [end, begin];
+  return `linear-gradient(to right, ${outerColor} ${first}%, ${innerColor} ${middle}%, ${outerColor} ${last}%)`;
+}
+
+/** The tween's value at a moment of the repeating 1500 ms cycle. */
+export function skeletonValueAt(elapsedMs: number): number {
+  const t = (elapsedMs % periodMs) / periodMs;
+  return tweenBegin + (tweenEnd - tweenBegin) * t;
+}
+
+class _SkeletonState {
+  private frame = 0;
+  private start = 0;
+
+  constructor(private readonly onTick: (value: number) => void) {}
+
+  initState(): void {
+    this.start = performance.now();
+    const tick = (now: number) => {
+      this.onTick(skeletonValueAt(now - this.start));
+      this.frame = requestAnimationFrame(tick);
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  dispose(): void {
+    cancelAnimationFrame(this.frame);
+  }
+}
+
+export function Skeleton({ height, width }: SkeletonProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () =>
+      new _SkeletonState((value) => {
+        // Drawn straight onto the element: a re-render per frame would be wasted work.
+        if (box.current) box.current.style.backgroundImage = skeletonGradient(value);
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div
+      ref={box}
+      data-testid="skeleton"
+      style={{
+        width,
+        height,
+        borderRadius: 4,
+        flexShrink: 0,
+        backgroundImage: skeletonGradient(tweenBegin),
+      }}
+    />
+  );
+}

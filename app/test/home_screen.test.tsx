@@ -1,0 +1,100 @@
+// The home screen's own controls, without data: the queries of this silent store never deliver, so
+// both tabs stay on their progress indicators (the lists themselves are covered end to end).
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocumentStore } from '../src/platform/document_store';
+import { PlatformProvider } from '../src/platform/platform_context';
+import type { PlatformServices } from '../src/platform/platform_services';
+import type { Preferences } from '../src/platform/preferences';
+import type { PushClient } from '../src/platform/push_client';
+import { unavailablePort } from '../src/platform/unavailable';
+import { createWebAds } from '../src/platform/web/ads';
+import { createWebAppLifecycle } from '../src/platform/web/app_lifecycle';
+import { HomeScreen } from '../src/screen/home_screen';
+import { NavigatorRoot } from '../src/utils/navigator';
+
+afterEach(cleanup);
+
+function memoryPreferences(values: Record<string, string | boolean>): Preferences {
+  const map = new Map(Object.entries(values));
+  return {
+    getBool: (k) => (typeof map.get(k) === 'boolean' ? (map.get(k) as boolean) : null),
+    getString: (k) => (typeof map.get(k) === 'string' ? (map.get(k) as string) : null),
+    setBool: async (k, v) => !!map.set(k, v),
+    setString: async (k, v) => !!map.set(k, v),
+    remove: async (k) => map.delete(k),
+  };
+}
+
+function platform(isWeb: boolean): PlatformServices {
+  const silentStore = {
+    ...unavailablePort<DocumentStore>('store'),
+    onQuery: () => () => {},
+    onDoc: () => () => {},
+  } as DocumentStore;
+  const prefs = memoryPreferences({ isPhone: '1111111111', isCountryCode: '+91', isName: 'Ann' });
+  return {
+    ...unavailablePort<PlatformServices>('platform'),
+    config: {
+      backend: 'local',
+      cloudUrl: 'http://cloud.test',
+      pushServerKey: '',
+      vapidPublicKey: '',
+    },
+    store: silentStore,
+    preferences: { getInstance: async () => prefs },
+    ads: createWebAds(),
+    lifecycle: createWebAppLifecycle(window),
+    pushClient: {
+      requestNotificationPermissions: async () => {},
+      onIosSettingsRegistered: () => () => {},
+      configure: () => {},
+      getToken: () => Promise.reject(new Error('no push service here')),
+    } satisfies PushClient,
+    localNotifications: unavailablePort('localNotifications'),
+    info: { isWeb, isAndroid: !isWeb, isIOS: false, lockPortrait: async () => {} },
+  };
+}
+
+function renderHome(currentIndex: number, isWeb = true) {
+  render(
+    <PlatformProvider services={platform(isWeb)}>
+      <NavigatorRoot first={<HomeScreen currentIndex={currentIndex} />} useHistory={false} />
+    </PlatformProvider>,
+  );
+}
+
+describe('HomeScreen', () => {
+  it.each([
+    [0, 'Chats', 'contacts'],
+    [1, 'Groups', 'add'],
+  ])('opened with tab index %s starts on %s with the %s button', (index, tab, button) => {
+    renderHome(index);
+    expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+  });
+
+  it('switches the floating button with the tab', () => {
+    renderHome(1);
+    fireEvent.click(screen.getByRole('tab', { name: 'Chats' }));
+    expect(screen.getByRole('button', { name: 'contacts' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'add' })).toBeNull();
+  });
+
+  it('shows progress indicators while the lists load', async () => {
+    renderHome(0);
+    await waitFor(() =>
+      expect(screen.getAllByRole('progressbar', { hidden: true })).toHaveLength(2),
+    );
+  });
+
+  it.each([
+    [true, ['Profile', 'Logout', 'App settings']],
+    [false, ['Profile', 'Logout']],
+  ])('on the web (%s) the menu lists %j', async (isWeb, entries) => {
+    renderHome(0, isWeb);
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual(entries);
+  });
+});

@@ -1,0 +1,356 @@
+// The home screen, presence, logout and the own profile in Chromium, with documents and partners
+// arranged through the cloud SDK by the people themselves.
+import { crc32, deflateSync } from 'node:zlib';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDownloadURL,
+  getFileStore,
+  increment,
+  ref,
+  setDoc,
+  uploadBytes,
+} from '@parlova/cloud/client';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ann,
+  ben,
+  cat,
+  launchBrowser,
+  openUser,
+  signedInClient,
+  startTestCloud,
+  type TestClient,
+  type TestCloud,
+  type TestPerson,
+  type UserPage,
+} from '../support/index.js';
+
+const dan: TestPerson = { countryCode: '+91', phone: '4444444444', code: '123456' };
+const eve: TestPerson = { countryCode: '+91', phone: '5555555555', code: '123456' };
+
+let cloud: TestCloud;
+let browser: Browser;
+const clients = new Map<TestPerson, TestClient>();
+let opened: UserPage[] = [];
+
+function key(p: TestPerson): string {
+  return p.countryCode + p.phone;
+}
+
+function client(p: TestPerson): TestClient {
+  const c = clients.get(p);
+  if (!c) throw new Error(`${p.phone} is not signed in`);
+  return c;
+}
+
+/** A solid-colour PNG, so that the file store accepts it as a picture. */
+function png(rgb: [number, number, number], size = 64): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).fill(Buffer.from(rgb))]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function uploadPicture(p: TestPerson, name: string, rgb: [number, number, number]) {
+  const r = ref(getFileStore(client(p).app), name);
+  await uploadBytes(r, png(rgb));
+  return getDownloadURL(r);
+}
+
+/** The own profile document, written by its owner as the first set-up writes it. */
+async function writeProfile(p: TestPerson, name: string, aboutMe: string, photoUrl = '') {
+  await setDoc(doc(client(p).store, 'Users', key(p)), {
+    name,
+    phone: p.phone,
+    countryCode: p.countryCode,
+    aboutMe,
+    isTyping: false,
+    photoUrl,
+    isOnline: false,
+    timeStamp: String(Date.now()),
+  });
+}
+
+/** The person's home screen in a browser of its own, signed in with the same session. */
+async function openHome(p: TestPerson, name: string): Promise<UserPage> {
+  const user = await openUser(browser, cloud.url, {
+    storage: client(p).sessionEntries(),
+    prefs: {
+      isLogin: true,
+      isDataInserted: true,
+      isPhone: p.phone,
+      isCountryCode: p.countryCode,
+      isName: name,
+    },
+  });
+  opened.push(user);
+  // Decided beforehand, so that the app does not ask for notifications over the screen.
+  await user.context.grantPermissions(['notifications'], { origin: cloud.url });
+  await user.page.reload();
+  await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
+  return user;
+}
+
+function panel(page: Page, index: number) {
+  return page.getByRole('tabpanel', { includeHidden: true }).nth(index);
+}
+
+async function setVisibility(page: Page, state: 'visible' | 'hidden') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud([ann, ben, cat, dan, eve]);
+  browser = await launchBrowser();
+  for (const p of [ann, ben, cat, dan, eve]) clients.set(p, await signedInClient(cloud.url, p));
+});
+
+afterEach(async () => {
+  for (const u of opened) await u.context.close();
+  opened = [];
+});
+
+afterAll(async () => {
+  for (const c of clients.values()) c.close();
+  await browser?.close();
+  await cloud?.close();
+});
+
+describe('home screen lists', () => {
+  it('shows partners with live names, about texts and unread badges, and groups with typing', async () => {
+    await writeProfile(ann, 'Ann', 'Here');
+    const benPicture = await uploadPicture(ben, 'e2e-home-ben', [40, 120, 200]);
+    await writeProfile(ben, 'Ben', 'Out hiking', benPicture);
+    // Cat's number is a partner without a profile document: an empty row, no error.
+    for (const partner of [ben, cat]) {
+      await setDoc(doc(client(ann).store, `Users/${key(ann)}/whomToChat/${partner.phone}`), {});
+    }
+    const { page } = await openHome(ann, 'Ann');
+
+    const rows = page.getByTestId('chat-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    const row = rows.first();
+    expect(await row.innerText()).toMatch(/^Ben\s+Out hiking$/);
+    expect(await row.getByTestId('unread-badge').count()).toBe(0);
+    await expect.poll(() => panel(page, 1).innerText()).toBe('No Data');
+
+    const counter = doc(client(ben).store, `countPersonalMessage/${ben.phone}`);
+    for (let i = 0; i < 3; i++) {
+      await setDoc(counter, { [ann.phone]: increment(1) }, { merge: true });
+    }
+    await expect.poll(() => row.getByTestId('unread-badge').textContent()).toBe('3');
+    // Opening the conversation resets the counter from the reader's side.
+    await setDoc(
+      doc(client(ann).store, `countPersonalMessage/${ben.phone}`),
+      { [ann.phone]: 0 },
+      { merge: true },
+    );
+    await expect.poll(() => row.getByTestId('unread-badge').count()).toBe(0);
+
+    await setDoc(
+      doc(client(ben).store, 'Users', key(ben)),
+      { name: 'Benjamin', aboutMe: 'Back home' },
+      { merge: true },
+    );
+    await expect.poll(() => row.innerText()).toMatch(/^Benjamin\s+Back home$/);
+
+    // The partner's picture opens full screen; the close button returns.
+    await row.getByTestId('avatar').click();
+    const full = page.locator('[data-testid="full-image-canvas"] img');
+    await expect.poll(() => full.getAttribute('src')).toBe(benPicture);
+    await page.getByLabel('close').click();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+
+    await addDoc(collection(client(ben).store, 'GroupChat'), {
+      createdAt: '2024-05-01 10:00:00.000',
+      desc: '1714557600000',
+      createBy: ben.phone,
+      member: [ben.phone, ann.phone],
+      groupName: 'Trail crew',
+      photoUrl: '',
+      isTyping: 'Ann',
+    });
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    const group = page.getByTestId('group-row');
+    await expect.poll(() => group.innerText()).toMatch(/^Trail crew\s+Ann is Typing\.\.\.$/);
+  });
+
+  it('the floating button follows the tab, by tap and by swipe', async () => {
+    const { page } = await openHome(ann, 'Ann');
+    await page.getByRole('button', { name: 'contacts' }).waitFor();
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    await page.getByRole('button', { name: 'add' }).waitFor();
+    expect(await page.getByRole('button', { name: 'contacts' }).count()).toBe(0);
+
+    // Swipe right across the pages: back to the Chats tab.
+    const box = (await page.getByTestId('swipe-pages').boundingBox())!;
+    const y = box.y + box.height - 80;
+    await page.mouse.move(box.x + 60, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, y, { steps: 8 });
+    await page.mouse.move(box.x + 320, y, { steps: 8 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'contacts' }).waitFor();
+    const chats = page.getByRole('tab', { name: 'Chats' });
+    expect(await chats.getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('button', { name: 'contacts' }).click();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
+  });
+});
+
+describe('presence', () => {
+  it('writes nothing on opening, offline when hidden, online when shown again', async () => {
+    await writeProfile(ann, 'Ann', 'Here');
+    await setDoc(
+      doc(client(ann).store, 'Users', key(ann)),
+      { isOnline: false, isTyping: true },
+      { merge: true },
+    );
+    const user = await openHome(ann, 'Ann');
+    await expect.poll(() => user.console.some((l) => l === '00Ann')).toBe(true);
+    expect(await client(ann).read(`Users/${key(ann)}`)).toMatchObject({
+      isOnline: false,
+      isTyping: true,
+    });
+
+    await setVisibility(user.page, 'hidden');
+    await expect
+      .poll(() => client(ann).read(`Users/${key(ann)}`))
+      .toMatchObject({ isOnline: false, isTyping: false, name: 'Ann', aboutMe: 'Here' });
+    expect(user.console).toContain('state = paused');
+
+    await setVisibility(user.page, 'visible');
+    await expect
+      .poll(() => client(ann).read(`Users/${key(ann)}`))
+      .toMatchObject({ isOnline: true, isTyping: false, name: 'Ann' });
+    expect(user.console).toContain('state = resumed');
+  });
+});
+
+describe('logout', () => {
+  it('ends on the login screen: back does not return, and a reload stays signed out', async () => {
+    await writeProfile(dan, 'Dan', 'Hi');
+    const { page } = await openHome(dan, 'Dan');
+    await page.getByLabel('menu').click();
+    const entries = await page.getByRole('menuitem').allInnerTexts();
+    expect(entries).toEqual(['Profile', 'Logout', 'App settings']);
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+
+    await page.getByText('Login With Mobile Number').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('parlova.pref.isLogin'))).toBe('false');
+
+    // The login screen is the only entry left: back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+
+    await page.goto(cloud.url);
+    await page.getByText('Login With Mobile Number').waitFor();
+    expect(await page.getByRole('tab', { name: 'Chats' }).count()).toBe(0);
+  });
+});
+
+describe('own profile', () => {
+  it('saves the name and about text, returns home, and removes the stored photo', async () => {
+    const picture = await uploadPicture(eve, 'e2e-home-eve', [200, 80, 60]);
+    await writeProfile(eve, 'Eve', 'Old text', picture);
+    const { page } = await openHome(eve, 'Eve');
+
+    await page.getByLabel('menu').click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    const name = page.getByLabel('Name');
+    await expect.poll(() => name.inputValue()).toBe('Eve');
+    // "Profile" replaced the home screen.
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
+    await name.fill('   ');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await page.getByText('Please enter your name').waitFor();
+
+    await page.getByRole('button', { name: 'remove photo' }).click();
+    await expect
+      .poll(() => client(eve).read(`Users/${key(eve)}`))
+      .toMatchObject({ photoUrl: '', name: '   ', aboutMe: 'Old text' });
+    await expect.poll(() => page.getByRole('button', { name: 'remove photo' }).count()).toBe(0);
+
+    await name.fill(' Eve Adams ');
+    await page.getByLabel('About Me').fill('New text');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await page.getByText('Profile Updated Successfully').waitFor();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    await expect
+      .poll(() => client(eve).read(`Users/${key(eve)}`))
+      .toMatchObject({ name: ' Eve Adams ', aboutMe: 'New text', photoUrl: '' });
+    expect(await page.evaluate(() => localStorage.getItem('parlova.pref.isName'))).toBe(
+      JSON.stringify(' Eve Adams '),
+    );
+  });
+
+  it('uploads a new photo under a picture name of its own, and a removed choice restores the old one', async () => {
+    const stored = await uploadPicture(eve, 'e2e-home-eve-2', [90, 160, 90]);
+    await writeProfile(eve, 'Eve', 'Text', stored);
+    const { page } = await openHome(eve, 'Eve');
+    await page.getByLabel('menu').click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await expect.poll(() => page.getByLabel('Name').inputValue()).toBe('Eve');
+
+    const choose = async () => {
+      await page.getByRole('button', { name: 'edit picture' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      // Every phone would call its picture "image.jpg".
+      await (
+        await chooser
+      ).setFiles({
+        name: 'image.jpg',
+        mimeType: 'image/png',
+        buffer: Buffer.from(png([240, 200, 40], 200)),
+      });
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByAltText('chosen picture').waitFor();
+    };
+
+    await choose();
+    await page.getByLabel('About Me').fill('Changed');
+    await page.getByRole('button', { name: 'remove picture' }).click();
+    await expect
+      .poll(() => client(eve).read(`Users/${key(eve)}`))
+      .toMatchObject({ photoUrl: stored, aboutMe: 'Changed' });
+
+    await choose();
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await page.getByText('Profile Updated Successfully').waitFor();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    await expect
+      .poll(async () => (await client(eve).read(`Users/${key(eve)}`))?.photoUrl)
+      .toMatch(/\/v1\/files\/\d{13}-[a-z0-9]{8}\?/);
+    const saved = (await client(eve).read(`Users/${key(eve)}`))?.photoUrl;
+    expect(await page.evaluate(() => localStorage.getItem('parlova.pref.photoUrl'))).toBe(
+      JSON.stringify(saved),
+    );
+  });
+});

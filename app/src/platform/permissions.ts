@@ -11,4 +11,9 @@ export interface Permissions {
   isPermanentlyDenied(permission: Permission): Promise<boolean>;
   /** Opens this app's page of the system settings. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Grants or revokes from the app's own settings page, where the platform has no system one
+   * (the web); resolves with the new status, unchanged where the platform keeps the decision.
+   */
+  setFromSettings?(permission: Permission, allow: boolean): Promise<PermissionStatus>;
 }

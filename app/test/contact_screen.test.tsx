@@ -1,0 +1,142 @@
+// The contacts screen's permission dialogs and list states, over a store whose Users snapshots the
+// test delivers by hand (the full flow in a browser is covered end to end).
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContactScreen } from '../src/contact_screen';
+import type { DeviceContact } from '../src/platform/contact_book';
+import type { DocData, DocumentStore, QuerySnapshot } from '../src/platform/document_store';
+import type { PermissionStatus } from '../src/platform/permissions';
+import { PlatformProvider } from '../src/platform/platform_context';
+import type { PlatformServices } from '../src/platform/platform_services';
+import { unavailablePort } from '../src/platform/unavailable';
+import { AppProviders, type AppHolders } from '../src/provider/app_providers';
+import { ContactProvider } from '../src/provider/contact_provider';
+import { NavigatorRoot } from '../src/utils/navigator';
+
+afterEach(cleanup);
+
+const user = (name: string, countryCode: string, phone: string): DocData => ({
+  name,
+  phone,
+  countryCode,
+  aboutMe: '',
+  isTyping: false,
+  isOnline: false,
+  photoUrl: '',
+  timeStamp: '1',
+});
+
+function snapshot(docs: DocData[]): QuerySnapshot {
+  return {
+    docs: docs.map((d, i) => ({
+      id: String(i),
+      path: `Users/${i}`,
+      exists: () => true,
+      data: () => d,
+      get: (f: string) => d[f],
+    })),
+    size: docs.length,
+    empty: docs.length === 0,
+  };
+}
+
+function setUp(statuses: PermissionStatus[], book: string[]) {
+  const users: { next?: (s: QuerySnapshot) => void; error?: (e: Error) => void } = {};
+  let reads = 0;
+  let requests = 0;
+  const store = {
+    ...unavailablePort<DocumentStore>('store'),
+    onQuery: (_q, next, error) => {
+      users.next = next;
+      users.error = error;
+      return () => {};
+    },
+  } as DocumentStore;
+  const contacts: DeviceContact[] = book.map((value, i) => ({
+    id: String(i),
+    displayName: `C${i}`,
+    givenName: `C${i}`,
+    familyName: '',
+    phones: [{ label: 'mobile', value }],
+  }));
+  const services: PlatformServices = {
+    ...unavailablePort<PlatformServices>('platform'),
+    store,
+    preferences: {
+      getInstance: async () => ({
+        ...unavailablePort('prefs'),
+        getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
+      }),
+    } as PlatformServices['preferences'],
+    permissions: {
+      ...unavailablePort('permissions'),
+      request: async () => {
+        requests++;
+        return { contacts: statuses.shift() ?? 'denied' };
+      },
+    } as unknown as PlatformServices['permissions'],
+    contactBook: {
+      getContacts: async () => {
+        reads++;
+        return contacts;
+      },
+    },
+  };
+  const holders = { contact: new ContactProvider() } as AppHolders;
+  render(
+    <PlatformProvider services={services}>
+      <AppProviders holders={holders}>
+        <NavigatorRoot first={<ContactScreen />} useHistory={false} />
+      </AppProviders>
+    </PlatformProvider>,
+  );
+  return { users, reads: () => reads, requests: () => requests };
+}
+
+const dialogs = () => screen.queryAllByText('Permissions error');
+
+describe('ContactScreen', () => {
+  it('stacks a second dialog on a second denial; a grant through "OK" closes only the top one', async () => {
+    const t = setUp(['denied', 'denied', 'granted'], ['+91 22222-22222']);
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(dialogs()).toHaveLength(2));
+    const oks = screen.getAllByRole('button', { name: 'OK', hidden: true });
+    fireEvent.click(oks[oks.length - 1]);
+    await waitFor(() => expect(t.reads()).toBe(1));
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it.each([['restricted'], ['limited']] as const)(
+    'shows no dialog for %s and keeps the loading indicator',
+    async (status) => {
+      const t = setUp([status], ['2222222222']);
+      act(() => t.users.next?.(snapshot([user('Ben', '+91', '2222222222')])));
+      await waitFor(() => expect(t.requests()).toBe(1));
+      await act(async () => {});
+      expect(dialogs()).toHaveLength(0);
+      expect(screen.getByLabelText('Loading contacts')).toBeTruthy();
+      expect(t.reads()).toBe(0);
+    },
+  );
+
+  it('shows the error, then the matched list, then "No Data" when only the own number is left', async () => {
+    const t = setUp(['granted'], ['+91 22222-22222', '1111111111']);
+    await waitFor(() => expect(t.reads()).toBe(1));
+    act(() => t.users.error?.(new Error('permission-denied')));
+    await screen.findByText('Something went wrong');
+
+    // A profile without a push token yet is still listed.
+    act(() =>
+      t.users.next?.(
+        snapshot([user('Ann', '+91', '1111111111'), user('Ben', '+91', '2222222222')]),
+      ),
+    );
+    await screen.findByText('Ben');
+    expect(screen.queryByText('Ann')).toBeNull();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+
+    act(() => t.users.next?.(snapshot([user('Ann', '+91', '1111111111')])));
+    await screen.findByText('No Data');
+  });
+});

@@ -1,0 +1,97 @@
+// The conversation's input row: the picture button, the text field and the send button.
+import ImageIcon from '@mui/icons-material/Image';
+import SendIcon from '@mui/icons-material/Send';
+import { IconButton, InputBase } from '@mui/material';
+import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { greyColor, greyColor2, primaryColor, toCss } from '../app_color';
+
+/**
+ * The field's text, held outside React so that typing redraws only the field. Listeners run on
+ * every change, including the ones the program makes (clearing after a send).
+ */
+export class TextInputController {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    this.listeners.forEach((l) => l());
+  }
+
+  addListener = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+export interface ChatInputProps {
+  controller: TextInputController;
+  /** Runs after the controller's listeners, on edits by the person only. */
+  onChanged: (text: string) => void;
+  onSend: () => void;
+  onPickImages: () => void;
+}
+
+export function ChatInput({
+  controller,
+  onChanged,
+  onSend,
+  onPickImages,
+}: ChatInputProps): ReactNode {
+  const text = useSyncExternalStore(controller.addListener, () => controller.text);
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    // Enter sends; Shift+Enter (and Enter while an input method composes) makes a new line.
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onSend();
+  };
+  return (
+    <div
+      style={{
+        minHeight: 50,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        background: '#FFFFFF',
+        borderTop: `0.5px solid ${toCss(greyColor2)}`,
+        boxSizing: 'border-box',
+        flexShrink: 0,
+      }}
+    >
+      <IconButton aria-label="Send a picture" onClick={onPickImages} sx={{ mx: 0.5 }}>
+        <ImageIcon sx={{ fontSize: 24, color: toCss(primaryColor) }} />
+      </IconButton>
+      <InputBase
+        value={text}
+        multiline
+        maxRows={6}
+        placeholder="Type your message"
+        onChange={(e) => {
+          controller.text = e.target.value;
+          onChanged(e.target.value);
+        }}
+        onKeyDown={onKeyDown}
+        inputProps={{ 'aria-label': 'Type your message', enterKeyHint: 'send' }}
+        sx={{
+          flex: 1,
+          py: 0.5,
+          fontSize: 15,
+          '& textarea': { minHeight: 25, maxHeight: 135, overflowY: 'auto' },
+          '& textarea::placeholder': { color: toCss(greyColor), opacity: 1 },
+        }}
+      />
+      <IconButton aria-label="Send" onClick={onSend} sx={{ mx: 0.5 }}>
+        <SendIcon sx={{ fontSize: 24, color: toCss(primaryColor) }} />
+      </IconButton>
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+// One message of the one-to-one list: a text bubble, a picture or a sticker. Own messages sit at
+// the right and can be selected; the partner's sit at the left.
+import { CircularProgress } from '@mui/material';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
+
+const notAvailable = '/images/img_not_available.jpeg';
+const longPressMs = 500;
+const thirdOfScreen = 'calc(100% / 3)';
+
+/** The "hh:mm a" part of a display time ("yyyy-MM-dd – hh:mm a"). */
+export function timeOfDay(time: unknown): string {
+  return typeof time === 'string' ? time.substring(13, 21) : '';
+}
+
+export interface ChatMessageItemProps {
+  content: string;
+  type: number;
+  time: unknown;
+  isOwn: boolean;
+  selected: boolean;
+  /** At least one message is selected: a tap on an own message toggles it. */
+  selecting: boolean;
+  isLastMessageRight: boolean;
+  onToggleSelection: () => void;
+  onOpenPicture: (url: string) => void;
+}
+
+/** Long press by touch or mouse hold, and the context menu (a long press on phones). */
+function useLongPress(onLongPress: () => void, enabled: boolean) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  const fire = () => {
+    cancel();
+    fired.current = true;
+    onLongPress();
+  };
+  if (!enabled) return {};
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(fire, longPressMs);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      // A held touch raises both the timer and the menu: count it once.
+      if (fired.current && !timer.current) return;
+      fire();
+    },
+    /** True when the click that ends a long press must be ignored. */
+    consumeClick: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+function MessagePicture({ url, selected }: { url: string; selected: boolean }): ReactNode {
+  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
+    url,
+    status: 'loading',
+  });
+  const status = state.url === url ? state.status : 'loading';
+  const box: CSSProperties = {
+    position: 'relative',
+    width: 200,
+    height: 200,
+    borderRadius: 8,
+    overflow: 'hidden',
+    background: status === 'loading' ? toCss(greyColor2) : undefined,
+  };
+  return (
+    <div style={box}>
+      {status === 'loading' && (
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress size={28} sx={{ color: toCss(themeColor) }} />
+        </div>
+      )}
+      <img
+        key={url}
+        src={status === 'failed' ? notAvailable : url}
+        alt=""
+        draggable={false}
+        data-status={status}
+        onLoad={() =>
+          setState((s) => (s.url === url && s.status === 'failed' ? s : { url, status: 'loaded' }))
+        }
+        onError={() => setState({ url, status: 'failed' })}
+        style={{
+          display: 'block',
+          width: 200,
+          height: 200,
+          objectFit: 'cover',
+          opacity: status === 'loading' ? 0 : 1,
+        }}
+      />
+      {selected && (
+        <div
+          data-testid="selection-tint"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: toCss(AppColor.redColor),
+            mixBlendMode: 'hard-light',
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+const timeStyle = (color: string): CSSProperties => ({
+  color,
+  fontSize: 12,
+  fontStyle: 'italic',
+  marginTop: 4,
+});
+
+export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
+  const { content, type, time, isOwn, selected, selecting, isLastMessageRight } = props;
+  const longPress = useLongPress(props.onToggleSelection, isOwn);
+  const { consumeClick, ...gestures } = longPress;
+  const onClick = () => {
+    if (consumeClick?.()) return;
+    if (isOwn && selecting) props.onToggleSelection();
+    else if (type === 1) props.onOpenPicture(content);
+  };
+  const side: CSSProperties = {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: isOwn ? 'flex-end' : 'flex-start',
+  };
+  const blue = toCss(AppColor.themeBlueColor);
+  const bottom = isLastMessageRight ? 20 : 10;
+
+  let body: ReactNode;
+  let margin: CSSProperties;
+  if (type === 0) {
+    margin = isOwn
+      ? { marginLeft: thirdOfScreen, marginRight: 10, marginBottom: 10 }
+      : { marginLeft: 10, marginRight: thirdOfScreen };
+    body = (
+      <div
+        style={{
+          padding: '10px 15px',
+          borderRadius: 8,
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          background: isOwn
+            ? selected
+              ? toCss(AppColor.redColor, 0.2)
+              : toCss(greyColor2)
+            : toCss(primaryColor),
+        }}
+      >
+        <div
+          style={{
+            color: isOwn ? '#000000' : '#FFFFFF',
+            fontSize: 15,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            userSelect: 'text',
+          }}
+        >
+          {content}
+        </div>
+        <div style={{ ...timeStyle(isOwn ? blue : '#FFFFFF'), textAlign: 'right' }}>
+          {timeOfDay(time)}
+        </div>
+      </div>
+    );
+  } else if (type === 1) {
+    margin = isOwn ? { marginRight: 10, marginBottom: bottom } : { marginLeft: 10 };
+    body = (
+      <div style={side}>
+        <MessagePicture url={content} selected={isOwn && selected} />
+        <div style={timeStyle(blue)}>{timeOfDay(time)}</div>
+      </div>
+    );
+  } else {
+    margin = isOwn ? { marginRight: 10, marginBottom: bottom } : { marginLeft: 10 };
+    body = (
+      <img
+        src={`/images/${content}.gif`}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}
+      />
+    );
+  }
+
+  return (
+    <div style={{ ...side, paddingBottom: isOwn ? 0 : 10 }}>
+      <div
+        data-testid="message"
+        data-own={isOwn ? 'true' : 'false'}
+        data-selected={selected ? 'true' : 'false'}
+        data-type={type}
+        onClick={onClick}
+        {...gestures}
+        style={{
+          ...margin,
+          maxWidth: `calc(100% - ${thirdOfScreen} - 10px)`,
+          cursor: isOwn || type === 1 ? 'pointer' : undefined,
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        {body}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// The store side of sending one-to-one messages: the message itself, the conversation entries of
+// both participants and the partner's unread counter.
+import type { DocumentStore } from '../platform/document_store';
+import { displayTime, userKey } from '../utils/value_forms';
+
+export interface Conversation {
+  ownPhone: string;
+  ownCountryCode: string;
+  peerPhone: string;
+  conversationId: string;
+}
+
+export interface OutgoingMessage {
+  content: string;
+  /** 0 text, 1 picture. */
+  type: number;
+  /** The sender's typing flag at the moment of sending. */
+  isTyping: boolean;
+}
+
+export interface SendResult {
+  /** The id the message was stored under. */
+  messageId: Promise<string>;
+  /** Settles when every write of the send has been answered. */
+  settled: Promise<void>;
+}
+
+export function messagesPath(conversationId: string): string {
+  return `messages/${conversationId}/${conversationId}`;
+}
+
+export class PersonalMessageWriter {
+  /** Own messages are stored one after another, so they keep the order they were sent in. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastStamp = 0;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Starts every write of one send at once; none waits for another. */
+  send(conversation: Conversation, message: OutgoingMessage): SendResult {
+    const { ownPhone, ownCountryCode, peerPhone } = conversation;
+    const messageId = this.storeMessage(conversation, message);
+    const writes: Promise<unknown>[] = [
+      messageId,
+      this.store.setDoc(`Users/${userKey(ownCountryCode, ownPhone)}/whomToChat/${peerPhone}`, {}),
+      // The partner is addressed with the sender's own country code: the only one known here.
+      this.store.setDoc(`Users/${userKey(ownCountryCode, peerPhone)}/whomToChat/${ownPhone}`, {}),
+      // One atomic step that also creates the counter document when it is missing.
+      this.store.setDoc(
+        `countPersonalMessage/${ownPhone}`,
+        { [peerPhone]: this.store.increment(1) },
+        { merge: true },
+      ),
+    ];
+    const settled = Promise.allSettled(writes).then((results) => {
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+    return { messageId, settled };
+  }
+
+  /**
+   * The id is the millisecond of sending as text, but never one already taken in the conversation
+   * (by this device or another): while the document at the chosen id exists, the next millisecond
+   * is tried. The transaction fails and reruns when another device takes the id before the commit.
+   */
+  private storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<string> {
+    const collection = messagesPath(conversation.conversationId);
+    const run = () =>
+      this.store.runTransaction(async (tx) => {
+        let id = Math.max(this.now().getTime(), this.lastStamp + 1);
+        while ((await tx.get(`${collection}/${id}`)).exists()) id++;
+        const clock = this.now();
+        const stamp = Math.max(clock.getTime(), id);
+        tx.set(`${collection}/${id}`, {
+          idFrom: conversation.ownPhone,
+          idTo: conversation.peerPhone,
+          timestamp: String(stamp),
+          content: message.content,
+          type: message.type,
+          isTyping: message.isTyping,
+          time: displayTime(clock),
+        });
+        return { id, stamp };
+      });
+    const stored = this.queue.then(run, run).then(({ id, stamp }) => {
+      this.lastStamp = Math.max(this.lastStamp, stamp);
+      return String(id);
+    });
+    this.queue = stored.catch(() => undefined);
+    return stored;
+  }
+}
+
+/** The partner opened the conversation: nothing from them is unread any more. */
+export async function clearUnreadCount(
+  store: DocumentStore,
+  peerPhone: string,
+  ownPhone: string,
+): Promise<void> {
+  const path = `countPersonalMessage/${peerPhone}`;
+  const snap = await store.getDoc(path);
+  if (snap.exists()) await store.updateDoc(path, { [ownPhone]: 0 });
+}
+
+/** The own typing flag in the own profile document, merged so nothing else changes. */
+export function writeTypingFlag(
+  store: DocumentStore,
+  ownCountryCode: string,
+  ownPhone: string,
+  isTyping: boolean,
+): Promise<void> {
+  return store.setDoc(`Users/${userKey(ownCountryCode, ownPhone)}`, { isTyping }, { merge: true });
+}

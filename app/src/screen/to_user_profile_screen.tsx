@@ -1,0 +1,92 @@
+// Another user's profile, read-only: it shows exactly what the opener handed it.
+import { AppBar, Toolbar, IconButton, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useRef, type ReactNode } from 'react';
+import { AppColor, toCss } from '../app_color';
+import { useNavigator } from '../utils/navigator';
+import { useElementSize } from '../widget/element_size';
+import { FullImageScreen } from '../widget/full_image_screen';
+import { NetworkImage } from '../widget/network_image';
+
+export interface ToUserProfileScreenProps {
+  photoUrl: string;
+  name: string;
+  phone: string;
+  aboutMe?: string;
+}
+
+const shadow = (argb: number) =>
+  `0px 6px 6px -3px ${toCss(argb, 0.2)}, 0px 10px 14px 1px ${toCss(argb, 0.14)}, ` +
+  `0px 4px 18px 3px ${toCss(argb, 0.12)}`;
+
+export function ToUserProfileScreen({
+  photoUrl,
+  name,
+  phone,
+  aboutMe,
+}: ToUserProfileScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const column = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(column);
+  const openPicture = () => void navigator.push(<FullImageScreen url={photoUrl} />);
+
+  return (
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ px: 0.5 }} disableGutters>
+          <IconButton aria-label="Back" color="inherit" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
+            {name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div ref={column} style={{ flex: 1, overflowY: 'auto' }}>
+        <div
+          role="button"
+          aria-label="Profile picture"
+          onClick={openPicture}
+          style={{ width: '100%', height: 400, cursor: 'pointer' }}
+        >
+          {photoUrl === '' ? (
+            <img
+              src="/asset/images/user.png"
+              alt=""
+              draggable={false}
+              style={{ display: 'block', width: '100%', height: 400, objectFit: 'cover' }}
+            />
+          ) : (
+            <NetworkImage
+              url={photoUrl}
+              width="100%"
+              height={400}
+              fit="cover"
+              placeholderWidth={width || 1}
+              placeholderHeight={400}
+            />
+          )}
+        </div>
+        <div
+          data-testid="profile-card"
+          style={{
+            margin: 10,
+            padding: 16,
+            background: toCss(AppColor.lightGrayColor),
+            boxShadow: shadow(AppColor.themeBlueColor),
+            borderRadius: '12px 0 12px 0',
+            textAlign: 'left',
+          }}
+        >
+          <div style={{ fontSize: 25, fontWeight: 'bold' }}>{phone}</div>
+          <div style={{ fontSize: 15, marginTop: 6 }}>{name}</div>
+          <div style={{ fontSize: 15, marginTop: 6, minHeight: '1.2em', whiteSpace: 'pre-wrap' }}>
+            {aboutMe ?? ''}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

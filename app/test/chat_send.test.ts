@@ -1,0 +1,210 @@
+// @vitest-environment node
+// Sending one-to-one messages against a real local cloud: two devices of one sender racing in the
+// same millisecond, the partner reading under the id computed on the other side.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  getAuth,
+  memoryStorage,
+  getPush,
+  getPushToken,
+  onPushMessage,
+  signInWithPhoneCode,
+  verifyPhoneNumber,
+  type WebSocketConstructor,
+} from '@parlova/cloud/client';
+import { startCloud, type RunningCloud } from '../../cloud/src/server/index';
+import { createLocalCloudApp, type CloudApp } from '../src/platform/local/cloud_app';
+import { createLocalDocumentStore } from '../src/platform/local/document_store';
+import { createLocalPushSender } from '../src/platform/local/push_sender';
+import {
+  PersonalMessageWriter,
+  clearUnreadCount,
+  messagesPath,
+} from '../src/screen/personal_message_writer';
+import { personalPushBody, sendPushRequest } from '../src/screen/push_request';
+import { conversationId } from '../src/utils/value_forms';
+
+const ann = { countryCode: '+91', phone: '1111111111' };
+const ben = { countryCode: '+91', phone: '2222222222' };
+const code = '123456';
+
+let cloud: RunningCloud;
+let dataDir: string;
+const apps: CloudApp[] = [];
+
+async function device(who: { countryCode: string; phone: string }) {
+  const app = createLocalCloudApp(
+    { backend: 'local', cloudUrl: cloud.url, pushServerKey: '', vapidPublicKey: '' },
+    { WebSocket: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() },
+  );
+  apps.push(app);
+  const auth = getAuth(app);
+  const verificationId = await verifyPhoneNumber(auth, who.countryCode, who.phone);
+  await signInWithPhoneCode(auth, verificationId, code);
+  return { app, store: createLocalDocumentStore(app) };
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'parlova-chat-send-'));
+  cloud = await startCloud({
+    port: 0,
+    dataDir,
+    appDir: null,
+    log: () => {},
+    env: {
+      PARLOVA_TEST_PHONE_NUMBERS: [ann, ben]
+        .map((u) => `${u.countryCode}${u.phone}:${code}`)
+        .join(','),
+    },
+  });
+});
+
+afterAll(async () => {
+  apps.forEach((app) => app.close());
+  await cloud?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function conversationOf(own: typeof ann, peer: typeof ann) {
+  return {
+    ownPhone: own.phone,
+    ownCountryCode: own.countryCode,
+    peerPhone: peer.phone,
+    conversationId: conversationId(own.phone, peer.phone),
+  };
+}
+
+describe('sending one-to-one messages', () => {
+  it('stores every one of 20 sends racing in one millisecond from two devices, and counts 20', async () => {
+    const [first, second] = [await device(ann), await device(ann)];
+    const reader = await device(ben);
+    // Every send reads the same millisecond, so each id has to be found free at commit time.
+    const frozen = () => new Date(1_767_000_000_000);
+    const writers = [first, second].map((d) => new PersonalMessageWriter(d.store, frozen));
+    const sends = writers.flatMap((writer, w) =>
+      Array.from({ length: 10 }, (_, i) =>
+        writer.send(conversationOf(ann, ben), { content: `d${w}-${i}`, type: 0, isTyping: false }),
+      ),
+    );
+    const ids = await Promise.all(sends.map((s) => s.messageId));
+    await Promise.all(sends.map((s) => s.settled));
+
+    expect(new Set(ids).size).toBe(20);
+    ids.forEach((id) => expect(id).toMatch(/^\d{13}$/));
+
+    // Ben reads under the id he computes himself.
+    const result = await reader.store.getDocs({
+      collectionPath: messagesPath(conversationId(ben.phone, ann.phone)),
+      orderBy: { field: 'timestamp', direction: 'asc' },
+    });
+    expect(result.size).toBe(20);
+    const contents = result.docs.map((d) => d.get('content') as string);
+    expect([...contents].sort()).toEqual(
+      sends.map((_, i) => `d${i < 10 ? 0 : 1}-${i % 10}`).sort(),
+    );
+    // Each device's messages keep the order it sent them in.
+    for (const w of [0, 1]) {
+      const own = contents.filter((c) => c.startsWith(`d${w}-`));
+      expect(own).toEqual(Array.from({ length: 10 }, (_, i) => `d${w}-${i}`));
+    }
+    for (const d of result.docs) {
+      expect(Object.keys(d.data()!)).toEqual([
+        'idFrom',
+        'idTo',
+        'timestamp',
+        'content',
+        'type',
+        'isTyping',
+        'time',
+      ]);
+      expect(Number(d.get('timestamp'))).toBeGreaterThanOrEqual(Number(d.id));
+    }
+
+    const counter = await reader.store.getDoc(`countPersonalMessage/${ann.phone}`);
+    expect(counter.get(ben.phone)).toBe(20);
+    const annList = await first.store.getDoc(`Users/+911111111111/whomToChat/${ben.phone}`);
+    const benList = await reader.store.getDoc(`Users/+912222222222/whomToChat/${ann.phone}`);
+    expect([annList.exists(), benList.exists()]).toEqual([true, true]);
+
+    // Opening the conversation on Ben's side counts everything as read.
+    await clearUnreadCount(reader.store, ann.phone, ben.phone);
+    expect((await reader.store.getDoc(`countPersonalMessage/${ann.phone}`)).get(ben.phone)).toBe(0);
+  });
+
+  it('stores a text with its blanks and picture messages in the order they were sent', async () => {
+    const sender = await device(ann);
+    const writer = new PersonalMessageWriter(sender.store);
+    const sent = ['  hi  ', 'https://pic/1', 'https://pic/2', 'https://pic/3'].map((content, i) =>
+      writer.send(conversationOf(ann, ben), { content, type: i === 0 ? 0 : 1, isTyping: true }),
+    );
+    const ids = await Promise.all(sent.map((s) => s.messageId));
+    const docs = await Promise.all(
+      ids.map((id) =>
+        sender.store.getDoc(`${messagesPath(conversationOf(ann, ben).conversationId)}/${id}`),
+      ),
+    );
+    expect(docs.map((d) => [d.get('content'), d.get('type'), d.get('isTyping')])).toEqual([
+      ['  hi  ', 0, true],
+      ['https://pic/1', 1, true],
+      ['https://pic/2', 1, true],
+      ['https://pic/3', 1, true],
+    ]);
+    const stamps = docs.map((d) => d.get('timestamp') as string);
+    expect([...stamps].sort()).toEqual(stamps);
+    expect(new Set(stamps).size).toBe(4);
+  });
+});
+
+async function readConfig(): Promise<{ pushServerKey: string }> {
+  const res = await fetch(`${cloud.url}/v1/config`);
+  return (await res.json()) as { pushServerKey: string };
+}
+
+describe('the push request', () => {
+  it('reaches the partner device with the text intact, and a wrong key is refused', async () => {
+    const sender = await device(ann);
+    const receiver = await device(ben);
+    const push = getPush(receiver.app);
+    const token = await getPushToken(push);
+    const received: unknown[] = [];
+    onPushMessage(push, (message: unknown) => {
+      received.push(message);
+    });
+    const { pushServerKey } = await readConfig();
+    const config = { cloudUrl: cloud.url, pushServerKey };
+    const text = 'Say "cheese"\nnow';
+    const body = personalPushBody({
+      title: 'Ann',
+      content: text,
+      type: 0,
+      sendFrom: ann.phone,
+      to: token,
+    });
+
+    const ok = await createLocalPushSender(sender.app, config).send(body);
+    expect(ok.status).toBe(200);
+    await expect.poll(() => received.length).toBe(1);
+    expect(received[0]).toMatchObject({
+      notification: { title: 'Ann', body: text },
+      data: { sendFrom: ann.phone },
+    });
+
+    const refused = await createLocalPushSender(sender.app, {
+      ...config,
+      pushServerKey: 'wrong',
+    }).send(body);
+    expect(refused.status).toBe(401);
+    expect(refused.reasonPhrase).not.toBe('');
+    // The answer is only logged; sending never throws on a refusal.
+    await expect(
+      sendPushRequest(
+        createLocalPushSender(sender.app, { ...config, pushServerKey: 'wrong' }),
+        body,
+      ),
+    ).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,461 @@
+// One-to-one conversations in Chromium: Ann and Ben, each in their own browser context.
+import {
+  collection,
+  doc,
+  getDocs,
+  getPush,
+  getPushToken,
+  onPushMessage,
+  orderBy,
+  query,
+  setDoc,
+} from '@parlova/cloud/client';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { mkdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ann,
+  ben,
+  cat,
+  launchBrowser,
+  openUser,
+  signedInClient,
+  startTestCloud,
+  type TestClient,
+  type TestCloud,
+  type TestPerson,
+  type UserPage,
+} from '../support/index.js';
+import { conversationId } from '../../app/src/utils/value_forms.js';
+
+const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
+const names = new Map<TestPerson, string>([
+  [ann, 'Ann'],
+  [ben, 'Ben'],
+  [cat, 'Cat'],
+]);
+
+let cloud: TestCloud;
+let browser: Browser;
+const clients = new Map<TestPerson, TestClient>();
+const pages: UserPage[] = [];
+
+function key(p: TestPerson): string {
+  return p.countryCode + p.phone;
+}
+
+function messagesOf(a: TestPerson, b: TestPerson): string {
+  const cid = conversationId(a.phone, b.phone);
+  return `messages/${cid}/${cid}`;
+}
+
+async function seedProfile(p: TestPerson): Promise<void> {
+  const client = clients.get(p)!;
+  await setDoc(doc(client.store, `Users/${key(p)}`), {
+    name: names.get(p),
+    phone: p.phone,
+    countryCode: p.countryCode,
+    aboutMe: `About ${names.get(p)}`,
+    isTyping: false,
+    photoUrl: '',
+    isOnline: true,
+    timeStamp: String(Date.now()),
+    // The contact list takes only complete profiles; headless browsers get no token of their own.
+    pushToken: '',
+  });
+}
+
+/** A signed-in person on the home screen, with the others in the device's contact book. */
+async function openSignedIn(p: TestPerson, contacts: TestPerson[]): Promise<UserPage> {
+  const user = await openUser(browser, cloud.url, {
+    prefs: {
+      isLogin: true,
+      isDataInserted: true,
+      isPhone: p.phone,
+      isCountryCode: p.countryCode,
+      isName: names.get(p)!,
+    },
+    storage: {
+      ...clients.get(p)!.sessionEntries(),
+      'parlova.contactsPermission': JSON.stringify({ decision: 'granted', refusals: 0 }),
+    },
+  });
+  pages.push(user);
+  await user.page.evaluate(
+    async (entries) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('parlova-contact-book', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('contacts', { keyPath: 'id' });
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('contacts', 'readwrite');
+      entries.forEach((e) => tx.objectStore('contacts').put(e));
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    contacts.map((c, i) => ({
+      id: `c${i}`,
+      displayName: names.get(c),
+      givenName: names.get(c),
+      familyName: '',
+      phones: [{ label: 'mobile', value: c.countryCode + c.phone }],
+      addedAt: i,
+    })),
+  );
+  // The home screen may ask about notifications; these people decline.
+  await user.page.addLocatorHandler(user.page.getByRole('button', { name: 'Not now' }), (b) =>
+    b.click(),
+  );
+  await user.page.locator('[aria-label="contacts"]').waitFor();
+  return user;
+}
+
+async function openFromContacts(page: Page, partner: string): Promise<void> {
+  await page.getByRole('button', { name: 'contacts' }).click();
+  await page.getByRole('list', { name: 'Contacts' }).getByText(partner, { exact: true }).click();
+  await chatTitle(page).waitFor();
+}
+
+function visibleRoute(page: Page): Locator {
+  return page.locator('[data-route][aria-hidden="false"]').last();
+}
+
+function chatTitle(page: Page): Locator {
+  return visibleRoute(page).getByTestId('chat-title');
+}
+
+function messages(page: Page): Locator {
+  return visibleRoute(page).getByTestId('message');
+}
+
+async function texts(page: Page): Promise<string[]> {
+  // The list runs bottom-up: the page order is newest first.
+  const all = await messages(page).evaluateAll((els) =>
+    els.map((e) =>
+      e.getAttribute('data-type') === '0'
+        ? (e.firstElementChild?.firstElementChild?.textContent ?? '')
+        : `[${e.getAttribute('data-type')}]`,
+    ),
+  );
+  return all.reverse();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await visibleRoute(page).getByPlaceholder('Type your message').fill(text);
+  await visibleRoute(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Three distinct small PNG pictures drawn by the browser. */
+async function pictures(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(() =>
+    ['#d32f2f', '#388e3c', '#1976d2'].map((color) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = color;
+      ctx.fillRect(0, 0, 64, 64);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    }),
+  );
+  return encoded.map((b64, i) => ({
+    name: `pick-${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  cloud = await startTestCloud([ann, ben, cat]);
+  browser = await launchBrowser();
+  for (const p of [ann, ben, cat]) clients.set(p, await signedInClient(cloud.url, p));
+  for (const p of [ann, ben, cat]) await seedProfile(p);
+});
+
+afterAll(async () => {
+  for (const u of pages) await u.context.close();
+  await browser?.close();
+  clients.forEach((c) => c.close());
+  await cloud?.close();
+});
+
+describe('a conversation between Ann and Ben', () => {
+  it('types, sends, counts, deletes and sends pictures, with a push for each message', async () => {
+    const benPage = (await openSignedIn(ben, [ann])).page;
+    const annUser = await openSignedIn(ann, [ben]);
+    const annPage = annUser.page;
+
+    // A device of Ben's that the test listens on: every push to his token arrives here.
+    const benDevice = getPush(clients.get(ben)!.app);
+    const pushes: { notification?: { body?: string }; data?: { sendFrom?: string } }[] = [];
+    onPushMessage(benDevice, (m) => void pushes.push(m as (typeof pushes)[number]));
+    const benToken = await getPushToken(benDevice);
+    // Ben's own browser stores its token when his home screen starts; let it, then take over.
+    await benPage.waitForTimeout(1500);
+    await setDoc(
+      doc(clients.get(ben)!.store, `Users/${key(ben)}`),
+      { pushToken: benToken },
+      { merge: true },
+    );
+
+    await openFromContacts(benPage, 'Ann');
+    await openFromContacts(annPage, 'Ben');
+    await expect.poll(() => chatTitle(annPage).innerText()).toContain('Online');
+    expect(await visibleRoute(annPage).getByText('No Chat').isVisible()).toBe(true);
+
+    // One character is not typing yet; the second one is.
+    const field = visibleRoute(annPage).getByPlaceholder('Type your message');
+    await field.pressSequentially('h');
+    await annPage.waitForTimeout(800);
+    expect((await clients.get(ann)!.read(`Users/${key(ann)}`))?.isTyping).toBe(false);
+    await field.pressSequentially('e');
+    await expect.poll(() => chatTitle(benPage).innerText()).toContain('typing...');
+    expect(await chatTitle(benPage).innerText()).not.toContain('Online');
+    await field.fill('');
+    await expect.poll(() => chatTitle(benPage).innerText()).toContain('Online');
+    expect(await chatTitle(benPage).innerText()).not.toContain('typing...');
+
+    // Ben waits on his home screen for the badge (back through the contacts screen).
+    await benPage.goBack();
+    await benPage.goBack();
+    await benPage.locator('[aria-label="contacts"]').waitFor();
+
+    await send(annPage, '  hi  ');
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => texts(annPage)).toEqual(['  hi  ']);
+    const stored = await getDocs(
+      query(collection(clients.get(ann)!.store, messagesOf(ann, ben)), orderBy('timestamp', 'asc')),
+    );
+    expect(stored.docs.map((d) => d.get('content'))).toEqual(['  hi  ']);
+    const badge = benPage
+      .getByTestId('chat-row')
+      .filter({ hasText: 'Ann' })
+      .getByTestId('unread-badge');
+    await expect.poll(() => badge.innerText().catch(() => '')).toBe('1');
+
+    // From a keyboard: Shift+Enter breaks the line, Enter sends.
+    await field.pressSequentially('Line "two"');
+    await field.press('Shift+Enter');
+    await field.pressSequentially('with a quote');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => badge.innerText().catch(() => '')).toBe('2');
+
+    // Opening the conversation counts both as read.
+    await benPage.getByTestId('chat-row').filter({ hasText: 'Ann' }).click();
+    await chatTitle(benPage).waitFor();
+    await expect.poll(() => texts(benPage)).toEqual(['  hi  ', 'Line "two"\nwith a quote']);
+    await expect
+      .poll(
+        async () =>
+          (await clients.get(ann)!.read(`countPersonalMessage/${ann.phone}`))?.[ben.phone],
+      )
+      .toBe(0);
+
+    // Listed on both home screens; the open conversation was flagged for the notifications.
+    expect(annUser.console.filter((l) => l.startsWith('^^^^^^=>'))).toEqual(['^^^^^^=>1']);
+    await annPage.goBack();
+    await annPage.goBack();
+    await expect
+      .poll(() => annUser.console.filter((l) => l.startsWith('^^^^^^=>')))
+      .toEqual(['^^^^^^=>1', '^^^^^^=>0']);
+    await annPage.getByTestId('chat-row').filter({ hasText: 'Ben' }).waitFor();
+    await annPage.getByTestId('chat-row').filter({ hasText: 'Ben' }).click();
+    await chatTitle(annPage).waitFor();
+
+    await send(benPage, 'Hello Ann');
+    await expect
+      .poll(() => texts(annPage))
+      .toEqual(['  hi  ', 'Line "two"\nwith a quote', 'Hello Ann']);
+
+    // The partner's messages cannot be selected.
+    await longPress(messages(annPage).filter({ hasText: 'Hello Ann' }));
+    expect(await visibleRoute(annPage).getByTestId('selection-bar').count()).toBe(0);
+
+    // Ann selects her two messages and deletes them.
+    await longPress(messages(annPage).filter({ hasText: 'hi' }).last());
+    await messages(annPage).filter({ hasText: 'with a quote' }).click();
+    const bar = visibleRoute(annPage).getByTestId('selection-bar');
+    expect(await bar.getByTestId('selection-count').innerText()).toBe('2');
+    expect(await bar.innerText()).toContain('Are you sure to delete this message');
+    await bar.getByRole('button', { name: 'Delete' }).click();
+    await annPage
+      .getByTestId('toast')
+      .filter({ hasText: '2 messages deleted successfully' })
+      .waitFor();
+    await expect.poll(() => texts(annPage)).toEqual(['Hello Ann']);
+    await expect.poll(() => texts(benPage)).toEqual(['Hello Ann']);
+    expect(await bar.count()).toBe(0);
+
+    // Three pictures in one pick: three messages in pick order on both screens.
+    const picked = await pictures(annPage);
+    const chooser = annPage.waitForEvent('filechooser');
+    await visibleRoute(annPage).getByRole('button', { name: 'Send a picture' }).click();
+    const fileChooser = await chooser;
+    expect(fileChooser.isMultiple()).toBe(true);
+    expect(await fileChooser.element().getAttribute('capture')).toBeNull();
+    await fileChooser.setFiles(picked);
+    await expect.poll(() => texts(annPage)).toEqual(['Hello Ann', '[1]', '[1]', '[1]']);
+    await expect.poll(() => texts(benPage)).toEqual(['Hello Ann', '[1]', '[1]', '[1]']);
+    expect(await visibleRoute(annPage).getByTestId('upload-overlay').count()).toBe(0);
+
+    const all = await getDocs(
+      query(collection(clients.get(ben)!.store, messagesOf(ann, ben)), orderBy('timestamp', 'asc')),
+    );
+    const urls = all.docs.filter((d) => d.get('type') === 1).map((d) => d.get('content') as string);
+    const bytes = await Promise.all(
+      urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())),
+    );
+    expect(bytes.map((b) => b.equals(picked[0]!.buffer))).toEqual([true, false, false]);
+    expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true, true]);
+    const shownOnBen = await messages(benPage)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).reverse());
+    expect(shownOnBen).toEqual(urls);
+
+    // A batch with a file that is no picture sends none of its pictures; back waits meanwhile.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await annPage.route('**/v1/files/**', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const notPicture = {
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('plain text'),
+    };
+    const secondChooser = annPage.waitForEvent('filechooser');
+    await visibleRoute(annPage).getByRole('button', { name: 'Send a picture' }).click();
+    await (await secondChooser).setFiles([picked[1]!, notPicture]);
+    const overlay = visibleRoute(annPage).getByTestId('upload-overlay');
+    await overlay.waitFor();
+    await annPage.goBack();
+    await annPage.waitForTimeout(500);
+    expect(await overlay.isVisible()).toBe(true);
+    expect(await chatTitle(annPage).isVisible()).toBe(true);
+    release();
+    await annPage.getByTestId('toast').filter({ hasText: 'This file is not an image' }).waitFor();
+    await overlay.waitFor({ state: 'detached' });
+    await annPage.unroute('**/v1/files/**');
+    await annPage.waitForTimeout(1000);
+    expect(await texts(annPage)).toEqual(['Hello Ann', '[1]', '[1]', '[1]']);
+
+    // Every message of Ann's reached Ben's device through the cloud.
+    await expect.poll(() => pushes.length).toBe(5);
+    expect(pushes.map((m) => m.notification?.body)).toEqual([
+      '  hi  ',
+      'Line "two"\nwith a quote',
+      'photo',
+      'photo',
+      'photo',
+    ]);
+    expect(pushes.every((m) => m.data?.sendFrom === ann.phone)).toBe(true);
+
+    // The busy conversation from both sides, with a selection on Ann's.
+    await send(annPage, 'Nice pictures, right?');
+    await send(benPage, 'Yes! The green one is my favourite.');
+    await expect.poll(async () => (await texts(annPage)).length).toBe(6);
+    await expect.poll(async () => (await texts(benPage)).length).toBe(6);
+    await annPage.waitForFunction(() =>
+      [...document.querySelectorAll('[data-route][aria-hidden="false"] img')].every(
+        (i) => (i as HTMLImageElement).complete,
+      ),
+    );
+    await longPress(messages(annPage).filter({ hasText: 'Nice pictures' }));
+    await bar.waitFor();
+    await annPage.getByTestId('toast').waitFor({ state: 'detached' });
+    await annPage.screenshot({ path: `${shots}conversation-ann.png` });
+    await benPage.screenshot({ path: `${shots}conversation-ben.png` });
+    await messages(annPage).filter({ hasText: 'Nice pictures' }).click();
+    expect(await bar.count()).toBe(0);
+
+    // The partner's profile from the header.
+    await chatTitle(annPage).click();
+    await visibleRoute(annPage).getByTestId('profile-card').waitFor();
+    const card = await visibleRoute(annPage).getByTestId('profile-card').innerText();
+    expect(card.split('\n')).toEqual([ben.phone, 'Ben', 'About Ben']);
+    await annPage.waitForTimeout(300);
+    await annPage.screenshot({ path: `${shots}partner-profile.png` });
+    await annPage.goBack();
+    await chatTitle(annPage).waitFor();
+  });
+});
+
+describe('a long conversation', () => {
+  it('shows the newest 20, then 40, then all 45 as the reader scrolls to the oldest', async () => {
+    const annClient = clients.get(ann)!;
+    const base = 1_760_000_000_000;
+    for (let i = 1; i <= 45; i++) {
+      const id = String(base + i * 1000);
+      await setDoc(doc(annClient.store, `${messagesOf(ann, cat)}/${id}`), {
+        idFrom: ann.phone,
+        idTo: cat.phone,
+        timestamp: id,
+        content: `message ${i}`,
+        type: 0,
+        isTyping: false,
+        time: '2025-10-09 – 10:00 AM',
+      });
+    }
+    const annPage = (await openSignedIn(ann, [cat])).page;
+    await openFromContacts(annPage, 'Cat');
+    const count = () => messages(annPage).count();
+    await expect.poll(count).toBe(20);
+    expect((await texts(annPage))[0]).toBe('message 26');
+
+    const list = visibleRoute(annPage).getByTestId('message-list');
+    const toOldest = () =>
+      list.evaluate((el) => {
+        el.scrollTop = -(el.scrollHeight - el.clientHeight);
+      });
+    await toOldest();
+    await expect.poll(count).toBe(40);
+    await toOldest();
+    await expect.poll(count).toBe(45);
+    expect((await texts(annPage))[0]).toBe('message 1');
+
+    // A new message while Ann reads the oldest ones leaves her place as it is.
+    const oldest = messages(annPage).filter({ hasText: 'message 1' }).last();
+    const before = (await oldest.boundingBox())!.y;
+    await setDoc(doc(clients.get(cat)!.store, `${messagesOf(ann, cat)}/${base + 46_000}`), {
+      idFrom: cat.phone,
+      idTo: ann.phone,
+      timestamp: String(base + 46_000),
+      content: 'message 46',
+      type: 0,
+      isTyping: false,
+      time: '2025-10-09 – 10:01 AM',
+    });
+    await expect.poll(count).toBe(46);
+    expect(Math.abs((await oldest.boundingBox())!.y - before)).toBeLessThan(2);
+
+    // At the newest end, what arrives comes into view.
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await setDoc(doc(clients.get(cat)!.store, `${messagesOf(ann, cat)}/${base + 47_000}`), {
+      idFrom: cat.phone,
+      idTo: ann.phone,
+      timestamp: String(base + 47_000),
+      content: 'message 47',
+      type: 0,
+      isTyping: false,
+      time: '2025-10-09 – 10:02 AM',
+    });
+    await expect.poll(count).toBe(47);
+    expect(await messages(annPage).filter({ hasText: 'message 47' }).isVisible()).toBe(true);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});

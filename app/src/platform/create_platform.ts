@@ -1,0 +1,56 @@
+// Builds every adapter once at start-up from the configuration the serving cloud gave.
+import { createLocalCloudApp } from './local/cloud_app';
+import { createLocalDocumentStore } from './local/document_store';
+import { createLocalFileStore } from './local/file_store';
+import { createLocalPhoneAuth } from './local/phone_auth';
+import { createLocalPushClient } from './local/push_client';
+import { createLocalPushSender } from './local/push_sender';
+import type { AppConfig, PlatformServices } from './platform_services';
+import { createWebAds } from './web/ads';
+import { createWebAppLifecycle } from './web/app_lifecycle';
+import { createWebLocalNotifications } from './web/local_notifications';
+import { createWebMultiImagePicker } from './web/multi_image_picker';
+import { createWebContactBook } from './web/contact_book';
+import { createWebImageCropper } from './web/image_cropper';
+import { createWebPhotoPicker } from './web/photo_picker';
+import { createContactsConsent } from './web/contacts_consent';
+import { createWebPermissions } from './web/permissions';
+import { createWebPlatformInfo } from './web/platform_info';
+import { createWebPreferences } from './web/preferences';
+
+export function createPlatform(config: AppConfig): PlatformServices {
+  const cloud = createLocalCloudApp(config);
+  return {
+    config,
+    // Document store: the local cloud.
+    store: createLocalDocumentStore(cloud),
+    // File store: the local cloud.
+    files: createLocalFileStore(cloud),
+    // Preferences: localStorage.
+    preferences: createWebPreferences(),
+    // Phone sign-in: the local cloud sends the codes.
+    phoneAuth: createLocalPhoneAuth(cloud),
+    // Push client: the local cloud's connection, Web Push through the service worker.
+    pushClient: createLocalPushClient({ app: cloud, vapidPublicKey: config.vapidPublicKey }),
+    // Push sender: the local cloud's send endpoint, with the configured key and the session.
+    pushSender: createLocalPushSender(cloud, config),
+    // Local notifications: the browser's, shown through the service worker where it runs.
+    localNotifications: createWebLocalNotifications(),
+    // Contact book: kept on this device (IndexedDB), filled by hand, from vCard or the picker.
+    contactBook: createWebContactBook(),
+    // Permissions: the browser's, with the contacts part from the contact book's adapter.
+    permissions: createWebPermissions(createContactsConsent()),
+    // Photo picker: a file input, re-encoded as JPEG through a canvas.
+    photoPicker: createWebPhotoPicker(),
+    // Image cropper: a full-screen dialog through the platform UI host.
+    imageCropper: createWebImageCropper(),
+    // Multi-image picker: a file input taking several pictures, no camera.
+    multiImagePicker: createWebMultiImagePicker(),
+    // Advertisements: none on the web.
+    ads: createWebAds(),
+    // App lifecycle: page visibility, window focus and page hide.
+    lifecycle: createWebAppLifecycle(),
+    // Platform info: the browser.
+    info: createWebPlatformInfo(),
+  };
+}

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  LocalNotificationsInit,
+  NotificationDetails,
+} from '../src/platform/local_notifications';
+import type { PlatformServices } from '../src/platform/platform_services';
+import type { Preferences } from '../src/platform/preferences';
+import type { PushHandler, PushMessage } from '../src/platform/push_client';
+import { CheckChatScreen } from '../src/screen/chat_screen';
+import { GroupChatScreenOpen } from '../src/screen/group_chat_screen';
+import {
+  configLocalNotification,
+  type HomeNotificationHost,
+} from '../src/screen/home_notifications';
+
+class MemoryPreferences implements Preferences {
+  values = new Map<string, string | boolean>();
+  getBool(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  getString(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+    return true;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+    return true;
+  }
+  async remove(key: string) {
+    return this.values.delete(key);
+  }
+}
+
+type Shown = {
+  id: number;
+  title: string;
+  body: string;
+  details: NotificationDetails;
+  payload: string;
+};
+type Handlers = { onMessage: PushHandler; onLaunch: PushHandler; onResume: PushHandler };
+
+/** A home screen's host over fakes of the ports it uses; records what reaches them. */
+async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<string> } = {}) {
+  const prefs = new MemoryPreferences();
+  const shown: Shown[] = [];
+  const writes: { path: string; data: unknown; options: unknown }[] = [];
+  const toasts: string[] = [];
+  let handlers: Handlers | null = null;
+  let init: LocalNotificationsInit | null = null;
+  let resolveIdentity = () => {};
+  const platform = {
+    preferences: { getInstance: async () => prefs },
+    info: {
+      isAndroid: opts.isAndroid ?? false,
+      isIOS: false,
+      isWeb: true,
+      lockPortrait: async () => {},
+    },
+    pushClient: {
+      requestNotificationPermissions: async () => {},
+      onIosSettingsRegistered: () => () => {},
+      configure: (h: Handlers) => {
+        handlers = h;
+      },
+      getToken: opts.getToken ?? (async () => 'token-ben-2'),
+    },
+    localNotifications: {
+      initialize: async (settings: LocalNotificationsInit) => {
+        init = settings;
+      },
+      show: async (
+        id: number,
+        title: string,
+        body: string,
+        details: NotificationDetails,
+        payload: string,
+      ) => {
+        shown.push({ id, title, body, details, payload });
+      },
+    },
+    store: {
+      setDoc: async (path: string, data: unknown, options: unknown) => {
+        writes.push({ path, data, options });
+      },
+    },
+  } as unknown as PlatformServices; // only the ports the notification code touches
+  const host: HomeNotificationHost = {
+    platform,
+    phone: '',
+    countryCode: '',
+    identityRead: new Promise<void>((r) => (resolveIdentity = r)),
+    whomToChat: '',
+    whomToChatGroup: '',
+    prefs: null,
+    mounted: true,
+    toast: (text) => toasts.push(text),
+  };
+  configLocalNotification(host);
+  await vi.waitFor(() => expect(handlers).not.toBeNull());
+  return {
+    host,
+    prefs,
+    shown,
+    writes,
+    toasts,
+    handlers: handlers as unknown as Handlers,
+    init: () => init as unknown as LocalNotificationsInit,
+    /** The home state finishes reading the saved identity. */
+    readIdentity(countryCode: string, phone: string) {
+      Object.assign(host, { countryCode, phone });
+      resolveIdentity();
+    },
+  };
+}
+
+const fromAnn: PushMessage = {
+  notification: { title: 'Ann', body: 'See you at "noon"\nok?' },
+  data: { sendFrom: '1111111111' },
+  sendFrom: '1111111111',
+};
+
+function message(sendFrom: string, title = 'Someone'): PushMessage {
+  return { notification: { title, body: 'hi' }, data: { sendFrom }, sendFrom };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  CheckChatScreen.openOrNot = '0';
+  GroupChatScreenOpen.groupChatScreen = '0';
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  CheckChatScreen.openOrNot = '0';
+  GroupChatScreenOpen.groupChatScreen = '0';
+});
+
+describe('incoming message suppression', () => {
+  const cases: {
+    name: string;
+    personalOpen: boolean;
+    groupOpen: boolean;
+    prefs: Record<string, string>;
+    sender: string;
+    shown: boolean;
+  }[] = [
+    {
+      name: 'open conversation, its partner writes',
+      personalOpen: true,
+      groupOpen: false,
+      prefs: { whomToChat: '1111111111' },
+      sender: '1111111111',
+      shown: false,
+    },
+    {
+      name: 'open conversation, another person writes',
+      personalOpen: true,
+      groupOpen: false,
+      prefs: { whomToChat: '1111111111' },
+      sender: '3333333333',
+      shown: true,
+    },
+    {
+      name: 'open group the user last sent in',
+      personalOpen: false,
+      groupOpen: true,
+      prefs: { whomToChatGroup: 'group-g' },
+      sender: 'group-g',
+      shown: false,
+    },
+    {
+      name: 'open group the user never sent in',
+      personalOpen: false,
+      groupOpen: true,
+      prefs: {},
+      sender: 'group-g',
+      shown: true,
+    },
+    {
+      name: 'open group, another group writes',
+      personalOpen: false,
+      groupOpen: true,
+      prefs: { whomToChatGroup: 'group-g' },
+      sender: 'group-h',
+      shown: true,
+    },
+    {
+      name: 'nothing open, last partner writes',
+      personalOpen: false,
+      groupOpen: false,
+      prefs: { whomToChat: '1111111111', whomToChatGroup: 'group-g' },
+      sender: '1111111111',
+      shown: true,
+    },
+    {
+      name: 'conversation open, push for the last group',
+      personalOpen: true,
+      groupOpen: true,
+      prefs: { whomToChat: '1111111111', whomToChatGroup: 'group-g' },
+      sender: 'group-g',
+      shown: true,
+    },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: ${c.shown ? 'shown' : 'held back'} by every handler`, async () => {
+      const home = await startHome();
+      // Written after registration: the handlers must re-read the preferences on every message.
+      for (const [k, v] of Object.entries(c.prefs)) await home.prefs.setString(k, v);
+      CheckChatScreen.openOrNot = c.personalOpen ? '1' : '0';
+      GroupChatScreenOpen.groupChatScreen = c.groupOpen ? '1' : '0';
+      for (const kind of ['onMessage', 'onLaunch', 'onResume'] as const) {
+        home.shown.length = 0;
+        await home.handlers[kind](message(c.sender));
+        expect(home.shown.length, kind).toBe(c.shown ? 1 : 0);
+      }
+      expect(home.host.whomToChat).toBe(c.prefs.whomToChat ?? '');
+      expect(home.host.whomToChatGroup).toBe(c.prefs.whomToChatGroup ?? '');
+    });
+  }
+});
+
+describe('message shapes', () => {
+  it('shows the notification part with id 0, the channel settings and the part as payload', async () => {
+    const home = await startHome();
+    await home.handlers.onMessage(fromAnn);
+    expect(home.shown).toHaveLength(1);
+    const [n] = home.shown;
+    expect(n).toMatchObject({ id: 0, title: 'Ann', body: 'See you at "noon"\nok?' });
+    expect(JSON.parse(n.payload)).toEqual(fromAnn.notification);
+    expect(n.details).toMatchObject({
+      channel: { id: 'channelid', description: 'com.vostrel.parlova' },
+      importance: 'max',
+      priority: 'high',
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      autoCancel: true,
+      showWhen: true,
+      channelShowBadge: true,
+      showProgress: false,
+      groupAlertBehavior: 'all',
+      channelAction: 'createIfNotExists',
+    });
+    expect(n.details.channel.name).not.toBe('');
+  });
+
+  it('two messages in a row use the same id, so the second replaces the first', async () => {
+    const home = await startHome();
+    await home.handlers.onMessage(message('1111111111', 'Ann'));
+    await home.handlers.onMessage(message('3333333333', 'Cara'));
+    expect(home.shown.map((s) => [s.id, s.title])).toEqual([
+      [0, 'Ann'],
+      [0, 'Cara'],
+    ]);
+  });
+
+  it('reads the sender from data on Android and from the top level elsewhere', async () => {
+    CheckChatScreen.openOrNot = '1';
+    const split: PushMessage = { ...message('1111111111'), sendFrom: '9999999999' };
+    for (const [isAndroid, shown] of [
+      [true, 0],
+      [false, 1],
+    ] as const) {
+      const home = await startHome({ isAndroid });
+      await home.prefs.setString('whomToChat', '1111111111');
+      await home.handlers.onMessage(split);
+      expect(home.shown.length, `android=${isAndroid}`).toBe(shown);
+    }
+  });
+
+  it('a message without a notification part shows nothing', async () => {
+    const home = await startHome();
+    await home.handlers.onMessage({ data: { sendFrom: '1' }, sendFrom: '1' });
+    await home.handlers.onResume({ sendFrom: '1' });
+    expect(home.shown).toEqual([]);
+  });
+
+  it('logs the handler lines and a tap on a notification', async () => {
+    const debug = vi.mocked(console.debug);
+    const home = await startHome();
+    await home.handlers.onMessage(fromAnn);
+    await home.handlers.onResume(fromAnn);
+    await home.init().onSelectNotification('{"title":"Ann"}');
+    const lines = debug.mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain(`onMessage: ${JSON.stringify(fromAnn)}`);
+    expect(lines).toContain('onMessage call');
+    expect(lines).toContain(`onResume: ${JSON.stringify(fromAnn)}`);
+    expect(lines).toContain('Notification click');
+    expect(home.init().androidDefaultIcon).toBe('@mipmap/ic_launcher');
+  });
+});
+
+describe('push token registration', () => {
+  it('stores the token under "token" and merges it into the own Users document', async () => {
+    const home = await startHome();
+    await vi.waitFor(() => expect(home.prefs.getString('token')).toBe('token-ben-2'));
+    // The document is addressed by the own user key, known only once the identity is read.
+    expect(home.writes).toEqual([]);
+    home.readIdentity('+91', '2222222222');
+    await vi.waitFor(() =>
+      expect(home.writes).toEqual([
+        {
+          path: 'Users/+912222222222',
+          data: { pushToken: 'token-ben-2' },
+          options: { merge: true },
+        },
+      ]),
+    );
+    expect(home.toasts).toEqual([]);
+  });
+
+  it('a refused token request shows its message once and writes nothing', async () => {
+    const home = await startHome({
+      getToken: () => Promise.reject(new Error('Notifications are blocked in this browser')),
+    });
+    home.readIdentity('+91', '2222222222');
+    await vi.waitFor(() =>
+      expect(home.toasts).toEqual(['Notifications are blocked in this browser']),
+    );
+    expect(home.prefs.getString('token')).toBeNull();
+    expect(home.writes).toEqual([]);
+  });
+});

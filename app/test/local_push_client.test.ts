@@ -1,0 +1,203 @@
+// The push client adapter against a real local cloud: the token, messages over the open connection,
+// the messages the service worker hands the window, and the launch address of a tapped notification.
+import WebSocket from 'ws';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createCloudApp,
+  doc,
+  getAuth,
+  getDoc,
+  getStore,
+  signInWithPhoneCode,
+  verifyPhoneNumber,
+  type WebSocketConstructor,
+} from '@parlova/cloud/client';
+import type { CloudApp } from '../src/platform/local/cloud_app';
+import { createLocalPushClient } from '../src/platform/local/push_client';
+import type { PushClient, PushMessage } from '../src/platform/push_client';
+import type {
+  NotificationDecision,
+  NotificationPermissionGate,
+} from '../src/platform/web/notification_permission';
+import { startCloudProcess, type CloudProcess } from './support/cloud_process';
+
+const code = '123456';
+const annPerson = { countryCode: '+91', phone: '1111111111' };
+const benPerson = { countryCode: '+91', phone: '2222222222' };
+
+let cloud: CloudProcess;
+let serverKey: string;
+let ann: CloudApp;
+const apps: CloudApp[] = [];
+
+async function signedIn(person: { countryCode: string; phone: string }): Promise<CloudApp> {
+  const app = createCloudApp({
+    url: cloud.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  apps.push(app);
+  const auth = getAuth(app);
+  await signInWithPhoneCode(
+    auth,
+    await verifyPhoneNumber(auth, person.countryCode, person.phone),
+    code,
+  );
+  // A read answered over the connection shows it is open with the new session, so pushes reach it.
+  await getDoc(doc(getStore(app), `Users/${person.countryCode}${person.phone}`));
+  return app;
+}
+
+function gate(decision: NotificationDecision): NotificationPermissionGate & { asked: number } {
+  const g = {
+    asked: 0,
+    current: () => decision,
+    request: async () => {
+      g.asked++;
+      return decision;
+    },
+  };
+  return g;
+}
+
+/** Stands in for navigator.serviceWorker: the worker's messages arrive as message events. */
+function workerContainer() {
+  const target = new EventTarget();
+  const container = Object.assign(target, { startMessages: () => {} });
+  return {
+    container: container as unknown as ServiceWorkerContainer,
+    post: (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data })),
+  };
+}
+
+function recorder(client: PushClient) {
+  const got: { kind: string; message: PushMessage }[] = [];
+  client.configure({
+    onMessage: (message) => void got.push({ kind: 'onMessage', message }),
+    onLaunch: (message) => void got.push({ kind: 'onLaunch', message }),
+    onResume: (message) => void got.push({ kind: 'onResume', message }),
+  });
+  return got;
+}
+
+async function sendAsAnn(body: object): Promise<number> {
+  const response = await fetch(`${cloud.url}/fcm/send`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `key=${serverKey}`,
+      'X-Parlova-Session': ann.getSessionToken() ?? '',
+    },
+    body: JSON.stringify(body),
+  });
+  return response.status;
+}
+
+const annMessage = {
+  notification: { title: 'Ann', body: 'hi "Ben"' },
+  data: { sendFrom: annPerson.phone },
+};
+const lifted = { ...annMessage, sendFrom: annPerson.phone };
+
+beforeAll(async () => {
+  cloud = await startCloudProcess({
+    PARLOVA_TEST_PHONE_NUMBERS: [annPerson, benPerson]
+      .map((p) => `${p.countryCode}${p.phone}:${code}`)
+      .join(','),
+  });
+  serverKey = ((await (await fetch(`${cloud.url}/v1/config`)).json()) as { pushServerKey: string })
+    .pushServerKey;
+  ann = await signedIn(annPerson);
+});
+
+afterAll(async () => {
+  apps.forEach((a) => a.close());
+  await cloud?.stop();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  window.history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('local push client', () => {
+  it('a granted permission gives the device token; a push to it reaches onMessage with sendFrom lifted', async () => {
+    const ben = await signedIn(benPerson);
+    const permission = gate('granted');
+    const client = createLocalPushClient({ app: ben, vapidPublicKey: '', permission, win: window });
+    const got = recorder(client);
+    const token = await client.getToken();
+    expect(token).toMatch(/^\S{16,}$/);
+    expect(permission.asked).toBe(1);
+    expect(await sendAsAnn({ ...annMessage, to: token })).toBe(200);
+    await vi.waitFor(() => expect(got).toEqual([{ kind: 'onMessage', message: lifted }]));
+  });
+
+  it.each([
+    ['denied', 'Notifications are blocked in this browser'],
+    ['default', 'Notifications were not allowed'],
+    ['unsupported', 'This browser cannot show notifications'],
+  ] as const)(
+    'a %s permission makes getToken fail with a message that says so',
+    async (decision, text) => {
+      const ben = await signedIn(benPerson);
+      const client = createLocalPushClient({
+        app: ben,
+        vapidPublicKey: '',
+        permission: gate(decision),
+        win: window,
+      });
+      await expect(client.getToken()).rejects.toThrow(text);
+    },
+  );
+
+  it('messages from the service worker: a push on screen → onMessage, a tap → onResume', async () => {
+    const ben = await signedIn(benPerson);
+    const worker = workerContainer();
+    const client = createLocalPushClient({
+      app: ben,
+      vapidPublicKey: '',
+      permission: gate('granted'),
+      serviceWorker: worker.container,
+      win: window,
+    });
+    const got = recorder(client);
+    worker.post({ type: 'parlova:push', message: lifted });
+    worker.post({ type: 'parlova:push-tap', message: lifted });
+    worker.post({ type: 'parlova:local-tap', payload: '{}' });
+    worker.post({ type: 'something else' });
+    worker.post('garbage');
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got).toEqual([
+      { kind: 'onMessage', message: lifted },
+      { kind: 'onResume', message: lifted },
+    ]);
+  });
+
+  it('a window opened for a tapped notification launches with its message once, and later handlers replace earlier ones', async () => {
+    window.history.replaceState(
+      null,
+      '',
+      `/?parlova-push-launch=${encodeURIComponent(JSON.stringify(annMessage))}`,
+    );
+    const ben = await signedIn(benPerson);
+    const worker = workerContainer();
+    const client = createLocalPushClient({
+      app: ben,
+      vapidPublicKey: '',
+      permission: gate('granted'),
+      serviceWorker: worker.container,
+      win: window,
+    });
+    expect(window.location.search).toBe('');
+    const first = recorder(client);
+    await vi.waitFor(() => expect(first).toEqual([{ kind: 'onLaunch', message: lifted }]));
+    const second = recorder(client);
+    worker.post({ type: 'parlova:push', message: lifted });
+    await vi.waitFor(() => expect(second).toEqual([{ kind: 'onMessage', message: lifted }]));
+    expect(first).toHaveLength(1);
+  });
+});

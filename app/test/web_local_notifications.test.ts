@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationDetails } from '../src/platform/local_notifications';
+import { createWebLocalNotifications } from '../src/platform/web/local_notifications';
+import {
+  createNotificationPermissionGate,
+  notificationRefusal,
+} from '../src/platform/web/notification_permission';
+import { launchParams } from '../src/platform/web/push_protocol';
+
+const details: NotificationDetails = {
+  channel: { id: 'channelid', name: 'Parlova messages', description: 'com.vostrel.parlova' },
+  importance: 'max',
+  priority: 'high',
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  autoCancel: true,
+  showWhen: true,
+  channelShowBadge: true,
+  showProgress: false,
+  groupAlertBehavior: 'all',
+  channelAction: 'createIfNotExists',
+};
+
+/** A page Notification that keeps one visible notification per tag, as browsers do. */
+function fakeNotificationApi(permission: NotificationPermission) {
+  const visible = new Map<string, FakeNotification>();
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission = async () => permission;
+    onclick: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions,
+    ) {
+      visible.set(options.tag ?? '', this);
+    }
+    close() {
+      this.closed = true;
+      visible.delete(this.options.tag ?? '');
+    }
+  }
+  return { api: FakeNotification as unknown as typeof Notification, visible };
+}
+
+/** A service worker container whose registration keeps one notification per tag. */
+function fakeServiceWorker(active: boolean) {
+  const visible = new Map<string, { title: string; options: NotificationOptions }>();
+  const target = new EventTarget();
+  const registration = {
+    active: active ? {} : null,
+    showNotification: async (title: string, options: NotificationOptions) => {
+      visible.set(options.tag ?? '', { title, options });
+    },
+    getNotifications: async ({ tag }: { tag: string }) => {
+      const v = visible.get(tag);
+      return v ? [{ title: v.title, body: v.options.body, data: v.options.data }] : [];
+    },
+  };
+  const container = Object.assign(target, {
+    getRegistration: async () => registration,
+    startMessages: () => {},
+  }) as unknown as ServiceWorkerContainer;
+  const fromWorker = (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data }));
+  return { container, visible, fromWorker };
+}
+
+function init(onSelect: (p: string | null) => Promise<void>) {
+  return {
+    androidDefaultIcon: '@mipmap/ic_launcher',
+    ios: {
+      requestAlertPermission: true,
+      requestSoundPermission: true,
+      requestBadgePermission: true,
+      defaultPresentAlert: true,
+      defaultPresentSound: true,
+      defaultPresentBadge: true,
+      onDidReceiveLocalNotification: async () => {},
+    },
+    onSelectNotification: onSelect,
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(window, 'focus').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('web local notifications', () => {
+  it('through the service worker: id 0 twice leaves the second one, and a tap reports its payload', async () => {
+    const page = fakeNotificationApi('granted');
+    const sw = fakeServiceWorker(true);
+    const selected: (string | null)[] = [];
+    const n = createWebLocalNotifications({
+      notification: page.api,
+      serviceWorker: sw.container,
+      win: window,
+    });
+    await n.initialize(init(async (p) => void selected.push(p)));
+    await n.show(0, 'Ann', 'first', details, '{"title":"Ann"}');
+    await n.show(0, 'Cara', 'second', details, '{"title":"Cara"}');
+    expect([...sw.visible.values()].map((v) => [v.title, v.options.body])).toEqual([
+      ['Cara', 'second'],
+    ]);
+    expect(page.visible.size).toBe(0);
+    expect([...sw.visible.values()][0].options.data).toMatchObject({
+      parlova: 'local',
+      payload: '{"title":"Cara"}',
+    });
+    sw.fromWorker({ type: 'parlova:local-tap', payload: '{"title":"Cara"}' });
+    sw.fromWorker({ type: 'parlova:push-tap', message: {} });
+    await vi.waitFor(() => expect(selected).toEqual(['{"title":"Cara"}']));
+  });
+
+  it('the same text shown again shortly after, e.g. by the worker first, does not alert twice', async () => {
+    const page = fakeNotificationApi('granted');
+    const sw = fakeServiceWorker(true);
+    const n = createWebLocalNotifications({
+      notification: page.api,
+      serviceWorker: sw.container,
+      win: window,
+    });
+    const renotify: unknown[] = [];
+    for (const text of ['hello', 'hello', 'next']) {
+      await n.show(0, 'Ann', text, details, 'p');
+      renotify.push((sw.visible.get('parlova-0')!.options as { renotify?: boolean }).renotify);
+    }
+    expect(renotify).toEqual([true, false, true]);
+  });
+
+  it('without an active worker: the page notification, replaced by id, and its click selects', async () => {
+    const page = fakeNotificationApi('granted');
+    const sw = fakeServiceWorker(false);
+    const selected: (string | null)[] = [];
+    const n = createWebLocalNotifications({
+      notification: page.api,
+      serviceWorker: sw.container,
+      win: window,
+    });
+    await n.initialize(init(async (p) => void selected.push(p)));
+    await n.show(0, 'Ann', 'first', details, 'p1');
+    await n.show(0, 'Cara', 'second', details, 'p2');
+    await n.show(1, 'Dan', 'other id', details, 'p3');
+    expect([...page.visible.values()].map((v) => v.title)).toEqual(['Cara', 'Dan']);
+    const cara = page.visible.get('parlova-0')!;
+    cara.onclick?.();
+    await vi.waitFor(() => expect(selected).toEqual(['p2']));
+    expect(cara.closed).toBe(true);
+  });
+
+  it.each(['denied', 'default'] as const)(
+    'shows nothing while the permission is %s',
+    async (perm) => {
+      const page = fakeNotificationApi(perm);
+      const sw = fakeServiceWorker(true);
+      const n = createWebLocalNotifications({
+        notification: page.api,
+        serviceWorker: sw.container,
+        win: window,
+      });
+      await n.show(0, 'Ann', 'x', details, 'p');
+      expect(sw.visible.size + page.visible.size).toBe(0);
+    },
+  );
+
+  it('a window opened by a tap reports the payload once the app initialises', async () => {
+    window.history.replaceState(
+      null,
+      '',
+      `/?${launchParams.local}=${encodeURIComponent('"{\\"title\\":\\"Ann\\"}"')}`,
+    );
+    const selected: (string | null)[] = [];
+    const n = createWebLocalNotifications({
+      notification: fakeNotificationApi('granted').api,
+      serviceWorker: undefined,
+      win: window,
+    });
+    expect(window.location.search).toBe('');
+    await n.initialize(init(async (p) => void selected.push(p)));
+    await vi.waitFor(() => expect(selected).toEqual(['{"title":"Ann"}']));
+  });
+});
+
+describe('notification permission', () => {
+  function env(
+    permission: NotificationPermission,
+    gesture: boolean,
+    answer: NotificationPermission,
+  ) {
+    const api = { permission, requestPermission: vi.fn(async () => answer) };
+    const askInApp = vi.fn(async (ask: () => Promise<NotificationPermission>) => ask());
+    return {
+      api,
+      askInApp,
+      gate: createNotificationPermissionGate({
+        notification: api,
+        hasUserGesture: () => gesture,
+        askInApp,
+      }),
+    };
+  }
+
+  it('outside a gesture asks in the app first; inside one asks the browser directly', async () => {
+    const outside = env('default', false, 'granted');
+    expect(await outside.gate.request()).toBe('granted');
+    expect(outside.askInApp).toHaveBeenCalledTimes(1);
+    const inside = env('default', true, 'granted');
+    expect(await inside.gate.request()).toBe('granted');
+    expect(inside.askInApp).not.toHaveBeenCalled();
+    expect(inside.api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once per run, and not at all once decided', async () => {
+    const dismissed = env('default', false, 'default');
+    await dismissed.gate.request();
+    expect(await dismissed.gate.request()).toBe('default');
+    expect(dismissed.askInApp).toHaveBeenCalledTimes(1);
+    const blocked = env('denied', false, 'denied');
+    expect(await blocked.gate.request()).toBe('denied');
+    expect(blocked.askInApp).not.toHaveBeenCalled();
+    expect(blocked.api.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('every refusal has a message; a grant has none', () => {
+    expect(notificationRefusal('granted')).toBeNull();
+    for (const d of ['denied', 'default', 'unsupported'] as const) {
+      expect(notificationRefusal(d)).toMatch(/notifications/i);
+    }
+    expect(
+      createNotificationPermissionGate({
+        notification: undefined,
+        hasUserGesture: () => true,
+        askInApp: vi.fn(),
+      }).current(),
+    ).toBe('unsupported');
+  });
+});

@@ -1,0 +1,339 @@
+// Push registration and incoming notifications in Chromium: Ben's browser has notifications
+// granted; Ann and Cat send as the sending device does, with the push request to /fcm/send.
+import { doc, setDoc } from '@parlova/cloud/client';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ann,
+  ben,
+  cat,
+  launchBrowser,
+  openUser,
+  signedInClient,
+  startTestCloud,
+  type TestClient,
+  type TestCloud,
+  type TestPerson,
+  type UserPage,
+} from '../support/index.js';
+
+let cloud: TestCloud;
+let browser: Browser;
+let pushServerKey: string;
+const clients: TestClient[] = [];
+const opened: UserPage[] = [];
+let annClient: TestClient;
+let catClient: TestClient;
+let benClient: TestClient;
+
+const benKey = ben.countryCode + ben.phone;
+
+type Shown = { title: string; body: string };
+
+function signedInPrefs(person: TestPerson, name: string): Record<string, string | boolean> {
+  return {
+    isLogin: true,
+    isDataInserted: true,
+    isPhone: person.phone,
+    isCountryCode: person.countryCode,
+    isName: name,
+  };
+}
+
+async function profile(client: TestClient, person: TestPerson, name: string): Promise<void> {
+  await setDoc(doc(client.store, `Users/${person.countryCode}${person.phone}`), {
+    name,
+    phone: person.phone,
+    countryCode: person.countryCode,
+    aboutMe: '',
+    photoUrl: '',
+    isOnline: false,
+    isTyping: false,
+  });
+}
+
+/** The push request of a personal message, as the sender's conversation sends it. */
+async function sendPush(from: TestClient, sender: TestPerson, title: string, body: string) {
+  const to = (await benClient.read(`Users/${benKey}`))?.pushToken;
+  expect(typeof to).toBe('string');
+  const response = await fetch(new URL('/fcm/send', cloud.url), {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `key=${pushServerKey}`,
+      'X-Parlova-Session': from.app.getSessionToken() ?? '',
+    },
+    body: JSON.stringify({ notification: { title, body }, data: { sendFrom: sender.phone }, to }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** Records every notification the page asks the service worker to show. */
+function recordNotifications(): void {
+  const shown: { title: string; body: string }[] = [];
+  (window as unknown as { parlovaShown: typeof shown }).parlovaShown = shown;
+  const original = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    shown.push({ title, body: options?.body ?? '' });
+    return original.call(this, title, options);
+  };
+}
+
+async function showCalls(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => (window as unknown as { parlovaShown: Shown[] }).parlovaShown);
+}
+
+/** The notifications the system shows now, with their tags. */
+async function visibleNotifications(page: Page): Promise<(Shown & { tag: string })[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const all = await registration.getNotifications();
+    return all.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+async function clearNotifications(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    for (const n of await registration.getNotifications()) n.close();
+    (window as unknown as { parlovaShown: Shown[] }).parlovaShown.length = 0;
+  });
+}
+
+/** Waits for a value that arrives through the cloud and the browser. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15000, interval: 50 });
+}
+
+function linesStartingWith(user: UserPage, prefix: string): number {
+  return user.console.filter((l) => l.startsWith(prefix)).length;
+}
+
+async function waitForLine(user: UserPage, prefix: string, count: number): Promise<void> {
+  await vi.waitFor(() => expect(linesStartingWith(user, prefix)).toBe(count), {
+    timeout: 15000,
+    interval: 50,
+  });
+}
+
+/** Ben's app signed in on a fresh browser with notifications granted, on the home screen. */
+async function openBen(): Promise<UserPage> {
+  const user = await openUser(browser, cloud.url, {
+    storage: benClient.sessionEntries(),
+    prefs: signedInPrefs(ben, 'Ben'),
+    contextOptions: { permissions: ['notifications'] },
+  });
+  opened.push(user);
+  await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
+  await waitForLine(user, 'token: ', 1);
+  await user.page.evaluate(recordNotifications);
+  await user.page.evaluate(() => navigator.serviceWorker.ready);
+  return user;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  browser = await launchBrowser();
+  const config = (await (await fetch(new URL('/v1/config', cloud.url))).json()) as {
+    pushServerKey: string;
+  };
+  pushServerKey = config.pushServerKey;
+  annClient = await signedInClient(cloud.url, ann);
+  catClient = await signedInClient(cloud.url, cat);
+  benClient = await signedInClient(cloud.url, ben);
+  clients.push(annClient, catClient, benClient);
+  await profile(annClient, ann, 'Ann');
+  await profile(catClient, cat, 'Cat');
+  await profile(benClient, ben, 'Ben');
+  // Ann has written to Ben before, so she is on his Chats tab.
+  await setDoc(doc(annClient.store, `Users/${benKey}/whomToChat/${ann.phone}`), {});
+});
+
+afterAll(async () => {
+  for (const u of opened) await u.context.close();
+  await browser?.close();
+  for (const c of clients) c.close();
+  await cloud?.close();
+});
+
+describe('incoming notifications', () => {
+  let benUser: UserPage;
+
+  beforeAll(async () => {
+    benUser = await openBen();
+  });
+
+  it("on the home screen, Ann's message shows with her name as title and the text as body", async () => {
+    const { page } = benUser;
+    await clearNotifications(page);
+    const before = linesStartingWith(benUser, 'onMessage: ');
+    await sendPush(annClient, ann, 'Ann', 'Lunch at "noon"?\nSay yes');
+    await waitForLine(benUser, 'onMessage: ', before + 1);
+    await poll(() => visibleNotifications(page)).toEqual([
+      { title: 'Ann', body: 'Lunch at "noon"?\nSay yes', tag: 'parlova-0' },
+    ]);
+  });
+
+  it('two notifications in a row leave only the second', async () => {
+    const { page } = benUser;
+    await clearNotifications(page);
+    await sendPush(annClient, ann, 'Ann', 'first');
+    await sendPush(catClient, cat, 'Cat', 'second');
+    await poll(() => showCalls(page)).toHaveLength(2);
+    await poll(() => visibleNotifications(page)).toEqual([
+      { title: 'Cat', body: 'second', tag: 'parlova-0' },
+    ]);
+  });
+
+  it("with Ann's conversation open, her message raises none while Cat's is shown", async () => {
+    const { page } = benUser;
+    const opens = linesStartingWith(benUser, '^^^^^^=>1');
+    await page.getByText('Ann', { exact: true }).click();
+    await waitForLine(benUser, '^^^^^^=>1', opens + 1);
+    await clearNotifications(page);
+
+    const before = linesStartingWith(benUser, 'onMessage: ');
+    await sendPush(annClient, ann, 'Ann', 'are you there?');
+    await waitForLine(benUser, 'onMessage: ', before + 1);
+    await sendPush(catClient, cat, 'Cat', 'hello from Cat');
+    await waitForLine(benUser, 'onMessage: ', before + 2);
+    // Both went through the same handler in order: once Cat's is shown, Ann's had its turn.
+    await poll(() => visibleNotifications(page)).toEqual([
+      { title: 'Cat', body: 'hello from Cat', tag: 'parlova-0' },
+    ]);
+    expect(await showCalls(page)).toEqual([{ title: 'Cat', body: 'hello from Cat' }]);
+
+    // Closing the conversation lets Ann's messages through again.
+    const closes = linesStartingWith(benUser, '^^^^^^=>0');
+    await page.goBack();
+    await waitForLine(benUser, '^^^^^^=>0', closes + 1);
+    await sendPush(annClient, ann, 'Ann', 'back home');
+    await poll(() => visibleNotifications(page)).toEqual([
+      { title: 'Ann', body: 'back home', tag: 'parlova-0' },
+    ]);
+  });
+});
+
+describe('Web Push through the service worker', () => {
+  // No vendor push service is reachable here, so the browser's own test hook hands the worker
+  // the push event that a Web Push delivery would raise.
+  async function deliverToWorker(cdp: CDPSession, registrationId: string, body: object) {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(cloud.url).origin,
+      registrationId,
+      data: JSON.stringify(body),
+    });
+  }
+
+  async function workerRegistration(cdp: CDPSession): Promise<string> {
+    const ids: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      for (const r of e.registrations) if (!r.isDeleted) ids.push(r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await poll(() => ids.length).toBeGreaterThan(0);
+    return ids[0];
+  }
+
+  const fromAnn = {
+    notification: { title: 'Ann', body: 'by web push' },
+    data: { sendFrom: ann.phone },
+  };
+  const fromCat = {
+    notification: { title: 'Cat', body: 'by web push' },
+    data: { sendFrom: cat.phone },
+  };
+
+  it('a window the worker opened for a tapped notification hands the message to the launch handler', async () => {
+    const benUser = await openBen();
+    const { page } = benUser;
+    await clearNotifications(page);
+    const tapped = {
+      notification: { title: 'Cat', body: 'tapped' },
+      data: { sendFrom: cat.phone },
+    };
+    // The address the worker opens when no Parlova window exists (see launchUrl).
+    await page.goto(
+      `${cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
+    );
+    await waitForLine(benUser, 'onLaunch: ', 1);
+    const line = benUser.console.find((l) => l.startsWith('onLaunch: ')) ?? '';
+    expect(JSON.parse(line.slice('onLaunch: '.length))).toEqual({ sendFrom: cat.phone, ...tapped });
+    expect(new URL(page.url()).search).toBe('');
+    await poll(() => visibleNotifications(page)).toEqual([
+      { title: 'Cat', body: 'tapped', tag: 'parlova-0' },
+    ]);
+  });
+
+  it('with Parlova on screen the window decides; with Parlova closed the worker shows it', async () => {
+    const benUser = await openBen();
+    const { page, context } = benUser;
+    const cdp = await context.newCDPSession(page);
+    const registrationId = await workerRegistration(cdp);
+
+    const opens = linesStartingWith(benUser, '^^^^^^=>1');
+    await page.getByText('Ann', { exact: true }).click();
+    await waitForLine(benUser, '^^^^^^=>1', opens + 1);
+    await clearNotifications(page);
+    const before = linesStartingWith(benUser, 'onMessage: ');
+    await deliverToWorker(cdp, registrationId, fromAnn);
+    await waitForLine(benUser, 'onMessage: ', before + 1);
+    await deliverToWorker(cdp, registrationId, fromCat);
+    await poll(() => showCalls(page)).toEqual([{ title: 'Cat', body: 'by web push' }]);
+
+    // Every Parlova window closed: the worker shows the notification by itself.
+    await clearNotifications(page);
+    const blank = await context.newPage();
+    await page.close();
+    const blankCdp = await context.newCDPSession(blank);
+    await blankCdp.send('ServiceWorker.enable');
+    await deliverToWorker(blankCdp, registrationId, fromAnn);
+    const reopened = await context.newPage();
+    await reopened.goto(cloud.url);
+    await poll(() => visibleNotifications(reopened)).toEqual([
+      { title: 'Ann', body: 'by web push', tag: 'parlova-0' },
+    ]);
+  });
+});
+
+describe('push token', () => {
+  it('signing in on a second browser puts its new token into Ben\'s Users document and "token"', async () => {
+    const first = (await benClient.read(`Users/${benKey}`))?.pushToken;
+    expect(typeof first).toBe('string');
+    const second = await openUser(browser, cloud.url, {
+      contextOptions: { permissions: ['notifications'] },
+    });
+    opened.push(second);
+    const { page } = second;
+    await page.getByPlaceholder('Enter Number').fill(ben.phone);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByLabel('OTP').pressSequentially(ben.code);
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    await waitForLine(second, 'token: ', 1);
+    const saved = await page.evaluate(() => localStorage.getItem('parlova.pref.token'));
+    const token = JSON.parse(saved ?? 'null') as unknown;
+    expect(typeof token).toBe('string');
+    expect(token).not.toBe(first);
+    expect(second.console).toContain(`token: ${String(token)}`);
+    await poll(async () => (await benClient.read(`Users/${benKey}`))?.pushToken).toBe(token);
+  });
+});
+
+describe('notification permission', () => {
+  it('asks in the app first; when refused the app says so once and keeps working', async () => {
+    const user = await openUser(browser, cloud.url, {
+      storage: benClient.sessionEntries(),
+      prefs: signedInPrefs(ben, 'Ben'),
+    });
+    opened.push(user);
+    const { page } = user;
+    await page.getByText('Allow notifications?').waitFor();
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.getByText('Notifications were not allowed').waitFor();
+    expect(linesStartingWith(user, 'token: ')).toBe(0);
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    await page.getByRole('tab', { name: 'Groups', selected: true }).waitFor();
+    expect(await page.getByText('Allow notifications?').count()).toBe(0);
+  });
+});

@@ -19,19 +19,19 @@ import ContactsIcon from '@mui/icons-material/Contacts';
 import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppColor, toCss } from '../app_color';
-import { FirebaseBlock } from '../bloc/firebase_bloc';
 import { ContactScreen } from '../contact_screen';
 import type { AdHandle } from '../platform/ads';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
-import { Repository } from '../repo/repository';
+import { repositoryFor } from '../provider/repository_for';
+import type { Repository } from '../repo/repository';
 import { showToast } from '../utils/feedback';
 import { useStream, useLiveDoc, type LiveStream } from '../utils/live';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../utils/screen_state';
-import { userKey } from '../utils/value_forms';
+import { fieldText, userKey } from '../utils/value_forms';
 import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
 import { SwipePages } from '../widget/swipe_pages';
@@ -54,10 +54,6 @@ const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
 
 const themeBlue = toCss(AppColor.themeBlueColor);
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** A conversation partner as a row shows it. */
 interface Partner {
   phone: string;
@@ -69,11 +65,11 @@ interface Partner {
 
 function partnerOf(doc: DocSnapshot): Partner {
   return {
-    phone: text(doc.get('phone')),
-    name: text(doc.get('name')),
-    aboutMe: text(doc.get('aboutMe')),
-    photoUrl: text(doc.get('photoUrl')),
-    pushToken: text(doc.get('pushToken')),
+    phone: fieldText(doc.get('phone')),
+    name: fieldText(doc.get('name')),
+    aboutMe: fieldText(doc.get('aboutMe')),
+    photoUrl: fieldText(doc.get('photoUrl')),
+    pushToken: fieldText(doc.get('pushToken')),
   };
 }
 
@@ -115,7 +111,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   }
 
   get repository(): Repository {
-    this.repositoryInstance ??= new Repository(new FirebaseBlock(this.platform.store));
+    this.repositoryInstance ??= repositoryFor(this.platform.store);
     return this.repositoryInstance;
   }
 
@@ -188,10 +184,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   /** The circular avatar of a conversation partner; a tap shows the picture full screen. */
   data(photoUrl: string | undefined): ReactNode {
-    const open = (e: MouseEvent) => {
-      e.stopPropagation();
-      void this.navigator.push(<FullImageScreen url={photoUrl} />);
-    };
+    const open = (e: MouseEvent) => this.openPicture(e, photoUrl);
     if (photoUrl === undefined || photoUrl === '') {
       return (
         <Avatar
@@ -231,6 +224,12 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     );
   }
 
+  /** A tap on a row's picture shows it full screen instead of opening the row. */
+  openPicture(e: MouseEvent, photoUrl: string | undefined): void {
+    e.stopPropagation();
+    void this.navigator.push(<FullImageScreen url={photoUrl} />);
+  }
+
   async openChat(partner: Partner): Promise<void> {
     this.disposeBanner();
     await this.navigator.push(
@@ -251,12 +250,12 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     await this.navigator.push(
       <GroupChatScreen
         from={this.phone}
-        photoUrl={text(group.get('photoUrl'))}
+        photoUrl={fieldText(group.get('photoUrl'))}
         name={this.name}
         groupId={group.id}
-        groupName={text(group.get('groupName'))}
+        groupName={fieldText(group.get('groupName'))}
         createdAt={String(group.get('createdAt') ?? '')}
-        createBy={text(group.get('createBy'))}
+        createBy={fieldText(group.get('createBy'))}
         member={Array.isArray(member) ? member.map(String) : []}
       />,
     );
@@ -469,13 +468,20 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function ChatsTab({ state }: { state: _HomeScreenState }): ReactNode {
-  const { key, stream } = state.chatStream();
-  const { data } = useStream(stream, 'whomToChat:' + key);
+/** A tab's live list: a progress circle until the first result, "No Data" for an empty one. */
+function ListTab({
+  data,
+  loadingLabel,
+  children,
+}: {
+  data: QuerySnapshot | undefined;
+  loadingLabel: string;
+  children: (doc: DocSnapshot) => ReactNode;
+}): ReactNode {
   if (!data) {
     return (
       <Centred>
-        <CircularProgress aria-label="loading chats" />
+        <CircularProgress aria-label={loadingLabel} />
       </Centred>
     );
   }
@@ -486,11 +492,56 @@ function ChatsTab({ state }: { state: _HomeScreenState }): ReactNode {
       </Centred>
     );
   }
+  return <div style={{ padding: '8px 8px 88px' }}>{data.docs.map((doc) => children(doc))}</div>;
+}
+
+function ChatsTab({ state }: { state: _HomeScreenState }): ReactNode {
+  const { key, stream } = state.chatStream();
+  const { data } = useStream(stream, 'whomToChat:' + key);
   return (
-    <div style={{ padding: '8px 8px 88px' }}>
-      {data.docs.map((doc) => (
-        <ChatRow key={doc.id} state={state} phone={doc.id} />
-      ))}
+    <ListTab data={data} loadingLabel="loading chats">
+      {(doc) => <ChatRow key={doc.id} state={state} phone={doc.id} />}
+    </ListTab>
+  );
+}
+
+/** A conversation row of either tab; its whole card opens the conversation. */
+function RowCard(props: {
+  testId: string;
+  elevation: number;
+  background: string;
+  borderRadius: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Card
+      elevation={props.elevation}
+      data-testid={props.testId}
+      sx={{ bgcolor: props.background, borderRadius: props.borderRadius, mb: '8px' }}
+    >
+      <CardActionArea
+        onClick={props.onClick}
+        sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
+      >
+        {props.children}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The row's name in bold and, where there is one, a line below it. */
+function RowText({ title, subtitle }: { title: string; subtitle: string | null }): ReactNode {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontWeight: 'bold' }}>
+        {title}
+      </Typography>
+      {subtitle !== null && (
+        <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+          {subtitle}
+        </Typography>
+      )}
     </div>
   );
 }
@@ -509,129 +560,86 @@ function PartnerCard({ state, partner }: { state: _HomeScreenState; partner: Par
   );
   const unread = unreadBadgeCount(counter.data, state.phone);
   return (
-    <Card
+    <RowCard
+      testId="chat-row"
       elevation={10}
-      data-testid="chat-row"
-      sx={{ bgcolor: '#fff', borderRadius: '0 12px 0 12px', mb: '8px' }}
+      background="#fff"
+      borderRadius="0 12px 0 12px"
+      onClick={() => void state.openChat(partner)}
     >
-      <CardActionArea
-        onClick={() => void state.openChat(partner)}
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
-      >
-        {state.data(partner.photoUrl)}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold' }}>
-            {partner.name}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-            {partner.aboutMe}
-          </Typography>
+      {state.data(partner.photoUrl)}
+      <RowText title={partner.name} subtitle={partner.aboutMe} />
+      {counter.data && unread > 0 && (
+        <div
+          data-testid="unread-badge"
+          style={{
+            width: 24,
+            height: 24,
+            borderRadius: '50%',
+            background: toCss(AppColor.strongPasswordGreenColor),
+            color: '#fff',
+            fontWeight: 'bold',
+            fontSize: 13,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {unread}
         </div>
-        {counter.data && unread > 0 && (
-          <div
-            data-testid="unread-badge"
-            style={{
-              width: 24,
-              height: 24,
-              borderRadius: '50%',
-              background: toCss(AppColor.strongPasswordGreenColor),
-              color: '#fff',
-              fontWeight: 'bold',
-              fontSize: 13,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flexShrink: 0,
-            }}
-          >
-            {unread}
-          </div>
-        )}
-      </CardActionArea>
-    </Card>
+      )}
+    </RowCard>
   );
 }
 
 function GroupsTab({ state }: { state: _HomeScreenState }): ReactNode {
   const { key, stream } = state.groupStream();
   const { data } = useStream(stream, 'groups:' + key);
-  if (!data) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="loading groups" />
-      </Centred>
-    );
-  }
-  if (data.empty) {
-    return (
-      <Centred>
-        <Typography>No Data</Typography>
-      </Centred>
-    );
-  }
   return (
-    <div style={{ padding: '8px 8px 88px' }}>
-      {data.docs.map((doc) => (
-        <GroupRow key={doc.id} state={state} group={doc} />
-      ))}
-    </div>
+    <ListTab data={data} loadingLabel="loading groups">
+      {(doc) => <GroupRow key={doc.id} state={state} group={doc} />}
+    </ListTab>
   );
 }
 
 function GroupRow({ state, group }: { state: _HomeScreenState; group: DocSnapshot }): ReactNode {
-  const photoUrl = text(group.get('photoUrl'));
-  const typing = text(group.get('isTyping'));
-  const open = (e: MouseEvent) => {
-    e.stopPropagation();
-    void state.navigator.push(<FullImageScreen url={photoUrl} />);
-  };
+  const photoUrl = fieldText(group.get('photoUrl'));
+  const typing = fieldText(group.get('isTyping'));
   return (
-    <Card
+    <RowCard
+      testId="group-row"
       elevation={1}
-      data-testid="group-row"
-      sx={{
-        bgcolor: toCss(AppColor.lightGrayColor, 0.5),
-        borderRadius: '0 20px 0 20px',
-        mb: '8px',
-      }}
+      background={toCss(AppColor.lightGrayColor, 0.5)}
+      borderRadius="0 20px 0 20px"
+      onClick={() => void state.openGroup(group)}
     >
-      <CardActionArea
-        onClick={() => void state.openGroup(group)}
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
+      <div
+        onClick={(e) => state.openPicture(e, photoUrl)}
+        data-testid="group-picture"
+        style={{
+          width: 50,
+          height: 50,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          flexShrink: 0,
+          cursor: 'pointer',
+        }}
       >
-        <div
-          onClick={open}
-          data-testid="group-picture"
-          style={{
-            width: 50,
-            height: 50,
-            borderRadius: '50%',
-            overflow: 'hidden',
-            flexShrink: 0,
-            cursor: 'pointer',
-          }}
-        >
-          {photoUrl === '' ? (
-            <img
-              src={defaultUserPicture}
-              alt=""
-              style={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }}
-            />
-          ) : (
-            <NetworkImage url={photoUrl} width={50} height={50} fallbackUrl={defaultUserPicture} />
-          )}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold' }}>
-            {text(group.get('groupName'))}
-          </Typography>
-          {typing !== '' && (
-            <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-              {typing + ' is Typing...'}
-            </Typography>
-          )}
-        </div>
-      </CardActionArea>
-    </Card>
+        {photoUrl === '' ? (
+          <img
+            src={defaultUserPicture}
+            alt=""
+            style={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }}
+          />
+        ) : (
+          <NetworkImage url={photoUrl} width={50} height={50} fallbackUrl={defaultUserPicture} />
+        )}
+      </div>
+      <RowText
+        title={fieldText(group.get('groupName'))}
+        subtitle={typing === '' ? null : typing + ' is Typing...'}
+      />
+    </RowCard>
   );
 }

@@ -1,17 +1,20 @@
 // Phone number entry: a country code and a national number; the cloud sends a one-time code and
 // this screen is replaced by the code verification.
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { createRef, type ReactNode, type RefObject } from 'react';
-import { AppColor, themeSwatch, toCss } from '../app_color';
+import { AppColor, toCss } from '../app_color';
 import type { Country } from '../widget/country_picker';
 import { CountryPickerSheet } from '../widget/country_picker';
-import { KeyboardActions, type KeyboardActionsConfig } from '../widget/keyboard_actions';
+import {
+  KeyboardActions,
+  iosDoneBar,
+  type KeyboardActionsConfig,
+} from '../widget/keyboard_actions';
+import { PillAction, SignInPage } from '../widget/sign_in_page';
 import { showSnackBar } from '../utils/feedback';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../utils/screen_state';
@@ -27,7 +30,7 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
 
   keyboardConfigIos(focus: RefObject<HTMLInputElement | null>): KeyboardActionsConfig {
-    return { shown: this.platform.info.isIOS, barColor: 'transparent', actions: [{ focus }] };
+    return iosDoneBar(this.platform.info.isIOS, focus);
   }
 
   setNumber(text: string): void {
@@ -105,28 +108,10 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   }
 }
 
-const blue = toCss(themeSwatch.primary);
-
 export function LoginScreen(props: Record<string, never>): ReactNode {
   const s = useScreenState(() => new _LoginScreenState(), props);
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        padding: '32px 28px',
-        boxSizing: 'border-box',
-        background: toCss(AppColor.whiteColor),
-      }}
-    >
-      <img
-        src="/asset/images/otp_icon.png"
-        alt=""
-        style={{ width: 120, height: 120, objectFit: 'contain', marginBottom: 28 }}
-      />
+    <SignInPage icon="/asset/images/otp_icon.png">
       <Typography
         component="h1"
         sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 4 }}
@@ -184,37 +169,9 @@ export function LoginScreen(props: Record<string, never>): ReactNode {
       <Typography sx={{ mt: 2, fontSize: 14, color: 'grey.600', whiteSpace: 'pre-line' }}>
         {'Enter Your mobile number we will send \n you OTP to verify'}
       </Typography>
-      <div
-        style={{
-          alignSelf: 'stretch',
-          display: 'flex',
-          justifyContent: 'center',
-          marginTop: 40,
-          minHeight: 48,
-        }}
-      >
-        {s.isLoading ? (
-          <CircularProgress aria-label="Sending code" />
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => s.onLogin()}
-            sx={{
-              bgcolor: blue,
-              color: toCss(AppColor.whiteColor),
-              minWidth: 200,
-              height: 48,
-              borderRadius: 24,
-              fontSize: 16,
-              fontWeight: 600,
-              letterSpacing: 1,
-            }}
-          >
-            LOGIN
-          </Button>
-        )}
-      </div>
-    </div>
+      <PillAction loading={s.isLoading} progressLabel="Sending code" onClick={() => s.onLogin()}>
+        LOGIN
+      </PillAction>
+    </SignInPage>
   );
 }

@@ -11,15 +11,15 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import { AppColor, themeColor, themeSwatch, toCss } from '../app_color';
-import { FirebaseBlock } from '../bloc/firebase_bloc';
 import type { PickedFile } from '../platform/photo_picker';
-import { Repository } from '../repo/repository';
+import { repositoryFor } from '../provider/repository_for';
+import type { Repository } from '../repo/repository';
 import { showSnackBar, showToast } from '../utils/feedback';
 import { useStream } from '../utils/live';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../utils/screen_state';
-import { userKey } from '../utils/value_forms';
+import { fieldText, userKey } from '../utils/value_forms';
 import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
@@ -43,7 +43,7 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
   aboutField = '';
 
   get repository(): Repository {
-    this.repositoryInstance ??= new Repository(new FirebaseBlock(this.platform.store));
+    this.repositoryInstance ??= repositoryFor(this.platform.store);
     return this.repositoryInstance;
   }
 
@@ -74,9 +74,9 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
     try {
       const snap = await this.platform.store.getDoc(`Users/${this.ownUserKey}`);
       this.setState(() => {
-        this.nameField = text(snap.get('name'));
-        this.aboutField = text(snap.get('aboutMe'));
-        this.rememberedPhotoUrl = text(snap.get('photoUrl'));
+        this.nameField = fieldText(snap.get('name'));
+        this.aboutField = fieldText(snap.get('aboutMe'));
+        this.rememberedPhotoUrl = fieldText(snap.get('photoUrl'));
       });
     } catch (e) {
       debugLog(e);
@@ -173,10 +173,6 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function ProfileScreen(props: ProfileScreenProps): ReactNode {
   const state = useScreenState(() => new _InsertDataState(), props);
   const { data } = useStream(
@@ -217,7 +213,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
               gap: '16px',
             }}
           >
-            <PhotoArea state={state} livePhotoUrl={text(data.docs[0]?.get('photoUrl'))} />
+            <PhotoArea state={state} livePhotoUrl={fieldText(data.docs[0]?.get('photoUrl'))} />
             <TextField
               id={nameFieldId}
               label="Name"
@@ -293,9 +289,15 @@ function PhotoArea({
   livePhotoUrl: string;
 }): ReactNode {
   const chosen = state.chosenPicture;
-  if (chosen) {
-    return (
-      <div style={{ position: 'relative', width: photoSize, height: photoSize }}>
+  // The chosen picture, not yet saved, can be dropped; the stored photo can be removed.
+  const remove = chosen
+    ? { label: 'remove picture', onClick: () => state.removeChosenPicture() }
+    : livePhotoUrl !== ''
+      ? { label: 'remove photo', onClick: () => state.removeStoredPhoto() }
+      : null;
+  return (
+    <div style={{ position: 'relative', width: photoSize, height: photoSize }}>
+      {chosen ? (
         <PickedPhoto
           file={chosen}
           size={photoSize}
@@ -306,58 +308,45 @@ function PhotoArea({
             border: `1px solid ${toCss(AppColor.blackColor, 0.5)}`,
           }}
         />
-        <RoundButton
-          label="remove picture"
-          corner="top"
-          onClick={() => state.removeChosenPicture()}
+      ) : (
+        <div
+          role="button"
+          aria-label="profile picture"
+          onClick={() => state.openFullImage(livePhotoUrl)}
+          style={{
+            width: photoSize,
+            height: photoSize,
+            borderRadius: 16,
+            overflow: 'hidden',
+            cursor: 'pointer',
+          }}
         >
-          <CloseIcon sx={{ fontSize: 18 }} />
-        </RoundButton>
-        <RoundButton
-          label="edit picture"
-          corner="bottom"
-          onClick={() => state.openChoiceClosingKeyboard()}
-        >
-          <EditIcon sx={{ fontSize: 18 }} />
-        </RoundButton>
-      </div>
-    );
-  }
-  return (
-    <div style={{ position: 'relative', width: photoSize, height: photoSize }}>
-      <div
-        role="button"
-        aria-label="profile picture"
-        onClick={() => state.openFullImage(livePhotoUrl)}
-        style={{
-          width: photoSize,
-          height: photoSize,
-          borderRadius: 16,
-          overflow: 'hidden',
-          cursor: 'pointer',
-        }}
-      >
-        {livePhotoUrl === '' ? (
-          <img
-            src={defaultUserPicture}
-            alt=""
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        ) : (
-          <NetworkImage
-            url={livePhotoUrl}
-            width={photoSize}
-            height={photoSize}
-            fallbackUrl={defaultUserPicture}
-          />
-        )}
-      </div>
-      {livePhotoUrl !== '' && (
-        <RoundButton label="remove photo" corner="top" onClick={() => state.removeStoredPhoto()}>
+          {livePhotoUrl === '' ? (
+            <img
+              src={defaultUserPicture}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : (
+            <NetworkImage
+              url={livePhotoUrl}
+              width={photoSize}
+              height={photoSize}
+              fallbackUrl={defaultUserPicture}
+            />
+          )}
+        </div>
+      )}
+      {remove && (
+        <RoundButton label={remove.label} corner="top" onClick={remove.onClick}>
           <CloseIcon sx={{ fontSize: 18 }} />
         </RoundButton>
       )}
-      <RoundButton label="edit picture" corner="bottom" onClick={() => state.openChoice()}>
+      <RoundButton
+        label="edit picture"
+        corner="bottom"
+        onClick={() => (chosen ? state.openChoiceClosingKeyboard() : state.openChoice())}
+      >
         <EditIcon sx={{ fontSize: 18 }} />
       </RoundButton>
     </div>

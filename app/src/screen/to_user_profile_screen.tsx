@@ -1,9 +1,8 @@
 // Another user's profile, read-only: it shows exactly what the opener handed it.
-import { AppBar, Toolbar, IconButton, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRef, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import { useNavigator } from '../utils/navigator';
+import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
 import { FullImageScreen } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
@@ -34,16 +33,7 @@ export function ToUserProfileScreen({
     <div
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ px: 0.5 }} disableGutters>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
-            {name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={name} />
       <div ref={column} style={{ flex: 1, overflowY: 'auto' }}>
         <div
           role="button"

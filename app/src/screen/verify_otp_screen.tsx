@@ -1,7 +1,5 @@
 // Code verification: the six-digit code signs in; a look-up in Users sends registered numbers home
 // and new ones to the first profile set-up, writing the saved login state on the way.
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
@@ -14,7 +12,12 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../utils/screen_state';
 import { userKey } from '../utils/value_forms';
 import { InsertData } from '../widget/insert_data';
-import { KeyboardActions, type KeyboardActionsConfig } from '../widget/keyboard_actions';
+import {
+  KeyboardActions,
+  iosDoneBar,
+  type KeyboardActionsConfig,
+} from '../widget/keyboard_actions';
+import { PillAction, SignInPage } from '../widget/sign_in_page';
 import { HomeScreen } from './home_screen';
 
 export interface VerifyOtpScreenProps {
@@ -32,7 +35,7 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
   readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
 
   keyboardConfigIos(focus: RefObject<HTMLInputElement | null>): KeyboardActionsConfig {
-    return { shown: this.platform.info.isIOS, barColor: 'transparent', actions: [{ focus }] };
+    return iosDoneBar(this.platform.info.isIOS, focus);
   }
 
   get _pinPutDecoration(): CSSProperties {
@@ -162,23 +165,7 @@ function CodeBox(props: { slot: SlotProps; decoration: CSSProperties }): ReactNo
 export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
   const s = useScreenState(() => new _VerifyOtpScreenState(), props);
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        padding: '32px 28px',
-        boxSizing: 'border-box',
-        background: toCss(AppColor.whiteColor),
-      }}
-    >
-      <img
-        src="/asset/images/mobile_icon.png"
-        alt=""
-        style={{ width: 120, height: 120, objectFit: 'contain', marginBottom: 28 }}
-      />
+    <SignInPage icon="/asset/images/mobile_icon.png">
       <Typography
         component="h1"
         sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 1.5 }}
@@ -224,37 +211,13 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
           />
         </KeyboardActions>
       </div>
-      <div
-        style={{
-          alignSelf: 'stretch',
-          display: 'flex',
-          justifyContent: 'center',
-          marginTop: 40,
-          minHeight: 48,
-        }}
+      <PillAction
+        loading={s.isLoading}
+        progressLabel="Verifying"
+        onClick={() => void s.onContinue()}
       >
-        {s.isLoading ? (
-          <CircularProgress aria-label="Verifying" />
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => void s.onContinue()}
-            sx={{
-              bgcolor: toCss(themeSwatch.primary),
-              color: toCss(AppColor.whiteColor),
-              minWidth: 200,
-              height: 48,
-              borderRadius: 24,
-              fontSize: 16,
-              fontWeight: 600,
-              letterSpacing: 1,
-            }}
-          >
-            CONTINUE
-          </Button>
-        )}
-      </div>
-    </div>
+        CONTINUE
+      </PillAction>
+    </SignInPage>
   );
 }

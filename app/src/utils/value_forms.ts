@@ -60,3 +60,8 @@ export function pictureObjectName(date: Date = new Date()): string {
   for (const b of bytes) suffix += nameAlphabet[b % nameAlphabet.length];
   return `${millisecondText(date)}-${suffix}`;
 }
+
+/** A document field read as text; a missing or non-text field reads as "". */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,21 +1,21 @@
 // First profile set-up: name, "About Me" and a photo; "UPDATE" writes the Users document and opens
 // the home screen, while the photo upload finishes in the background.
 import EditIcon from '@mui/icons-material/Edit';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { AppColor, themeSwatch, toCss } from '../app_color';
-import { FirebaseBlock } from '../bloc/firebase_bloc';
 import { User } from '../model/user';
-import { Repository } from '../repo/repository';
+import { repositoryFor } from '../provider/repository_for';
+import type { Repository } from '../repo/repository';
 import { HomeScreen } from '../screen/home_screen';
 import { showToast } from '../utils/feedback';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../utils/screen_state';
 import { millisecondText, userKey } from '../utils/value_forms';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
+import { PillButton } from './sign_in_page';
 
 export interface InsertDataProps {
   phone: string;
@@ -30,7 +30,7 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
   photoFlow: PhotoFlow | null = null;
 
   initState(): void {
-    this.repository = new Repository(new FirebaseBlock(this.platform.store));
+    this.repository = repositoryFor(this.platform.store);
     this.photoFlow = new PhotoFlow({
       platform: this.platform,
       navigator: this.navigator,
@@ -209,24 +209,9 @@ export function InsertData(props: InsertDataProps): ReactNode {
           onChange={(e) => s.setAbout(e.target.value)}
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
         />
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => void s._insert()}
-          sx={{
-            mt: 1,
-            bgcolor: blue,
-            color: white,
-            minWidth: 200,
-            height: 48,
-            borderRadius: 24,
-            fontSize: 16,
-            fontWeight: 600,
-            letterSpacing: 1,
-          }}
-        >
+        <PillButton onClick={() => void s._insert()} sx={{ mt: 1 }}>
           UPDATE
-        </Button>
+        </PillButton>
       </Card>
     </div>
   );

@@ -12,6 +12,14 @@ export interface KeyboardActionsConfig {
   actions: { focus: RefObject<HTMLInputElement | null> }[];
 }
 
+/** The bar for a screen's one field: drawn on iOS only, over whatever lies behind it. */
+export function iosDoneBar(
+  isIOS: boolean,
+  focus: RefObject<HTMLInputElement | null>,
+): KeyboardActionsConfig {
+  return { shown: isIOS, barColor: 'transparent', actions: [{ focus }] };
+}
+
 /** The field's children, and while one of the configured fields has the focus, the bar. */
 export function KeyboardActions(props: {
   config: KeyboardActionsConfig;

@@ -15,6 +15,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
+import type SvgIcon from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -218,7 +219,15 @@ function CropperDialog(props: {
       </div>
 
       <Stack spacing={1.5} sx={{ bgcolor: '#121212', px: 2, pt: 1.5, pb: 3 }}>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <SliderRow
+          label="Zoom"
+          min={1}
+          max={5}
+          value={zoom}
+          onChange={setZoom}
+          lowIcon={ZoomOutIcon}
+          highIcon={ZoomInIcon}
+        >
           <IconButton
             aria-label="Rotate"
             size="small"
@@ -227,34 +236,17 @@ function CropperDialog(props: {
           >
             <RotateRightIcon />
           </IconButton>
-          <ZoomOutIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />
-          <Slider
-            aria-label="Zoom"
-            size="small"
-            min={1}
-            max={5}
-            step={0.01}
-            value={zoom}
-            onChange={(_e, v) => setZoom(v as number)}
-            sx={{ color: ACCENT }}
-          />
-          <ZoomInIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />
-        </Stack>
+        </SliderRow>
         {choice === 'free' && (
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-            <CropPortraitIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />
-            <Slider
-              aria-label="Shape"
-              size="small"
-              min={FREE_MIN}
-              max={FREE_MAX}
-              step={0.01}
-              value={freeLog}
-              onChange={(_e, v) => setFreeLog(v as number)}
-              sx={{ color: ACCENT }}
-            />
-            <CropLandscapeIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />
-          </Stack>
+          <SliderRow
+            label="Shape"
+            min={FREE_MIN}
+            max={FREE_MAX}
+            value={freeLog}
+            onChange={setFreeLog}
+            lowIcon={CropPortraitIcon}
+            highIcon={CropLandscapeIcon}
+          />
         )}
         <Stack
           direction="row"
@@ -291,6 +283,37 @@ function CropperDialog(props: {
         </Stack>
       </Stack>
     </Dialog>
+  );
+}
+
+/** A slider between two dim icons that show which way it goes, after any controls given. */
+function SliderRow(props: {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  onChange: (value: number) => void;
+  lowIcon: typeof SvgIcon;
+  highIcon: typeof SvgIcon;
+  children?: ReactNode;
+}): ReactNode {
+  const { lowIcon: LowIcon, highIcon: HighIcon } = props;
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      {props.children}
+      <LowIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />
+      <Slider
+        aria-label={props.label}
+        size="small"
+        min={props.min}
+        max={props.max}
+        step={0.01}
+        value={props.value}
+        onChange={(_e, v) => props.onChange(v as number)}
+        sx={{ color: ACCENT }}
+      />
+      <HighIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />
+    </Stack>
   );
 }
 

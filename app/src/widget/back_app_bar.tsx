@@ -1,0 +1,21 @@
+// The flat app bar of a page that only goes back: the arrow and the page's title.
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../utils/navigator';
+
+export function BackAppBar({ title }: { title: string }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ px: 0.5 }} disableGutters>
+        <IconButton aria-label="Back" color="inherit" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

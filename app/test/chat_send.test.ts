@@ -1,23 +1,8 @@
 // @vitest-environment node
 // Sending one-to-one messages against a real local cloud: two devices of one sender racing in the
 // same millisecond, the partner reading under the id computed on the other side.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  getAuth,
-  memoryStorage,
-  getPush,
-  getPushToken,
-  onPushMessage,
-  signInWithPhoneCode,
-  verifyPhoneNumber,
-  type WebSocketConstructor,
-} from '@parlova/cloud/client';
-import { startCloud, type RunningCloud } from '../../cloud/src/server/index';
-import { createLocalCloudApp, type CloudApp } from '../src/platform/local/cloud_app';
+import { getPush, getPushToken, onPushMessage } from '@parlova/cloud/client';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { createLocalPushSender } from '../src/platform/local/push_sender';
 import {
@@ -27,47 +12,23 @@ import {
 } from '../src/screen/personal_message_writer';
 import { personalPushBody, sendPushRequest } from '../src/screen/push_request';
 import { conversationId } from '../src/utils/value_forms';
+import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
-const ann = { countryCode: '+91', phone: '1111111111' };
-const ben = { countryCode: '+91', phone: '2222222222' };
-const code = '123456';
+const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };
+const ben = { countryCode: '+91', phone: '2222222222', code: '123456' };
 
-let cloud: RunningCloud;
-let dataDir: string;
-const apps: CloudApp[] = [];
+let cloud: LocalCloud;
 
-async function device(who: { countryCode: string; phone: string }) {
-  const app = createLocalCloudApp(
-    { backend: 'local', cloudUrl: cloud.url, pushServerKey: '', vapidPublicKey: '' },
-    { WebSocket: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() },
-  );
-  apps.push(app);
-  const auth = getAuth(app);
-  const verificationId = await verifyPhoneNumber(auth, who.countryCode, who.phone);
-  await signInWithPhoneCode(auth, verificationId, code);
+async function device(who: typeof ann) {
+  const app = await cloud.signIn(who);
   return { app, store: createLocalDocumentStore(app) };
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'parlova-chat-send-'));
-  cloud = await startCloud({
-    port: 0,
-    dataDir,
-    appDir: null,
-    log: () => {},
-    env: {
-      PARLOVA_TEST_PHONE_NUMBERS: [ann, ben]
-        .map((u) => `${u.countryCode}${u.phone}:${code}`)
-        .join(','),
-    },
-  });
+  cloud = await startLocalCloud([ann, ben]);
 });
 
-afterAll(async () => {
-  apps.forEach((app) => app.close());
-  await cloud?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => cloud?.stop());
 
 function conversationOf(own: typeof ann, peer: typeof ann) {
   return {

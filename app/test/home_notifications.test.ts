@@ -12,6 +12,7 @@ import {
   configLocalNotification,
   type HomeNotificationHost,
 } from '../src/screen/home_notifications';
+import { messageNotificationSettings } from './support/notification_settings';
 
 class MemoryPreferences implements Preferences {
   values = new Map<string, string | boolean>();
@@ -236,17 +237,7 @@ describe('message shapes', () => {
     expect(JSON.parse(n.payload)).toEqual(fromAnn.notification);
     expect(n.details).toMatchObject({
       channel: { id: 'channelid', description: 'com.vostrel.parlova' },
-      importance: 'max',
-      priority: 'high',
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      autoCancel: true,
-      showWhen: true,
-      channelShowBadge: true,
-      showProgress: false,
-      groupAlertBehavior: 'all',
-      channelAction: 'createIfNotExists',
+      ...messageNotificationSettings,
     });
     expect(n.details.channel.name).not.toBe('');
   });

@@ -1,17 +1,7 @@
 // The push client adapter against a real local cloud: the token, messages over the open connection,
 // the messages the service worker hands the window, and the launch address of a tapped notification.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createCloudApp,
-  doc,
-  getAuth,
-  getDoc,
-  getStore,
-  signInWithPhoneCode,
-  verifyPhoneNumber,
-  type WebSocketConstructor,
-} from '@parlova/cloud/client';
+import { newTestApp, signInTestNumber, testNumbersEnv } from '../../cloud/test/test-numbers';
 import type { CloudApp } from '../src/platform/local/cloud_app';
 import { createLocalPushClient } from '../src/platform/local/push_client';
 import type { PushClient, PushMessage } from '../src/platform/push_client';
@@ -21,30 +11,28 @@ import type {
 } from '../src/platform/web/notification_permission';
 import { startCloudProcess, type CloudProcess } from './support/cloud_process';
 
-const code = '123456';
-const annPerson = { countryCode: '+91', phone: '1111111111' };
-const benPerson = { countryCode: '+91', phone: '2222222222' };
+const annPerson = { countryCode: '+91', phone: '1111111111', code: '123456' };
+const benPerson = { countryCode: '+91', phone: '2222222222', code: '123456' };
 
 let cloud: CloudProcess;
 let serverKey: string;
 let ann: CloudApp;
 const apps: CloudApp[] = [];
 
-async function signedIn(person: { countryCode: string; phone: string }): Promise<CloudApp> {
-  const app = createCloudApp({
-    url: cloud.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+async function signedIn(person: typeof annPerson): Promise<CloudApp> {
+  const app = newTestApp(cloud.url);
   apps.push(app);
-  const auth = getAuth(app);
-  await signInWithPhoneCode(
-    auth,
-    await verifyPhoneNumber(auth, person.countryCode, person.phone),
-    code,
-  );
-  // A read answered over the connection shows it is open with the new session, so pushes reach it.
-  await getDoc(doc(getStore(app), `Users/${person.countryCode}${person.phone}`));
+  await signInTestNumber(app, person);
   return app;
+}
+
+/** The push client of a device of Ben's that has just signed in. */
+async function bensPushClient(
+  permission: NotificationPermissionGate,
+  serviceWorker?: ServiceWorkerContainer,
+): Promise<PushClient> {
+  const app = await signedIn(benPerson);
+  return createLocalPushClient({ app, vapidPublicKey: '', permission, serviceWorker, win: window });
 }
 
 function gate(decision: NotificationDecision): NotificationPermissionGate & { asked: number } {
@@ -100,9 +88,7 @@ const lifted = { ...annMessage, sendFrom: annPerson.phone };
 
 beforeAll(async () => {
   cloud = await startCloudProcess({
-    PARLOVA_TEST_PHONE_NUMBERS: [annPerson, benPerson]
-      .map((p) => `${p.countryCode}${p.phone}:${code}`)
-      .join(','),
+    PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv([annPerson, benPerson]),
   });
   serverKey = ((await (await fetch(`${cloud.url}/v1/config`)).json()) as { pushServerKey: string })
     .pushServerKey;
@@ -125,9 +111,8 @@ afterEach(() => {
 
 describe('local push client', () => {
   it('a granted permission gives the device token; a push to it reaches onMessage with sendFrom lifted', async () => {
-    const ben = await signedIn(benPerson);
     const permission = gate('granted');
-    const client = createLocalPushClient({ app: ben, vapidPublicKey: '', permission, win: window });
+    const client = await bensPushClient(permission);
     const got = recorder(client);
     const token = await client.getToken();
     expect(token).toMatch(/^\S{16,}$/);
@@ -143,27 +128,14 @@ describe('local push client', () => {
   ] as const)(
     'a %s permission makes getToken fail with a message that says so',
     async (decision, text) => {
-      const ben = await signedIn(benPerson);
-      const client = createLocalPushClient({
-        app: ben,
-        vapidPublicKey: '',
-        permission: gate(decision),
-        win: window,
-      });
+      const client = await bensPushClient(gate(decision));
       await expect(client.getToken()).rejects.toThrow(text);
     },
   );
 
   it('messages from the service worker: a push on screen → onMessage, a tap → onResume', async () => {
-    const ben = await signedIn(benPerson);
     const worker = workerContainer();
-    const client = createLocalPushClient({
-      app: ben,
-      vapidPublicKey: '',
-      permission: gate('granted'),
-      serviceWorker: worker.container,
-      win: window,
-    });
+    const client = await bensPushClient(gate('granted'), worker.container);
     const got = recorder(client);
     worker.post({ type: 'parlova:push', message: lifted });
     worker.post({ type: 'parlova:push-tap', message: lifted });
@@ -183,15 +155,8 @@ describe('local push client', () => {
       '',
       `/?parlova-push-launch=${encodeURIComponent(JSON.stringify(annMessage))}`,
     );
-    const ben = await signedIn(benPerson);
     const worker = workerContainer();
-    const client = createLocalPushClient({
-      app: ben,
-      vapidPublicKey: '',
-      permission: gate('granted'),
-      serviceWorker: worker.container,
-      win: window,
-    });
+    const client = await bensPushClient(gate('granted'), worker.container);
     expect(window.location.search).toBe('');
     const first = recorder(client);
     await vi.waitFor(() => expect(first).toEqual([{ kind: 'onLaunch', message: lifted }]));

@@ -3,6 +3,7 @@ import { GroupChatModel } from '../src/model/group_chat_model';
 import { PushNotificationRequest } from '../src/model/push_notification_request';
 import { User } from '../src/model/user';
 import type { DocData, DocSnapshot } from '../src/platform/document_store';
+import { storedUserKeys } from './support/user_fields';
 
 const stored = {
   name: 'Anna',
@@ -40,16 +41,7 @@ describe('User', () => {
     user.pushToken = 'never written';
     user.isSelected = true;
     const json = user.toJson();
-    expect(Object.keys(json)).toEqual([
-      'name',
-      'phone',
-      'countryCode',
-      'aboutMe',
-      'isTyping',
-      'photoUrl',
-      'isOnline',
-      'timeStamp',
-    ]);
+    expect(Object.keys(json)).toEqual(storedUserKeys);
     expect(json).toEqual({
       name: 'Anna',
       phone: '9876543210',

@@ -1,45 +1,23 @@
 // @vitest-environment node
 // The repository against a real local cloud: every live read delivers and follows changes, every
 // write lands, and failing writes complete normally with a log line.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  getAuth,
-  memoryStorage,
-  signInWithPhoneCode,
-  verifyPhoneNumber,
-  type WebSocketConstructor,
-} from '@parlova/cloud/client';
-import { startCloud, type RunningCloud } from '../../cloud/src/server/index';
 import { FirebaseBlock } from '../src/bloc/firebase_bloc';
 import type { DocumentStore, QuerySnapshot } from '../src/platform/document_store';
-import { createLocalCloudApp, type CloudApp } from '../src/platform/local/cloud_app';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { PersonalChatProvider } from '../src/provider/personal_chat_provider';
 import { Repository } from '../src/repo/repository';
 import type { LiveStream } from '../src/utils/live';
 import { conversationId, userKey } from '../src/utils/value_forms';
+import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
-const code = '123456';
-const ann = { countryCode: '+91', phone: '1111111111' };
-const ben = { countryCode: '+91', phone: '2222222222' };
+const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };
+const ben = { countryCode: '+91', phone: '2222222222', code: '123456' };
 
-let cloud: RunningCloud;
-let dataDir: string;
-const apps: CloudApp[] = [];
+let cloud: LocalCloud;
 
-async function signedIn(who: { countryCode: string; phone: string }): Promise<DocumentStore> {
-  const app = createLocalCloudApp(
-    { backend: 'local', cloudUrl: cloud.url, pushServerKey: '', vapidPublicKey: '' },
-    { WebSocket: WebSocket as unknown as WebSocketConstructor, storage: memoryStorage() },
-  );
-  apps.push(app);
-  const auth = getAuth(app);
-  await signInWithPhoneCode(auth, await verifyPhoneNumber(auth, who.countryCode, who.phone), code);
-  return createLocalDocumentStore(app);
+async function signedIn(who: typeof ann): Promise<DocumentStore> {
+  return createLocalDocumentStore(await cloud.signIn(who));
 }
 
 /** Collects deliveries; `until` waits for one that satisfies the check. */
@@ -69,25 +47,10 @@ function follow(stream: LiveStream<QuerySnapshot> | null) {
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id).sort();
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'parlova-repository-'));
-  cloud = await startCloud({
-    port: 0,
-    dataDir,
-    appDir: null,
-    log: () => {},
-    env: {
-      PARLOVA_TEST_PHONE_NUMBERS: [ann, ben]
-        .map((u) => `${userKey(u.countryCode, u.phone)}:${code}`)
-        .join(','),
-    },
-  });
+  cloud = await startLocalCloud([ann, ben]);
 });
 
-afterAll(async () => {
-  apps.forEach((a) => a.close());
-  await cloud?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => cloud?.stop());
 
 describe('Repository over a local cloud', () => {
   it('user documents: insert lands, updateData follows, the live reads deliver each change', async () => {

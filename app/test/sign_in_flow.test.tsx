@@ -21,6 +21,7 @@ import { SnackBarHost, ToastHost } from '../src/utils/feedback';
 import { NavigatorRoot } from '../src/utils/navigator';
 import { PrefKeys } from '../src/utils/prefs_keys';
 import { startCloudProcess, type CloudProcess } from './support/cloud_process';
+import { storedUserKeys } from './support/user_fields';
 
 // The home screen has its own tests; here it only marks where the routing ended.
 vi.mock('../src/screen/home_screen', () => ({
@@ -214,16 +215,7 @@ describe('a new number', () => {
       },
       { timeout: 10_000, interval: 100 },
     );
-    expect(Object.keys(data).sort()).toEqual([
-      'aboutMe',
-      'countryCode',
-      'isOnline',
-      'isTyping',
-      'name',
-      'phone',
-      'photoUrl',
-      'timeStamp',
-    ]);
+    expect(Object.keys(data).sort()).toEqual([...storedUserKeys].sort());
     expect(data).toMatchObject({
       name: ' Ann ',
       phone: newUser.phone,

@@ -6,20 +6,11 @@ import {
   notificationRefusal,
 } from '../src/platform/web/notification_permission';
 import { launchParams } from '../src/platform/web/push_protocol';
+import { messageNotificationSettings } from './support/notification_settings';
 
 const details: NotificationDetails = {
   channel: { id: 'channelid', name: 'Parlova messages', description: 'com.vostrel.parlova' },
-  importance: 'max',
-  priority: 'high',
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  autoCancel: true,
-  showWhen: true,
-  channelShowBadge: true,
-  showProgress: false,
-  groupAlertBehavior: 'all',
-  channelAction: 'createIfNotExists',
+  ...messageNotificationSettings,
 };
 
 /** A page Notification that keeps one visible notification per tag, as browsers do. */
@@ -66,6 +57,19 @@ function fakeServiceWorker(active: boolean) {
   return { container, visible, fromWorker };
 }
 
+/** The adapter over fakes of the page's notifications and the service worker, recording taps. */
+function webNotifications(permission: NotificationPermission, workerActive: boolean) {
+  const page = fakeNotificationApi(permission);
+  const sw = fakeServiceWorker(workerActive);
+  const selected: (string | null)[] = [];
+  const n = createWebLocalNotifications({
+    notification: page.api,
+    serviceWorker: sw.container,
+    win: window,
+  });
+  return { page, sw, n, selected, onSelect: async (p: string | null) => void selected.push(p) };
+}
+
 function init(onSelect: (p: string | null) => Promise<void>) {
   return {
     androidDefaultIcon: '@mipmap/ic_launcher',
@@ -93,15 +97,8 @@ afterEach(() => {
 
 describe('web local notifications', () => {
   it('through the service worker: id 0 twice leaves the second one, and a tap reports its payload', async () => {
-    const page = fakeNotificationApi('granted');
-    const sw = fakeServiceWorker(true);
-    const selected: (string | null)[] = [];
-    const n = createWebLocalNotifications({
-      notification: page.api,
-      serviceWorker: sw.container,
-      win: window,
-    });
-    await n.initialize(init(async (p) => void selected.push(p)));
+    const { page, sw, n, selected, onSelect } = webNotifications('granted', true);
+    await n.initialize(init(onSelect));
     await n.show(0, 'Ann', 'first', details, '{"title":"Ann"}');
     await n.show(0, 'Cara', 'second', details, '{"title":"Cara"}');
     expect([...sw.visible.values()].map((v) => [v.title, v.options.body])).toEqual([
@@ -118,13 +115,7 @@ describe('web local notifications', () => {
   });
 
   it('the same text shown again shortly after, e.g. by the worker first, does not alert twice', async () => {
-    const page = fakeNotificationApi('granted');
-    const sw = fakeServiceWorker(true);
-    const n = createWebLocalNotifications({
-      notification: page.api,
-      serviceWorker: sw.container,
-      win: window,
-    });
+    const { sw, n } = webNotifications('granted', true);
     const renotify: unknown[] = [];
     for (const text of ['hello', 'hello', 'next']) {
       await n.show(0, 'Ann', text, details, 'p');
@@ -134,15 +125,8 @@ describe('web local notifications', () => {
   });
 
   it('without an active worker: the page notification, replaced by id, and its click selects', async () => {
-    const page = fakeNotificationApi('granted');
-    const sw = fakeServiceWorker(false);
-    const selected: (string | null)[] = [];
-    const n = createWebLocalNotifications({
-      notification: page.api,
-      serviceWorker: sw.container,
-      win: window,
-    });
-    await n.initialize(init(async (p) => void selected.push(p)));
+    const { page, n, selected, onSelect } = webNotifications('granted', false);
+    await n.initialize(init(onSelect));
     await n.show(0, 'Ann', 'first', details, 'p1');
     await n.show(0, 'Cara', 'second', details, 'p2');
     await n.show(1, 'Dan', 'other id', details, 'p3');
@@ -156,13 +140,7 @@ describe('web local notifications', () => {
   it.each(['denied', 'default'] as const)(
     'shows nothing while the permission is %s',
     async (perm) => {
-      const page = fakeNotificationApi(perm);
-      const sw = fakeServiceWorker(true);
-      const n = createWebLocalNotifications({
-        notification: page.api,
-        serviceWorker: sw.container,
-        win: window,
-      });
+      const { page, sw, n } = webNotifications(perm, true);
       await n.show(0, 'Ann', 'x', details, 'p');
       expect(sw.visible.size + page.visible.size).toBe(0);
     },

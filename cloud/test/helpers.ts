@@ -2,11 +2,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import type { CloudApp, CloudStore, DocumentSnapshot, QuerySnapshot } from '../src/client/index.js';
-import { createCloudApp, getStore } from '../src/client/index.js';
+import { getStore } from '../src/client/index.js';
 import type { RunningCloud } from '../src/server/index.js';
 import { startCloud } from '../src/server/index.js';
+import { newTestApp } from './test-numbers.js';
 
 // The store's own tests run without sign-in and rules; those have their own tests.
 const options = { appDir: null, log: () => {}, access: 'open' } as const;
@@ -36,7 +36,7 @@ export class TestCloud {
   }
 
   client(): TestClient {
-    const app = createCloudApp({ url: this.url, WebSocket });
+    const app = newTestApp(this.url);
     this.clients.push(app);
     return { app, store: getStore(app) };
   }

@@ -4,19 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import type { CloudApp, User, WebSocketConstructor } from '../src/client/index.js';
-import {
-  createCloudApp,
-  doc,
-  getAuth,
-  getDoc,
-  getStore,
-  signInWithPhoneCode,
-  verifyPhoneNumber,
-} from '../src/client/index.js';
+import type { CloudApp, User } from '../src/client/index.js';
 import type { RunningCloud } from '../src/server/index.js';
 import { startCloud } from '../src/server/index.js';
+import { newTestApp, signInTestNumber, testNumbersEnv } from './test-numbers.js';
 
 export const PUSH_KEY = `AAAAtestkey:${'k'.repeat(140)}`;
 
@@ -28,10 +19,6 @@ export const people = {
   dave: { countryCode: '+91', phone: '4444444444', code: '444444' },
 } as const;
 export type Person = keyof typeof people;
-
-const testNumbers = Object.values(people)
-  .map((p) => `${p.countryCode}${p.phone}:${p.code}`)
-  .join(',');
 
 export interface PlatformCloud {
   cloud: RunningCloud;
@@ -51,7 +38,7 @@ export async function startPlatformCloud(env: NodeJS.ProcessEnv = {}): Promise<P
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-platform-'));
   const lines: string[] = [];
   const fullEnv = {
-    PARLOVA_TEST_PHONE_NUMBERS: testNumbers,
+    PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(Object.values(people)),
     PARLOVA_PUSH_SERVER_KEY: PUSH_KEY,
     ...env,
   };
@@ -69,22 +56,12 @@ export async function startPlatformCloud(env: NodeJS.ProcessEnv = {}): Promise<P
     dataDir,
     lines,
     newApp() {
-      const app = createCloudApp({
-        url: cloud.url,
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-      });
+      const app = newTestApp(cloud.url);
       apps.push(app);
       return app;
     },
     async signIn(who, app = handle.newApp()) {
-      const p = people[who];
-      const auth = getAuth(app);
-      const verificationId = await verifyPhoneNumber(auth, p.countryCode, p.phone);
-      const { user } = await signInWithPhoneCode(auth, verificationId, p.code);
-      // A request over the connection returns once it is open with the new session, so pushes
-      // sent from here on find the device.
-      await getDoc(doc(getStore(app), `Users/${user.uid}`));
-      return { app, user };
+      return { app, user: await signInTestNumber(app, people[who]) };
     },
     codeFor(number) {
       const prefix = `Parlova code for ${number}: `;

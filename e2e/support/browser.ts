@@ -6,6 +6,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import type { TestPerson } from './cloud.js';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const phoneViewport = { width: 390, height: 844 };
@@ -26,6 +27,17 @@ export function launchBrowser(): Promise<Browser> {
 
 /** Must match the app's web preferences adapter: a prefix and the value as JSON. */
 const prefPrefix = 'parlova.pref.';
+
+/** The saved state of someone signed in with a profile: the app starts on the home screen. */
+export function signedInPrefs(person: TestPerson, name: string): Record<string, boolean | string> {
+  return {
+    isLogin: true,
+    isDataInserted: true,
+    isPhone: person.phone,
+    isCountryCode: person.countryCode,
+    isName: name,
+  };
+}
 
 export interface OpenOptions {
   /** Saved login state, written before the app's first load (e.g. { isLogin: true }). */

@@ -1,17 +1,6 @@
 // A signed-in SDK client in the test process, to read (and arrange) documents as a person would.
-import {
-  createCloudApp,
-  doc,
-  getAuth,
-  getDoc,
-  getStore,
-  signInWithPhoneCode,
-  verifyPhoneNumber,
-  type CloudApp,
-  type KeyValueStorage,
-  type WebSocketConstructor,
-} from '@parlova/cloud/client';
-import WebSocket from 'ws';
+import { doc, getDoc, getStore, type CloudApp, type KeyValueStorage } from '@parlova/cloud/client';
+import { newTestApp, signInTestNumber } from '../../cloud/test/test-numbers.js';
 import type { TestPerson } from './cloud.js';
 
 export interface TestClient {
@@ -36,14 +25,8 @@ function recordingStorage(): KeyValueStorage & { entries: Map<string, string> } 
 
 export async function signedInClient(cloudUrl: string, person: TestPerson): Promise<TestClient> {
   const storage = recordingStorage();
-  const app = createCloudApp({
-    url: cloudUrl,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    storage,
-  });
-  const auth = getAuth(app);
-  const verificationId = await verifyPhoneNumber(auth, person.countryCode, person.phone);
-  await signInWithPhoneCode(auth, verificationId, person.code);
+  const app = newTestApp(cloudUrl, storage);
+  await signInTestNumber(app, person);
   const store = getStore(app);
   return {
     app,

@@ -6,15 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCloud } from '@parlova/cloud/server';
+import { testNumbersEnv, type TestNumber } from '../../cloud/test/test-numbers.js';
 
 export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 /** A test person: the numbers as typed on the phone entry screen and the fixed code. */
-export interface TestPerson {
-  countryCode: string;
-  phone: string;
-  code: string;
-}
+export type TestPerson = TestNumber;
 
 export const ann: TestPerson = { countryCode: '+91', phone: '1111111111', code: '123456' };
 export const ben: TestPerson = { countryCode: '+91', phone: '2222222222', code: '123456' };
@@ -43,9 +40,7 @@ export async function startTestCloud(
     appDir: appDist,
     log: (line) => log.push(line),
     env: {
-      PARLOVA_TEST_PHONE_NUMBERS: people
-        .map((p) => `${p.countryCode}${p.phone}:${p.code}`)
-        .join(','),
+      PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(people),
       ...extraEnv,
     },
   });

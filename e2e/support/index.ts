@@ -2,3 +2,4 @@
 export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';
+export * from './scenario.js';

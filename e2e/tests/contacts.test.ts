@@ -1,23 +1,13 @@
 // New users on the web: the contacts consent, filling the device's contact book, the contacts
 // screen with its search, and the way to "App settings" after the consent was refused twice.
 import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ann,
-  ben,
-  launchBrowser,
-  openUser,
-  startTestCloud,
-  type TestCloud,
-  type TestPerson,
-  type UserPage,
-} from '../support/index.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ann, ben, useScenario, type TestPerson, type UserPage } from '../support/index.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 
-let cloud: TestCloud;
-let browser: Browser;
+const scenario = useScenario({ people: [ann, ben] });
 let annPage: UserPage;
 let benPage: UserPage;
 
@@ -64,21 +54,11 @@ const threeCards = [
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  cloud = await startTestCloud([ann, ben]);
-  browser = await launchBrowser();
-  [annPage, benPage] = await Promise.all([
-    openUser(browser, cloud.url),
-    openUser(browser, cloud.url),
-  ]);
+  [annPage, benPage] = await Promise.all([scenario.open(), scenario.open()]);
   await Promise.all([
     signUp(annPage.page, ann, 'Ann', 'Hello from Ann'),
     signUp(benPage.page, ben, 'Ben', 'Ben here'),
   ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
 });
 
 describe('contacts on the web', () => {

@@ -10,19 +10,15 @@ import {
   query,
   setDoc,
 } from '@parlova/cloud/client';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ann,
   ben,
   cat,
-  launchBrowser,
-  openUser,
-  signedInClient,
-  startTestCloud,
-  type TestClient,
-  type TestCloud,
+  signedInPrefs,
+  useScenario,
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
@@ -35,10 +31,7 @@ const names = new Map<TestPerson, string>([
   [cat, 'Cat'],
 ]);
 
-let cloud: TestCloud;
-let browser: Browser;
-const clients = new Map<TestPerson, TestClient>();
-const pages: UserPage[] = [];
+const scenario = useScenario({ people: [ann, ben, cat], signedIn: [ann, ben, cat] });
 
 function key(p: TestPerson): string {
   return p.countryCode + p.phone;
@@ -50,7 +43,7 @@ function messagesOf(a: TestPerson, b: TestPerson): string {
 }
 
 async function seedProfile(p: TestPerson): Promise<void> {
-  const client = clients.get(p)!;
+  const client = scenario.client(p);
   await setDoc(doc(client.store, `Users/${key(p)}`), {
     name: names.get(p),
     phone: p.phone,
@@ -67,20 +60,13 @@ async function seedProfile(p: TestPerson): Promise<void> {
 
 /** A signed-in person on the home screen, with the others in the device's contact book. */
 async function openSignedIn(p: TestPerson, contacts: TestPerson[]): Promise<UserPage> {
-  const user = await openUser(browser, cloud.url, {
-    prefs: {
-      isLogin: true,
-      isDataInserted: true,
-      isPhone: p.phone,
-      isCountryCode: p.countryCode,
-      isName: names.get(p)!,
-    },
+  const user = await scenario.open({
+    prefs: signedInPrefs(p, names.get(p)!),
     storage: {
-      ...clients.get(p)!.sessionEntries(),
+      ...scenario.client(p).sessionEntries(),
       'parlova.contactsPermission': JSON.stringify({ decision: 'granted', refusals: 0 }),
     },
   });
-  pages.push(user);
   await user.page.evaluate(
     async (entries) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -177,17 +163,7 @@ async function pictures(page: Page): Promise<{ name: string; mimeType: string; b
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  cloud = await startTestCloud([ann, ben, cat]);
-  browser = await launchBrowser();
-  for (const p of [ann, ben, cat]) clients.set(p, await signedInClient(cloud.url, p));
   for (const p of [ann, ben, cat]) await seedProfile(p);
-});
-
-afterAll(async () => {
-  for (const u of pages) await u.context.close();
-  await browser?.close();
-  clients.forEach((c) => c.close());
-  await cloud?.close();
 });
 
 describe('a conversation between Ann and Ben', () => {
@@ -197,14 +173,14 @@ describe('a conversation between Ann and Ben', () => {
     const annPage = annUser.page;
 
     // A device of Ben's that the test listens on: every push to his token arrives here.
-    const benDevice = getPush(clients.get(ben)!.app);
+    const benDevice = getPush(scenario.client(ben).app);
     const pushes: { notification?: { body?: string }; data?: { sendFrom?: string } }[] = [];
     onPushMessage(benDevice, (m) => void pushes.push(m as (typeof pushes)[number]));
     const benToken = await getPushToken(benDevice);
     // Ben's own browser stores its token when his home screen starts; let it, then take over.
     await benPage.waitForTimeout(1500);
     await setDoc(
-      doc(clients.get(ben)!.store, `Users/${key(ben)}`),
+      doc(scenario.client(ben).store, `Users/${key(ben)}`),
       { pushToken: benToken },
       { merge: true },
     );
@@ -218,7 +194,7 @@ describe('a conversation between Ann and Ben', () => {
     const field = visibleRoute(annPage).getByPlaceholder('Type your message');
     await field.pressSequentially('h');
     await annPage.waitForTimeout(800);
-    expect((await clients.get(ann)!.read(`Users/${key(ann)}`))?.isTyping).toBe(false);
+    expect((await scenario.client(ann).read(`Users/${key(ann)}`))?.isTyping).toBe(false);
     await field.pressSequentially('e');
     await expect.poll(() => chatTitle(benPage).innerText()).toContain('typing...');
     expect(await chatTitle(benPage).innerText()).not.toContain('Online');
@@ -235,7 +211,10 @@ describe('a conversation between Ann and Ben', () => {
     expect(await field.inputValue()).toBe('');
     await expect.poll(() => texts(annPage)).toEqual(['  hi  ']);
     const stored = await getDocs(
-      query(collection(clients.get(ann)!.store, messagesOf(ann, ben)), orderBy('timestamp', 'asc')),
+      query(
+        collection(scenario.client(ann).store, messagesOf(ann, ben)),
+        orderBy('timestamp', 'asc'),
+      ),
     );
     expect(stored.docs.map((d) => d.get('content'))).toEqual(['  hi  ']);
     const badge = benPage
@@ -259,7 +238,7 @@ describe('a conversation between Ann and Ben', () => {
     await expect
       .poll(
         async () =>
-          (await clients.get(ann)!.read(`countPersonalMessage/${ann.phone}`))?.[ben.phone],
+          (await scenario.client(ann).read(`countPersonalMessage/${ann.phone}`))?.[ben.phone],
       )
       .toBe(0);
 
@@ -311,7 +290,10 @@ describe('a conversation between Ann and Ben', () => {
     expect(await visibleRoute(annPage).getByTestId('upload-overlay').count()).toBe(0);
 
     const all = await getDocs(
-      query(collection(clients.get(ben)!.store, messagesOf(ann, ben)), orderBy('timestamp', 'asc')),
+      query(
+        collection(scenario.client(ben).store, messagesOf(ann, ben)),
+        orderBy('timestamp', 'asc'),
+      ),
     );
     const urls = all.docs.filter((d) => d.get('type') === 1).map((d) => d.get('content') as string);
     const bytes = await Promise.all(
@@ -395,20 +377,21 @@ describe('a conversation between Ann and Ben', () => {
 
 describe('a long conversation', () => {
   it('shows the newest 20, then 40, then all 45 as the reader scrolls to the oldest', async () => {
-    const annClient = clients.get(ann)!;
     const base = 1_760_000_000_000;
-    for (let i = 1; i <= 45; i++) {
-      const id = String(base + i * 1000);
-      await setDoc(doc(annClient.store, `${messagesOf(ann, cat)}/${id}`), {
-        idFrom: ann.phone,
-        idTo: cat.phone,
+    /** Message `n` between Ann and Cat, `n` seconds after `base`, written by its sender. */
+    const write = (from: TestPerson, to: TestPerson, n: number, time: string) => {
+      const id = String(base + n * 1000);
+      return setDoc(doc(scenario.client(from).store, `${messagesOf(ann, cat)}/${id}`), {
+        idFrom: from.phone,
+        idTo: to.phone,
         timestamp: id,
-        content: `message ${i}`,
+        content: `message ${n}`,
         type: 0,
         isTyping: false,
-        time: '2025-10-09 – 10:00 AM',
+        time,
       });
-    }
+    };
+    for (let i = 1; i <= 45; i++) await write(ann, cat, i, '2025-10-09 – 10:00 AM');
     const annPage = (await openSignedIn(ann, [cat])).page;
     await openFromContacts(annPage, 'Cat');
     const count = () => messages(annPage).count();
@@ -429,15 +412,7 @@ describe('a long conversation', () => {
     // A new message while Ann reads the oldest ones leaves her place as it is.
     const oldest = messages(annPage).filter({ hasText: 'message 1' }).last();
     const before = (await oldest.boundingBox())!.y;
-    await setDoc(doc(clients.get(cat)!.store, `${messagesOf(ann, cat)}/${base + 46_000}`), {
-      idFrom: cat.phone,
-      idTo: ann.phone,
-      timestamp: String(base + 46_000),
-      content: 'message 46',
-      type: 0,
-      isTyping: false,
-      time: '2025-10-09 – 10:01 AM',
-    });
+    await write(cat, ann, 46, '2025-10-09 – 10:01 AM');
     await expect.poll(count).toBe(46);
     expect(Math.abs((await oldest.boundingBox())!.y - before)).toBeLessThan(2);
 
@@ -445,15 +420,7 @@ describe('a long conversation', () => {
     await list.evaluate((el) => {
       el.scrollTop = 0;
     });
-    await setDoc(doc(clients.get(cat)!.store, `${messagesOf(ann, cat)}/${base + 47_000}`), {
-      idFrom: cat.phone,
-      idTo: ann.phone,
-      timestamp: String(base + 47_000),
-      content: 'message 47',
-      type: 0,
-      isTyping: false,
-      time: '2025-10-09 – 10:02 AM',
-    });
+    await write(cat, ann, 47, '2025-10-09 – 10:02 AM');
     await expect.poll(count).toBe(47);
     expect(await messages(annPage).filter({ hasText: 'message 47' }).isVisible()).toBe(true);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);

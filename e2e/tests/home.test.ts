@@ -12,18 +12,14 @@ import {
   setDoc,
   uploadBytes,
 } from '@parlova/cloud/client';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   ann,
   ben,
   cat,
-  launchBrowser,
-  openUser,
-  signedInClient,
-  startTestCloud,
-  type TestClient,
-  type TestCloud,
+  signedInPrefs,
+  useScenario,
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
@@ -31,19 +27,14 @@ import {
 const dan: TestPerson = { countryCode: '+91', phone: '4444444444', code: '123456' };
 const eve: TestPerson = { countryCode: '+91', phone: '5555555555', code: '123456' };
 
-let cloud: TestCloud;
-let browser: Browser;
-const clients = new Map<TestPerson, TestClient>();
-let opened: UserPage[] = [];
+const scenario = useScenario({
+  people: [ann, ben, cat, dan, eve],
+  signedIn: [ann, ben, cat, dan, eve],
+  closePagesAfterEach: true,
+});
 
 function key(p: TestPerson): string {
   return p.countryCode + p.phone;
-}
-
-function client(p: TestPerson): TestClient {
-  const c = clients.get(p);
-  if (!c) throw new Error(`${p.phone} is not signed in`);
-  return c;
 }
 
 /** A solid-colour PNG, so that the file store accepts it as a picture. */
@@ -71,14 +62,14 @@ function png(rgb: [number, number, number], size = 64): Uint8Array {
 }
 
 async function uploadPicture(p: TestPerson, name: string, rgb: [number, number, number]) {
-  const r = ref(getFileStore(client(p).app), name);
+  const r = ref(getFileStore(scenario.client(p).app), name);
   await uploadBytes(r, png(rgb));
   return getDownloadURL(r);
 }
 
 /** The own profile document, written by its owner as the first set-up writes it. */
 async function writeProfile(p: TestPerson, name: string, aboutMe: string, photoUrl = '') {
-  await setDoc(doc(client(p).store, 'Users', key(p)), {
+  await setDoc(doc(scenario.client(p).store, 'Users', key(p)), {
     name,
     phone: p.phone,
     countryCode: p.countryCode,
@@ -92,19 +83,12 @@ async function writeProfile(p: TestPerson, name: string, aboutMe: string, photoU
 
 /** The person's home screen in a browser of its own, signed in with the same session. */
 async function openHome(p: TestPerson, name: string): Promise<UserPage> {
-  const user = await openUser(browser, cloud.url, {
-    storage: client(p).sessionEntries(),
-    prefs: {
-      isLogin: true,
-      isDataInserted: true,
-      isPhone: p.phone,
-      isCountryCode: p.countryCode,
-      isName: name,
-    },
+  const user = await scenario.open({
+    storage: scenario.client(p).sessionEntries(),
+    prefs: signedInPrefs(p, name),
   });
-  opened.push(user);
   // Decided beforehand, so that the app does not ask for notifications over the screen.
-  await user.context.grantPermissions(['notifications'], { origin: cloud.url });
+  await user.context.grantPermissions(['notifications'], { origin: scenario.cloud.url });
   await user.page.reload();
   await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
   return user;
@@ -122,23 +106,6 @@ async function setVisibility(page: Page, state: 'visible' | 'hidden') {
   }, state);
 }
 
-beforeAll(async () => {
-  cloud = await startTestCloud([ann, ben, cat, dan, eve]);
-  browser = await launchBrowser();
-  for (const p of [ann, ben, cat, dan, eve]) clients.set(p, await signedInClient(cloud.url, p));
-});
-
-afterEach(async () => {
-  for (const u of opened) await u.context.close();
-  opened = [];
-});
-
-afterAll(async () => {
-  for (const c of clients.values()) c.close();
-  await browser?.close();
-  await cloud?.close();
-});
-
 describe('home screen lists', () => {
   it('shows partners with live names, about texts and unread badges, and groups with typing', async () => {
     await writeProfile(ann, 'Ann', 'Here');
@@ -146,7 +113,10 @@ describe('home screen lists', () => {
     await writeProfile(ben, 'Ben', 'Out hiking', benPicture);
     // Cat's number is a partner without a profile document: an empty row, no error.
     for (const partner of [ben, cat]) {
-      await setDoc(doc(client(ann).store, `Users/${key(ann)}/whomToChat/${partner.phone}`), {});
+      await setDoc(
+        doc(scenario.client(ann).store, `Users/${key(ann)}/whomToChat/${partner.phone}`),
+        {},
+      );
     }
     const { page } = await openHome(ann, 'Ann');
 
@@ -157,21 +127,21 @@ describe('home screen lists', () => {
     expect(await row.getByTestId('unread-badge').count()).toBe(0);
     await expect.poll(() => panel(page, 1).innerText()).toBe('No Data');
 
-    const counter = doc(client(ben).store, `countPersonalMessage/${ben.phone}`);
+    const counter = doc(scenario.client(ben).store, `countPersonalMessage/${ben.phone}`);
     for (let i = 0; i < 3; i++) {
       await setDoc(counter, { [ann.phone]: increment(1) }, { merge: true });
     }
     await expect.poll(() => row.getByTestId('unread-badge').textContent()).toBe('3');
     // Opening the conversation resets the counter from the reader's side.
     await setDoc(
-      doc(client(ann).store, `countPersonalMessage/${ben.phone}`),
+      doc(scenario.client(ann).store, `countPersonalMessage/${ben.phone}`),
       { [ann.phone]: 0 },
       { merge: true },
     );
     await expect.poll(() => row.getByTestId('unread-badge').count()).toBe(0);
 
     await setDoc(
-      doc(client(ben).store, 'Users', key(ben)),
+      doc(scenario.client(ben).store, 'Users', key(ben)),
       { name: 'Benjamin', aboutMe: 'Back home' },
       { merge: true },
     );
@@ -184,7 +154,7 @@ describe('home screen lists', () => {
     await page.getByLabel('close').click();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
 
-    await addDoc(collection(client(ben).store, 'GroupChat'), {
+    await addDoc(collection(scenario.client(ben).store, 'GroupChat'), {
       createdAt: '2024-05-01 10:00:00.000',
       desc: '1714557600000',
       createBy: ben.phone,
@@ -226,26 +196,26 @@ describe('presence', () => {
   it('writes nothing on opening, offline when hidden, online when shown again', async () => {
     await writeProfile(ann, 'Ann', 'Here');
     await setDoc(
-      doc(client(ann).store, 'Users', key(ann)),
+      doc(scenario.client(ann).store, 'Users', key(ann)),
       { isOnline: false, isTyping: true },
       { merge: true },
     );
     const user = await openHome(ann, 'Ann');
     await expect.poll(() => user.console.some((l) => l === '00Ann')).toBe(true);
-    expect(await client(ann).read(`Users/${key(ann)}`)).toMatchObject({
+    expect(await scenario.client(ann).read(`Users/${key(ann)}`)).toMatchObject({
       isOnline: false,
       isTyping: true,
     });
 
     await setVisibility(user.page, 'hidden');
     await expect
-      .poll(() => client(ann).read(`Users/${key(ann)}`))
+      .poll(() => scenario.client(ann).read(`Users/${key(ann)}`))
       .toMatchObject({ isOnline: false, isTyping: false, name: 'Ann', aboutMe: 'Here' });
     expect(user.console).toContain('state = paused');
 
     await setVisibility(user.page, 'visible');
     await expect
-      .poll(() => client(ann).read(`Users/${key(ann)}`))
+      .poll(() => scenario.client(ann).read(`Users/${key(ann)}`))
       .toMatchObject({ isOnline: true, isTyping: false, name: 'Ann' });
     expect(user.console).toContain('state = resumed');
   });
@@ -268,7 +238,7 @@ describe('logout', () => {
     await page.goBack();
     expect(page.url()).toBe('about:blank');
 
-    await page.goto(cloud.url);
+    await page.goto(scenario.cloud.url);
     await page.getByText('Login With Mobile Number').waitFor();
     expect(await page.getByRole('tab', { name: 'Chats' }).count()).toBe(0);
   });
@@ -293,7 +263,7 @@ describe('own profile', () => {
 
     await page.getByRole('button', { name: 'remove photo' }).click();
     await expect
-      .poll(() => client(eve).read(`Users/${key(eve)}`))
+      .poll(() => scenario.client(eve).read(`Users/${key(eve)}`))
       .toMatchObject({ photoUrl: '', name: '   ', aboutMe: 'Old text' });
     await expect.poll(() => page.getByRole('button', { name: 'remove photo' }).count()).toBe(0);
 
@@ -303,7 +273,7 @@ describe('own profile', () => {
     await page.getByText('Profile Updated Successfully').waitFor();
     await page.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect
-      .poll(() => client(eve).read(`Users/${key(eve)}`))
+      .poll(() => scenario.client(eve).read(`Users/${key(eve)}`))
       .toMatchObject({ name: ' Eve Adams ', aboutMe: 'New text', photoUrl: '' });
     expect(await page.evaluate(() => localStorage.getItem('parlova.pref.isName'))).toBe(
       JSON.stringify(' Eve Adams '),
@@ -338,7 +308,7 @@ describe('own profile', () => {
     await page.getByLabel('About Me').fill('Changed');
     await page.getByRole('button', { name: 'remove picture' }).click();
     await expect
-      .poll(() => client(eve).read(`Users/${key(eve)}`))
+      .poll(() => scenario.client(eve).read(`Users/${key(eve)}`))
       .toMatchObject({ photoUrl: stored, aboutMe: 'Changed' });
 
     await choose();
@@ -346,9 +316,9 @@ describe('own profile', () => {
     await page.getByText('Profile Updated Successfully').waitFor();
     await page.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect
-      .poll(async () => (await client(eve).read(`Users/${key(eve)}`))?.photoUrl)
+      .poll(async () => (await scenario.client(eve).read(`Users/${key(eve)}`))?.photoUrl)
       .toMatch(/\/v1\/files\/\d{13}-[a-z0-9]{8}\?/);
-    const saved = (await client(eve).read(`Users/${key(eve)}`))?.photoUrl;
+    const saved = (await scenario.client(eve).read(`Users/${key(eve)}`))?.photoUrl;
     expect(await page.evaluate(() => localStorage.getItem('parlova.pref.photoUrl'))).toBe(
       JSON.stringify(saved),
     );

@@ -1,44 +1,25 @@
 // Push registration and incoming notifications in Chromium: Ben's browser has notifications
 // granted; Ann and Cat send as the sending device does, with the push request to /fcm/send.
 import { doc, setDoc } from '@parlova/cloud/client';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ann,
   ben,
   cat,
-  launchBrowser,
-  openUser,
-  signedInClient,
-  startTestCloud,
+  signedInPrefs,
+  useScenario,
   type TestClient,
-  type TestCloud,
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
 
-let cloud: TestCloud;
-let browser: Browser;
+const scenario = useScenario({ signedIn: [ann, cat, ben] });
 let pushServerKey: string;
-const clients: TestClient[] = [];
-const opened: UserPage[] = [];
-let annClient: TestClient;
-let catClient: TestClient;
-let benClient: TestClient;
 
 const benKey = ben.countryCode + ben.phone;
 
 type Shown = { title: string; body: string };
-
-function signedInPrefs(person: TestPerson, name: string): Record<string, string | boolean> {
-  return {
-    isLogin: true,
-    isDataInserted: true,
-    isPhone: person.phone,
-    isCountryCode: person.countryCode,
-    isName: name,
-  };
-}
 
 async function profile(client: TestClient, person: TestPerson, name: string): Promise<void> {
   await setDoc(doc(client.store, `Users/${person.countryCode}${person.phone}`), {
@@ -54,9 +35,9 @@ async function profile(client: TestClient, person: TestPerson, name: string): Pr
 
 /** The push request of a personal message, as the sender's conversation sends it. */
 async function sendPush(from: TestClient, sender: TestPerson, title: string, body: string) {
-  const to = (await benClient.read(`Users/${benKey}`))?.pushToken;
+  const to = (await scenario.client(ben).read(`Users/${benKey}`))?.pushToken;
   expect(typeof to).toBe('string');
-  const response = await fetch(new URL('/fcm/send', cloud.url), {
+  const response = await fetch(new URL('/fcm/send', scenario.cloud.url), {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -118,12 +99,11 @@ async function waitForLine(user: UserPage, prefix: string, count: number): Promi
 
 /** Ben's app signed in on a fresh browser with notifications granted, on the home screen. */
 async function openBen(): Promise<UserPage> {
-  const user = await openUser(browser, cloud.url, {
-    storage: benClient.sessionEntries(),
+  const user = await scenario.open({
+    storage: scenario.client(ben).sessionEntries(),
     prefs: signedInPrefs(ben, 'Ben'),
     contextOptions: { permissions: ['notifications'] },
   });
-  opened.push(user);
   await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
   await waitForLine(user, 'token: ', 1);
   await user.page.evaluate(recordNotifications);
@@ -132,28 +112,15 @@ async function openBen(): Promise<UserPage> {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  browser = await launchBrowser();
-  const config = (await (await fetch(new URL('/v1/config', cloud.url))).json()) as {
+  const config = (await (await fetch(new URL('/v1/config', scenario.cloud.url))).json()) as {
     pushServerKey: string;
   };
   pushServerKey = config.pushServerKey;
-  annClient = await signedInClient(cloud.url, ann);
-  catClient = await signedInClient(cloud.url, cat);
-  benClient = await signedInClient(cloud.url, ben);
-  clients.push(annClient, catClient, benClient);
-  await profile(annClient, ann, 'Ann');
-  await profile(catClient, cat, 'Cat');
-  await profile(benClient, ben, 'Ben');
+  await profile(scenario.client(ann), ann, 'Ann');
+  await profile(scenario.client(cat), cat, 'Cat');
+  await profile(scenario.client(ben), ben, 'Ben');
   // Ann has written to Ben before, so she is on his Chats tab.
-  await setDoc(doc(annClient.store, `Users/${benKey}/whomToChat/${ann.phone}`), {});
-});
-
-afterAll(async () => {
-  for (const u of opened) await u.context.close();
-  await browser?.close();
-  for (const c of clients) c.close();
-  await cloud?.close();
+  await setDoc(doc(scenario.client(ann).store, `Users/${benKey}/whomToChat/${ann.phone}`), {});
 });
 
 describe('incoming notifications', () => {
@@ -167,7 +134,7 @@ describe('incoming notifications', () => {
     const { page } = benUser;
     await clearNotifications(page);
     const before = linesStartingWith(benUser, 'onMessage: ');
-    await sendPush(annClient, ann, 'Ann', 'Lunch at "noon"?\nSay yes');
+    await sendPush(scenario.client(ann), ann, 'Ann', 'Lunch at "noon"?\nSay yes');
     await waitForLine(benUser, 'onMessage: ', before + 1);
     await poll(() => visibleNotifications(page)).toEqual([
       { title: 'Ann', body: 'Lunch at "noon"?\nSay yes', tag: 'parlova-0' },
@@ -177,8 +144,8 @@ describe('incoming notifications', () => {
   it('two notifications in a row leave only the second', async () => {
     const { page } = benUser;
     await clearNotifications(page);
-    await sendPush(annClient, ann, 'Ann', 'first');
-    await sendPush(catClient, cat, 'Cat', 'second');
+    await sendPush(scenario.client(ann), ann, 'Ann', 'first');
+    await sendPush(scenario.client(cat), cat, 'Cat', 'second');
     await poll(() => showCalls(page)).toHaveLength(2);
     await poll(() => visibleNotifications(page)).toEqual([
       { title: 'Cat', body: 'second', tag: 'parlova-0' },
@@ -193,9 +160,9 @@ describe('incoming notifications', () => {
     await clearNotifications(page);
 
     const before = linesStartingWith(benUser, 'onMessage: ');
-    await sendPush(annClient, ann, 'Ann', 'are you there?');
+    await sendPush(scenario.client(ann), ann, 'Ann', 'are you there?');
     await waitForLine(benUser, 'onMessage: ', before + 1);
-    await sendPush(catClient, cat, 'Cat', 'hello from Cat');
+    await sendPush(scenario.client(cat), cat, 'Cat', 'hello from Cat');
     await waitForLine(benUser, 'onMessage: ', before + 2);
     // Both went through the same handler in order: once Cat's is shown, Ann's had its turn.
     await poll(() => visibleNotifications(page)).toEqual([
@@ -207,7 +174,7 @@ describe('incoming notifications', () => {
     const closes = linesStartingWith(benUser, '^^^^^^=>0');
     await page.goBack();
     await waitForLine(benUser, '^^^^^^=>0', closes + 1);
-    await sendPush(annClient, ann, 'Ann', 'back home');
+    await sendPush(scenario.client(ann), ann, 'Ann', 'back home');
     await poll(() => visibleNotifications(page)).toEqual([
       { title: 'Ann', body: 'back home', tag: 'parlova-0' },
     ]);
@@ -219,7 +186,7 @@ describe('Web Push through the service worker', () => {
   // the push event that a Web Push delivery would raise.
   async function deliverToWorker(cdp: CDPSession, registrationId: string, body: object) {
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(cloud.url).origin,
+      origin: new URL(scenario.cloud.url).origin,
       registrationId,
       data: JSON.stringify(body),
     });
@@ -254,7 +221,7 @@ describe('Web Push through the service worker', () => {
     };
     // The address the worker opens when no Parlova window exists (see launchUrl).
     await page.goto(
-      `${cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
+      `${scenario.cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
     );
     await waitForLine(benUser, 'onLaunch: ', 1);
     const line = benUser.console.find((l) => l.startsWith('onLaunch: ')) ?? '';
@@ -289,7 +256,7 @@ describe('Web Push through the service worker', () => {
     await blankCdp.send('ServiceWorker.enable');
     await deliverToWorker(blankCdp, registrationId, fromAnn);
     const reopened = await context.newPage();
-    await reopened.goto(cloud.url);
+    await reopened.goto(scenario.cloud.url);
     await poll(() => visibleNotifications(reopened)).toEqual([
       { title: 'Ann', body: 'by web push', tag: 'parlova-0' },
     ]);
@@ -298,12 +265,11 @@ describe('Web Push through the service worker', () => {
 
 describe('push token', () => {
   it('signing in on a second browser puts its new token into Ben\'s Users document and "token"', async () => {
-    const first = (await benClient.read(`Users/${benKey}`))?.pushToken;
+    const first = (await scenario.client(ben).read(`Users/${benKey}`))?.pushToken;
     expect(typeof first).toBe('string');
-    const second = await openUser(browser, cloud.url, {
+    const second = await scenario.open({
       contextOptions: { permissions: ['notifications'] },
     });
-    opened.push(second);
     const { page } = second;
     await page.getByPlaceholder('Enter Number').fill(ben.phone);
     await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -316,17 +282,18 @@ describe('push token', () => {
     expect(typeof token).toBe('string');
     expect(token).not.toBe(first);
     expect(second.console).toContain(`token: ${String(token)}`);
-    await poll(async () => (await benClient.read(`Users/${benKey}`))?.pushToken).toBe(token);
+    await poll(async () => (await scenario.client(ben).read(`Users/${benKey}`))?.pushToken).toBe(
+      token,
+    );
   });
 });
 
 describe('notification permission', () => {
   it('asks in the app first; when refused the app says so once and keeps working', async () => {
-    const user = await openUser(browser, cloud.url, {
-      storage: benClient.sessionEntries(),
+    const user = await scenario.open({
+      storage: scenario.client(ben).sessionEntries(),
       prefs: signedInPrefs(ben, 'Ben'),
     });
-    opened.push(user);
     const { page } = user;
     await page.getByText('Allow notifications?').waitFor();
     await page.getByRole('button', { name: 'Not now' }).click();

@@ -2,30 +2,15 @@
 // profile with a cropped photo, home; then the same number on a fresh browser.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ann,
-  launchBrowser,
-  openUser,
-  signedInClient,
-  startTestCloud,
-  type TestCloud,
-  type UserPage,
-} from '../support/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ann, signedInClient, useScenario } from '../support/index.js';
+import { storedUserKeys } from '../../app/test/support/user_fields.js';
 
 /** Set to a folder to keep the screens of this walk-through as pictures (e.g. for a review). */
 const shotsDir = process.env.PARLOVA_SHOTS_DIR ?? '';
 
-let cloud: TestCloud;
-let browser: Browser;
-const opened: UserPage[] = [];
-
-async function open(options?: Parameters<typeof openUser>[2]) {
-  const user = await openUser(browser, cloud.url, options);
-  opened.push(user);
-  return user;
-}
+const scenario = useScenario({ people: [ann] });
 
 async function shot(page: Page, name: string) {
   if (!shotsDir) return;
@@ -81,20 +66,9 @@ async function enterCode(page: Page, code: string) {
   await page.getByRole('button', { name: 'CONTINUE' }).click();
 }
 
-beforeAll(async () => {
-  cloud = await startTestCloud([ann]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const u of opened) await u.context.close();
-  await browser?.close();
-  await cloud?.close();
-});
-
 describe('phone number entry', () => {
   it('refuses a blank number, and a number the cloud refuses', async () => {
-    const { page } = await open();
+    const { page } = await scenario.open();
     await visible(page, 'Login With Mobile Number');
     await page.getByPlaceholder('Enter Number').fill('   ');
     await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -108,7 +82,7 @@ describe('phone number entry', () => {
   });
 
   it('sends the verification for +44 and the number after picking a country with code 44', async () => {
-    const { page } = await open();
+    const { page } = await scenario.open();
     await visible(page, 'Login With Mobile Number');
     await shot(page, 'login');
     await page.getByRole('button', { name: 'Country code +91' }).click();
@@ -132,7 +106,7 @@ describe('phone number entry', () => {
 
 describe('a new user', () => {
   it('signs in, sets up the profile with a cropped gallery photo and lands home; reload stays home', async () => {
-    const { page, console } = await open();
+    const { page, console } = await scenario.open();
     await enterNumber(page, `${ann.phone} `);
     await shot(page, 'code');
 
@@ -178,7 +152,7 @@ describe('a new user', () => {
     await expect.poll(() => chats.isVisible()).toBe(true);
     await shot(page, 'home');
 
-    const reader = await signedInClient(cloud.url, ann);
+    const reader = await signedInClient(scenario.cloud.url, ann);
     const path = `Users/${ann.countryCode}${ann.phone}`;
     let user: Record<string, unknown> | undefined;
     await expect
@@ -192,18 +166,7 @@ describe('a new user', () => {
       .toBe(true);
     reader.close();
     // The home screen may have merged presence and a push token in meanwhile.
-    for (const field of [
-      'name',
-      'phone',
-      'countryCode',
-      'aboutMe',
-      'isTyping',
-      'photoUrl',
-      'isOnline',
-      'timeStamp',
-    ]) {
-      expect(user).toHaveProperty(field);
-    }
+    for (const field of storedUserKeys) expect(user).toHaveProperty(field);
     expect(user).toMatchObject({
       name: 'Ann',
       phone: ann.phone,
@@ -229,7 +192,7 @@ describe('a new user', () => {
   });
 
   it('signs in again on a fresh browser and lands home with isName from the document', async () => {
-    const { page } = await open();
+    const { page } = await scenario.open();
     await enterNumber(page, ann.phone);
     await enterCode(page, ann.code);
     await expect

@@ -1,59 +1,22 @@
 // Start-up and splash routing in Chromium: the saved login state decides the first real screen.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ann,
-  ben,
-  launchBrowser,
-  openUser,
-  signedInClient,
-  startTestCloud,
-  type TestCloud,
-  type UserPage,
-} from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import { ann, ben, signedInClient, signedInPrefs, useScenario } from '../support/index.js';
 
-let cloud: TestCloud;
-let browser: Browser;
-const opened: UserPage[] = [];
-
-async function open(
-  ...args: Parameters<typeof openUser> extends [unknown, unknown, ...infer R] ? R : never
-) {
-  const user = await openUser(browser, cloud.url, ...args);
-  opened.push(user);
-  return user;
-}
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const u of opened) await u.context.close();
-  await browser?.close();
-  await cloud?.close();
-});
+const scenario = useScenario();
 
 describe('splash routing', () => {
   it('a fresh browser shows phone number entry', async () => {
-    const { page } = await open();
+    const { page } = await scenario.open();
     await page.getByText('Login With Mobile Number').waitFor();
     expect(await page.title()).toBe('Parlova');
     expect(await page.getByTestId('splash').count()).toBe(0);
   });
 
   it('signed in with a profile: the home screen on its Chats tab', async () => {
-    const client = await signedInClient(cloud.url, ann);
-    const { page } = await open({
+    const client = await signedInClient(scenario.cloud.url, ann);
+    const { page } = await scenario.open({
       storage: client.sessionEntries(),
-      prefs: {
-        isLogin: true,
-        isDataInserted: true,
-        isPhone: ann.phone,
-        isCountryCode: ann.countryCode,
-        isName: 'Ann',
-      },
+      prefs: signedInPrefs(ann, 'Ann'),
     });
     client.close();
     // The home screen may ask about notifications in a dialog on top; the tabs are under it.
@@ -62,8 +25,8 @@ describe('splash routing', () => {
   });
 
   it('verified without a profile: profile set-up, and back does not return to the splash', async () => {
-    const client = await signedInClient(cloud.url, ben);
-    const { page } = await open({
+    const client = await signedInClient(scenario.cloud.url, ben);
+    const { page } = await scenario.open({
       storage: client.sessionEntries(),
       prefs: { isLogin: true, isPhone: ben.phone, isCountryCode: ben.countryCode },
     });
@@ -74,13 +37,12 @@ describe('splash routing', () => {
   });
 
   it('signed out (isLogin false, isDataInserted left true): phone number entry', async () => {
-    const { page } = await open({ prefs: { isLogin: false, isDataInserted: true } });
+    const { page } = await scenario.open({ prefs: { isLogin: false, isDataInserted: true } });
     await page.getByText('Login With Mobile Number').waitFor();
   });
 
   it('the splash stays, and the error is logged, when the preference store cannot be obtained', async () => {
-    const user = await openUser(browser, cloud.url, { path: '/404-never' });
-    opened.push(user);
+    const user = await scenario.open({ path: '/404-never' });
     const { page } = user;
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
@@ -89,7 +51,7 @@ describe('splash routing', () => {
         },
       });
     });
-    await page.goto(cloud.url);
+    await page.goto(scenario.cloud.url);
     await expect
       .poll(() => user.console.some((l) => l.includes('insecure')), { timeout: 10000 })
       .toBe(true);
@@ -100,12 +62,12 @@ describe('splash routing', () => {
 
 describe('start-up failure', () => {
   it('shows one plain line with the reason instead of a blank page', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await scenario.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await page.route('**/v1/config', (route) => route.fulfill({ status: 503, body: 'down' }));
-    await page.goto(cloud.url);
+    await page.goto(scenario.cloud.url);
     const message = page.getByText(/^Parlova could not start: /);
     await message.waitFor();
     expect(await message.textContent()).toBe(

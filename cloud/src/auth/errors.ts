@@ -1,16 +1,9 @@
 // Errors of the platform services. Every refusal carries one of the shared codes, so the client SDK
 // can hand callers the same `code` whether an error came over HTTP or the WebSocket.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { codedError, type ErrorCode } from '../store/errors.js';
 
-export type PlatformErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'aborted'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'already-exists';
+export type PlatformErrorCode = Exclude<ErrorCode, 'internal'>;
 
 const statusByCode: Record<PlatformErrorCode, number> = {
   'invalid-argument': 400,
@@ -23,13 +16,7 @@ const statusByCode: Record<PlatformErrorCode, number> = {
   unavailable: 503,
 };
 
-export class PlatformError extends Error {
-  readonly code: PlatformErrorCode;
-  constructor(code: PlatformErrorCode, message: string) {
-    super(message);
-    this.name = 'PlatformError';
-    this.code = code;
-  }
+export class PlatformError extends codedError<PlatformErrorCode>('PlatformError') {
   get status(): number {
     return statusByCode[this.code];
   }

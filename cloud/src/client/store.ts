@@ -528,11 +528,9 @@ export async function addDoc<T extends DocumentData>(
   return new DocumentReference<T>(ref.store, result.paths[0]!);
 }
 
-export class WriteBatch {
-  private readonly writes: WireWrite[] = [];
-  private committed = false;
-
-  constructor(private readonly store: CloudStore) {}
+/** The writes a batch or a transaction collects, applied together on commit. */
+abstract class WriteList {
+  protected readonly writes: WireWrite[] = [];
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): this {
     this.writes.push(setWrite(ref, data, options));
@@ -547,6 +545,14 @@ export class WriteBatch {
   delete(ref: DocumentReference): this {
     this.writes.push(deleteWrite(ref));
     return this;
+  }
+}
+
+export class WriteBatch extends WriteList {
+  private committed = false;
+
+  constructor(private readonly store: CloudStore) {
+    super();
   }
 
   /** Applies every write or none. */
@@ -562,12 +568,12 @@ export function writeBatch(store: CloudStore): WriteBatch {
   return new WriteBatch(store);
 }
 
-export class Transaction {
+export class Transaction extends WriteList {
   private readonly reads = new Map<string, number>();
-  /** @internal */
-  readonly writes: WireWrite[] = [];
 
-  constructor(private readonly store: CloudStore) {}
+  constructor(private readonly store: CloudStore) {
+    super();
+  }
 
   async get<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     if (this.writes.length > 0) {
@@ -576,21 +582,6 @@ export class Transaction {
     const snap = await getDoc(ref);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, snap.version);
     return snap;
-  }
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): this {
-    this.writes.push(setWrite(ref, data, options));
-    return this;
-  }
-
-  update(ref: DocumentReference, data: DocumentData): this {
-    this.writes.push(updateWrite(ref, data));
-    return this;
-  }
-
-  delete(ref: DocumentReference): this {
-    this.writes.push(deleteWrite(ref));
-    return this;
   }
 
   /** @internal */

@@ -1,4 +1,5 @@
-// Error codes shared by the engine, the wire and the client SDK.
+// Error codes shared by the engine, the wire, the platform services and the client SDK (no Node
+// imports, so the SDK can take it along).
 export const ERROR_CODES = [
   'not-found',
   'permission-denied',
@@ -13,15 +14,20 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-export class StoreError extends Error {
-  readonly code: ErrorCode;
+/** The base of an error that carries a code; each side gives its own class its own name. */
+export function codedError<C extends ErrorCode>(name: string) {
+  return class extends Error {
+    readonly code: C;
 
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.name = 'StoreError';
-    this.code = code;
-  }
+    constructor(code: C, message: string) {
+      super(message);
+      this.name = name;
+      this.code = code;
+    }
+  };
 }
+
+export class StoreError extends codedError<ErrorCode>('StoreError') {}
 
 export function invalid(message: string): StoreError {
   return new StoreError('invalid-argument', message);

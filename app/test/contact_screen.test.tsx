@@ -1,6 +1,6 @@
 // The contacts screen's permission dialogs and list states, over a store whose Users snapshots the
 // test delivers by hand (the full flow in a browser is covered end to end).
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactScreen } from '../src/contact_screen';
 import type { DeviceContact } from '../src/platform/contact_book';
@@ -40,7 +40,7 @@ function snapshot(docs: DocData[]): QuerySnapshot {
   };
 }
 
-function setUp(statuses: PermissionStatus[], book: string[]) {
+function setUp(statuses: PermissionStatus[], book: string[], provider = new ContactProvider()) {
   const users: { next?: (s: QuerySnapshot) => void; error?: (e: Error) => void } = {};
   let reads = 0;
   let requests = 0;
@@ -82,7 +82,7 @@ function setUp(statuses: PermissionStatus[], book: string[]) {
       },
     },
   };
-  const holders = { contact: new ContactProvider() } as AppHolders;
+  const holders = { contact: provider } as AppHolders;
   render(
     <PlatformProvider services={services}>
       <AppProviders holders={holders}>
@@ -119,6 +119,64 @@ describe('ContactScreen', () => {
       expect(t.reads()).toBe(0);
     },
   );
+
+  it('keeps the loading indicator for a granted but empty contact book', async () => {
+    const t = setUp(['granted'], []);
+    await waitFor(() => expect(t.reads()).toBe(1));
+    act(() => t.users.next?.(snapshot([user('Ben', '+91', '2222222222')])));
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading contacts')).toBeTruthy();
+    expect(screen.queryByText('No Data')).toBeNull();
+  });
+
+  it('searches from the app bar: results with initials and the selection in red, else the full list', async () => {
+    const provider = new ContactProvider();
+    provider.addPeopleToSearch('2222222222');
+    const t = setUp(['granted'], ['2222222222', '+91 3333333333'], provider);
+    await waitFor(() => expect(t.reads()).toBe(1));
+    act(() =>
+      t.users.next?.(
+        snapshot([
+          user('Cy', '+44', '4444444444'),
+          user('bea', '+91', '3333333333'),
+          user('Ben', '+91', '2222222222'),
+        ]),
+      ),
+    );
+    const names = (list: HTMLElement) => [
+      ...list.querySelectorAll<HTMLElement>('.MuiListItemText-primary'),
+    ];
+    const live = await screen.findByRole('list', { name: 'Contacts' });
+    expect(names(live).map((n) => n?.textContent)).toEqual(['Ben', 'bea']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'search' }));
+    const field = screen.getByPlaceholderText('Search...');
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: 'BE' } });
+    const results = await screen.findByRole('list', { name: 'Search results' });
+    const found = names(results);
+    expect(found.map((n) => n?.textContent)).toEqual(['Ben', 'bea']);
+    expect(found.map((n) => n && getComputedStyle(n).color)).toEqual([
+      'rgb(255, 69, 58)',
+      'rgb(0, 0, 0)',
+    ]);
+    // No photo: the initial stands in the avatar.
+    expect(
+      within(results)
+        .getAllByText(/^[Bb]$/)
+        .map((a) => a.textContent),
+    ).toEqual(['B', 'b']);
+
+    // The phone is matched from its start, exactly.
+    fireEvent.change(field, { target: { value: '333' } });
+    await waitFor(() => expect(names(results).map((n) => n?.textContent)).toEqual(['bea']));
+
+    // Nobody matches: the full live list rather than an empty one.
+    fireEvent.change(field, { target: { value: 'x' } });
+    await screen.findByRole('list', { name: 'Contacts' });
+    expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
+    expect(provider.searchResult).toEqual([]);
+  });
 
   it('shows the error, then the matched list, then "No Data" when only the own number is left', async () => {
     const t = setUp(['granted'], ['+91 22222-22222', '1111111111']);

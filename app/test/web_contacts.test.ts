@@ -24,7 +24,7 @@ function memoryStore(): ContactStore & { rows: Map<string, StoredContact> } {
 function book(script: {
   ways?: (FillWay | null)[];
   entries?: ({ name: string; phone: string } | null)[];
-  files?: (string | null)[];
+  files?: (string | null | Error)[];
   picker?: ContactPicker | null;
 }) {
   const asked: string[] = [];
@@ -43,7 +43,9 @@ function book(script: {
     },
     pickVCardFile: async () => {
       asked.push('file');
-      return script.files?.shift() ?? null;
+      const file = script.files?.shift() ?? null;
+      if (file instanceof Error) throw file;
+      return file;
     },
     notify: (text) => notes.push(text),
   };
@@ -117,6 +119,16 @@ describe('web contact book', () => {
     await contactBook.editor.deleteContact(contacts[0].id);
     expect((await contactBook.editor.list()).map((c) => c.displayName)).toEqual(['Zoe Adams']);
     expect(changes).toBe(2);
+  });
+
+  it('says so when the chosen file cannot be read, adding nothing', async () => {
+    const { contactBook, notes, store } = book({
+      files: [new Error('NotReadableError'), 'not a vCard'],
+    });
+    expect(await contactBook.editor.importVCard()).toBeNull();
+    expect(await contactBook.editor.importVCard()).toEqual({ added: 0, skipped: 0 });
+    expect(notes).toEqual(['The file could not be read', 'No contacts found in this file']);
+    expect(store.rows.size).toBe(0);
   });
 
   it('picks from the phone where the browser has a picker, and survives a closed picker', async () => {

@@ -36,7 +36,7 @@ export interface WebContactBookEnv {
   /** The way to fill an empty book the person chose, or null for "Not now". */
   chooseWayToFill(canPick: boolean): Promise<FillWay | null>;
   askNewContact(): Promise<{ name: string; phone: string } | null>;
-  /** A .vcf file's text; null when the person cancels. */
+  /** A .vcf file's text; null when the person cancels; rejects when the file cannot be read. */
   pickVCardFile(): Promise<string | null>;
   notify(text: string): void;
 }
@@ -142,7 +142,14 @@ export function createWebContactBook(
       return true;
     },
     async importVCard() {
-      const text = await env.pickVCardFile();
+      let text: string | null;
+      try {
+        text = await env.pickVCardFile();
+      } catch {
+        // Said as such: an unreadable file is not a file without contacts.
+        env.notify('The file could not be read');
+        return null;
+      }
       if (text === null) return null;
       const { contacts, skipped } = parseVCards(text);
       await save(contacts);
@@ -213,7 +220,7 @@ export function createWebContactBook(
 
 /** Asks for a .vcf file through a file input; resolves with its text, or null on cancel. */
 export function pickVCardFile(): Promise<string | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
@@ -225,7 +232,11 @@ export function pickVCardFile(): Promise<string | null> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) finish(null);
-      else file.text().then(finish, () => finish(''));
+      else
+        file.text().then(finish, (e: unknown) => {
+          input.remove();
+          reject(e instanceof Error ? e : new Error('The file could not be read'));
+        });
     });
     input.addEventListener('cancel', () => finish(null));
     document.body.append(input);

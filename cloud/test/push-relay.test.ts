@@ -216,7 +216,12 @@ describe('Web Push delivery', () => {
   };
 
   it('sends the payload with the VAPID keys and forgets a subscription the browser dropped', async () => {
-    const calls: Array<{ endpoint: string; payload: string; publicKey?: string }> = [];
+    const calls: Array<{
+      endpoint: string;
+      payload: string;
+      publicKey?: string;
+      timeout?: number;
+    }> = [];
     let status = 201;
     const hubbed: string[] = [];
     const push = new PushService({
@@ -226,7 +231,12 @@ describe('Web Push delivery', () => {
       vapidSubject: 'mailto:ops@example.test',
       log: () => {},
       sendWebPush: async (sub, payload, options) => {
-        calls.push({ endpoint: sub.endpoint, payload, publicKey: options.vapidDetails?.publicKey });
+        calls.push({
+          endpoint: sub.endpoint,
+          payload,
+          publicKey: options.vapidDetails?.publicKey,
+          timeout: options.timeout,
+        });
         if (status >= 400) throw Object.assign(new Error('gone'), { statusCode: status });
       },
     });
@@ -237,7 +247,12 @@ describe('Web Push delivery', () => {
     push.deliver([token], payload);
     await push.close();
     expect(calls).toEqual([
-      { endpoint: subscription.endpoint, payload: JSON.stringify(payload), publicKey: 'pub' },
+      {
+        endpoint: subscription.endpoint,
+        payload: JSON.stringify(payload),
+        publicKey: 'pub',
+        timeout: 10_000,
+      },
     ]);
     expect(hubbed).toEqual(['device-1']);
 

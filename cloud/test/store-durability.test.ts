@@ -63,8 +63,8 @@ async function launch(): Promise<{ child: ChildProcess; url: string; line: strin
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = out.split('\n').find((l) => l.startsWith('Parlova cloud listening on '));
-      if (found) resolve(found);
+      // The ready line is the first thing the process prints.
+      if (out.includes('\n')) resolve(out.slice(0, out.indexOf('\n')));
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
@@ -100,7 +100,7 @@ describe('the cloud process', () => {
     expect(await exit).toBe(0);
   });
 
-  it('serves every acknowledged write after kill -9 and a restart', async () => {
+  it('serves every acknowledged write after kill -9 and a restart, and exits cleanly on SIGINT', async () => {
     const first = await launch();
     const store = getStore(await signedIn(first.url));
     const user = doc(store, `Users/${KEY}`);
@@ -123,7 +123,8 @@ describe('the cloud process', () => {
       unread: 10,
     });
     expect((await getDocs(collection(again, `Users/${KEY}/whomToChat`))).size).toBe(40);
-    second.child.kill('SIGTERM');
-    await exited(second.child);
+    const exit = exited(second.child);
+    second.child.kill('SIGINT');
+    expect(await exit).toBe(0);
   });
 });

@@ -29,7 +29,7 @@ export function webhookGateway(url: string, fetchImpl: typeof fetch = fetch): Sm
 }
 
 export function gatewayFromEnv(env: NodeJS.ProcessEnv, log: (line: string) => void): SmsGateway {
-  const kind = env.PARLOVA_SMS_GATEWAY ?? 'console';
+  const kind = env.PARLOVA_SMS_GATEWAY || 'console';
   if (kind === 'console') return consoleGateway(log);
   if (kind === 'webhook') {
     const url = env.PARLOVA_SMS_WEBHOOK_URL;

@@ -68,8 +68,14 @@ export class FileService {
     const token = randomBytes(24).toString('base64url');
     const blobPath = path.join(this.dir, blobId);
     const partPath = `${blobPath}.part`;
-    // Written aside and renamed, so a crash never leaves a half picture under a served id.
-    await fs.promises.writeFile(partPath, bytes, { flag: 'wx' });
+    // Written aside, flushed and renamed, so a crash never leaves a half picture under a served id.
+    const part = await fs.promises.open(partPath, 'wx');
+    try {
+      await part.writeFile(bytes);
+      await part.sync();
+    } finally {
+      await part.close();
+    }
     await fs.promises.rename(partPath, blobPath);
     try {
       this.db

@@ -10,6 +10,7 @@ import type { VapidKeys } from './keys.js';
 export const SENDS_PER_SENDER_PER_MINUTE = 120;
 export const MAX_RECIPIENTS = 1000;
 export const MAX_PAYLOAD_BYTES = 4096;
+const WEB_PUSH_TIMEOUT_MS = 10_000;
 
 /** What a device receives: the request's `notification` and `data`, as sent. */
 export interface PushPayload {
@@ -182,6 +183,8 @@ export class PushService {
         privateKey: this.vapid.privateKey,
       },
       TTL: 24 * 3600,
+      // Shutdown waits for these requests; an unreachable push service must not hold it up.
+      timeout: WEB_PUSH_TIMEOUT_MS,
     })
       .then(() => undefined)
       .catch((error: unknown) => {

@@ -70,7 +70,8 @@ export async function registerPlatformServices(
   // Sessions, codes, push tokens and file metadata: a database of their own, beside the documents.
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL like the documents: a message that names an uploaded picture must not outlive its metadata.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
 
   const auth = new AuthService({ db, secret, gateway, testNumbers, now });

@@ -1,0 +1,110 @@
+// The built web app served beside the cloud's endpoints: its files, client-side routes falling back
+// to index.html, and a cache policy that lets a new release reach every browser.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCloud } from '../src/server/index.js';
+import { startCloud } from '../src/server/index.js';
+
+const INDEX = '<!doctype html><title>Parlova</title>';
+let root: string;
+let cloud: RunningCloud;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'parlova-static-'));
+  const appDir = path.join(root, 'app');
+  await mkdir(path.join(appDir, 'assets'), { recursive: true });
+  await writeFile(path.join(appDir, 'index.html'), INDEX);
+  await writeFile(path.join(appDir, 'sw.js'), 'self.skipWaiting();');
+  await writeFile(path.join(appDir, 'assets', 'main-3f2a9c.js'), 'console.log(1);');
+  await writeFile(path.join(appDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  cloud = await startCloud({
+    port: 0,
+    dataDir: path.join(root, 'data'),
+    env: {},
+    appDir,
+    log: () => {},
+  });
+});
+afterAll(async () => {
+  await cloud?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function get(pathname: string, init?: RequestInit) {
+  const response = await fetch(`${cloud.url}${pathname}`, init);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type') ?? '',
+    cache: response.headers.get('cache-control'),
+    body: await response.text(),
+  };
+}
+
+describe('the served app', () => {
+  it.each([
+    ['the entry page', '/', INDEX, 'no-cache'],
+    ['the entry page by name', '/index.html', INDEX, 'no-cache'],
+    ['the service worker', '/sw.js', 'self.skipWaiting();', 'no-cache'],
+    [
+      'a hashed bundle',
+      '/assets/main-3f2a9c.js',
+      'console.log(1);',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'another file',
+      '/logo.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'public, max-age=3600',
+    ],
+  ])('serves %s with its cache policy', async (_case, pathname, body, cache) => {
+    expect(await get(pathname)).toMatchObject({ status: 200, body, cache });
+  });
+
+  it.each(['/chat', '/profile/+911234567890', '/home?tab=groups'])(
+    'answers the client-side route %s with index.html, uncached',
+    async (pathname) => {
+      const got = await get(pathname);
+      expect(got).toMatchObject({ status: 200, body: INDEX, cache: 'no-cache' });
+      expect(got.type).toMatch(/^text\/html/);
+    },
+  );
+
+  it.each([
+    ['an unknown endpoint', '/v1/nothing', undefined],
+    ['the endpoint root', '/v1', undefined],
+    ['an unknown push path', '/fcm/other', undefined],
+    ['a route that is not a GET', '/chat', { method: 'POST', body: '{}' }],
+  ])('answers %s with a JSON not-found, never the app', async (_case, pathname, init) => {
+    const got = await get(pathname, init);
+    expect(got.status).toBe(404);
+    expect(JSON.parse(got.body)).toMatchObject({ error: { code: 'not-found' } });
+  });
+
+  it('keeps the cloud endpoints beside it', async () => {
+    const got = await get('/v1/config');
+    expect(got.status).toBe(200);
+    expect(JSON.parse(got.body)).toMatchObject({ backend: 'local' });
+  });
+});
+
+describe('without a built app', () => {
+  it('serves no page at all', async () => {
+    const bare = await startCloud({
+      port: 0,
+      dataDir: path.join(root, 'bare-data'),
+      env: {},
+      appDir: path.join(root, 'no-build-here'),
+      log: () => {},
+    });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.status).toBe(404);
+      expect((await fetch(`${bare.url}/v1/health`)).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});

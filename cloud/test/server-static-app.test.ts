@@ -77,6 +77,8 @@ describe('the served app', () => {
     ['the endpoint root', '/v1', undefined],
     ['an unknown push path', '/fcm/other', undefined],
     ['a route that is not a GET', '/chat', { method: 'POST', body: '{}' }],
+    ['a bundle of an older release', '/assets/index-0ld.js', undefined],
+    ['a missing picture', '/asset/images/none.png', undefined],
   ])('answers %s with a JSON not-found, never the app', async (_case, pathname, init) => {
     const got = await get(pathname, init);
     expect(got.status).toBe(404);

@@ -13,6 +13,9 @@ const NO_CACHE = new Set(['sw.js', 'registerSW.js', 'index.html', 'manifest.webm
 
 const API_PREFIXES = ['/v1/', '/fcm/'];
 
+/** Paths that name a file (a bundle, a picture) are never client-side routes. */
+const isFilePath = (url: string) => url.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(url);
+
 /** Registers the app when `appDir` holds a build; returns whether it did. */
 export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<boolean> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) return false;
@@ -37,7 +40,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
-    if (req.method !== 'GET' || isApi) {
+    if (req.method !== 'GET' || isApi || isFilePath(url)) {
       return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

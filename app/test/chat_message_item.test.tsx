@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { greyColor2, primaryColor, toCss, AppColor } from '../src/app_color';
 import { ChatMessageItem, timeOfDay } from '../src/screen/chat_message_item';
 
 afterEach(cleanup);
@@ -33,9 +34,55 @@ describe('a message of the one-to-one list', () => {
   it.each([
     { type: 5, content: 'cat', src: '/images/cat.gif' },
     { type: 1, content: 'https://cloud/p/1', src: 'https://cloud/p/1' },
+    { type: 2, content: '../fcm/send?x#y', src: '/images/..%2Ffcm%2Fsend%3Fx%23y.gif' },
   ])('type $type draws $src', ({ type, content, src }) => {
     const { message } = item({ type, content });
     expect(message.querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  // The browser's own form of one third of the row's width.
+  const third = 'calc(33.3333%)';
+  it.each([
+    { kind: 'own text', type: 0, isOwn: true, last: false, margin: [third, '10px', '10px'] },
+    { kind: 'partner text', type: 0, isOwn: false, last: true, margin: ['10px', third, ''] },
+    { kind: 'own picture, last', type: 1, isOwn: true, last: true, margin: ['', '10px', '20px'] },
+    { kind: 'own picture', type: 1, isOwn: true, last: false, margin: ['', '10px', '10px'] },
+    { kind: 'partner picture', type: 1, isOwn: false, last: true, margin: ['10px', '', ''] },
+    { kind: 'own sticker', type: 5, isOwn: true, last: false, margin: ['', '10px', '10px'] },
+    { kind: 'partner sticker', type: 5, isOwn: false, last: true, margin: ['', '10px', '20px'] },
+  ])('$kind: margins left, right, bottom $margin', ({ type, isOwn, last, margin }) => {
+    const { message } = item({ type, isOwn, isLastMessageRight: last, content: 'cat' });
+    const { marginLeft, marginRight, marginBottom } = message.style;
+    expect([marginLeft, marginRight, marginBottom]).toEqual(margin);
+  });
+
+  it.each([
+    { kind: 'own', isOwn: true, selected: false, bubble: toCss(greyColor2), text: '#000000' },
+    {
+      kind: 'own, selected',
+      isOwn: true,
+      selected: true,
+      bubble: toCss(AppColor.redColor, 0.2),
+      text: '#000000',
+    },
+    {
+      kind: 'partner',
+      isOwn: false,
+      selected: false,
+      bubble: toCss(primaryColor),
+      text: '#FFFFFF',
+    },
+  ])('$kind text bubble colours', ({ isOwn, selected, bubble, text }) => {
+    const { message } = item({ isOwn, selected });
+    // Compared in the browser's own colour form.
+    const css = (color: string) => {
+      const probe = document.createElement('div');
+      probe.style.color = color;
+      return probe.style.color;
+    };
+    const box = message.firstElementChild as HTMLElement;
+    expect(box.style.backgroundColor).toBe(css(bubble));
+    expect((box.firstElementChild as HTMLElement).style.color).toBe(css(text));
   });
 
   it('toggles an own message by the context menu, and by a tap only while selecting', () => {

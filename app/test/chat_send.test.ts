@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Sending one-to-one messages against a real local cloud: two devices of one sender racing in the
 // same millisecond, the partner reading under the id computed on the other side.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getPush, getPushToken, onPushMessage } from '@parlova/cloud/client';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { createLocalPushSender } from '../src/platform/local/push_sender';
@@ -160,12 +160,20 @@ describe('the push request', () => {
     }).send(body);
     expect(refused.status).toBe(401);
     expect(refused.reasonPhrase).not.toBe('');
-    // The answer is only logged; sending never throws on a refusal.
-    await expect(
-      sendPushRequest(
+    // The answer is only logged: the body on 200, the reason phrase otherwise; never thrown.
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      await sendPushRequest(createLocalPushSender(sender.app, config), body);
+      await sendPushRequest(
         createLocalPushSender(sender.app, { ...config, pushServerKey: 'wrong' }),
         body,
-      ),
-    ).resolves.toBeUndefined();
+      );
+      const lines = log.mock.calls.map((c) => c[0]);
+      expect(lines).toHaveLength(2);
+      expect(JSON.parse(lines[0] as string)).toMatchObject({ success: 1 });
+      expect(lines[1]).toBe(refused.reasonPhrase);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -207,6 +207,13 @@ describe('a conversation between Ann and Ben', () => {
     await benPage.goBack();
     await benPage.locator('[aria-label="contacts"]').waitFor();
 
+    // Blanks alone are not sent, and stay in the field.
+    await send(annPage, '   ');
+    const refusal = annPage.getByTestId('toast').filter({ hasText: 'Nothing to send' });
+    await refusal.waitFor();
+    expect(await refusal.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 69, 58)');
+    expect(await field.inputValue()).toBe('   ');
+
     await send(annPage, '  hi  ');
     expect(await field.inputValue()).toBe('');
     await expect.poll(() => texts(annPage)).toEqual(['  hi  ']);
@@ -235,6 +242,7 @@ describe('a conversation between Ann and Ben', () => {
     await benPage.getByTestId('chat-row').filter({ hasText: 'Ann' }).click();
     await chatTitle(benPage).waitFor();
     await expect.poll(() => texts(benPage)).toEqual(['  hi  ', 'Line "two"\nwith a quote']);
+    await expect.poll(() => badge.count()).toBe(0);
     await expect
       .poll(
         async () =>
@@ -392,7 +400,8 @@ describe('a long conversation', () => {
       });
     };
     for (let i = 1; i <= 45; i++) await write(ann, cat, i, '2025-10-09 – 10:00 AM');
-    const annPage = (await openSignedIn(ann, [cat])).page;
+    const annUser = await openSignedIn(ann, [cat]);
+    const annPage = annUser.page;
     await openFromContacts(annPage, 'Cat');
     const count = () => messages(annPage).count();
     await expect.poll(count).toBe(20);
@@ -403,8 +412,11 @@ describe('a long conversation', () => {
       list.evaluate((el) => {
         el.scrollTop = -(el.scrollHeight - el.clientHeight);
       });
+    const reached = () => annUser.console.filter((l) => l === 'reach the bottom').length;
     await toOldest();
     await expect.poll(count).toBe(40);
+    // Logged on reaching the oldest message and once more as the larger page is asked for.
+    expect(reached()).toBeGreaterThanOrEqual(2);
     await toOldest();
     await expect.poll(count).toBe(45);
     expect((await texts(annPage))[0]).toBe('message 1');
@@ -420,6 +432,7 @@ describe('a long conversation', () => {
     await list.evaluate((el) => {
       el.scrollTop = 0;
     });
+    await expect.poll(() => annUser.console.includes('reach the top')).toBe(true);
     await write(cat, ann, 47, '2025-10-09 – 10:02 AM');
     await expect.poll(count).toBe(47);
     expect(await messages(annPage).filter({ hasText: 'message 47' }).isVisible()).toBe(true);

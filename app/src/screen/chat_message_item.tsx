@@ -13,6 +13,11 @@ export function timeOfDay(time: unknown): string {
   return typeof time === 'string' ? time.substring(13, 21) : '';
 }
 
+/** The sticker picture; the name comes from the sender, so it stays one segment of the path. */
+export function stickerAsset(content: string): string {
+  return `/images/${encodeURIComponent(content)}.gif`;
+}
+
 export interface ChatMessageItemProps {
   content: string;
   type: number;
@@ -194,10 +199,11 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
       </div>
     );
   } else {
-    margin = isOwn ? { marginRight: 10, marginBottom: bottom } : { marginLeft: 10 };
+    // A sticker keeps the same margins on either side.
+    margin = { marginRight: 10, marginBottom: bottom };
     body = (
       <img
-        src={`/images/${content}.gif`}
+        src={stickerAsset(content)}
         alt=""
         draggable={false}
         style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}

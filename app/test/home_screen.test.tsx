@@ -1,8 +1,9 @@
 // The home screen's own controls, without data: the queries of this silent store never deliver, so
 // both tabs stay on their progress indicators (the lists themselves are covered end to end).
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '../src/platform/document_store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycle, AppLifecycleState } from '../src/platform/app_lifecycle';
+import type { DocumentStore, WriteData } from '../src/platform/document_store';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import type { Preferences } from '../src/platform/preferences';
@@ -26,11 +27,19 @@ function memoryPreferences(values: Record<string, string | boolean>): Preference
   };
 }
 
-function platform(isWeb: boolean): PlatformServices {
+/** Merge writes the screen makes, as [path, data, options]. */
+type Write = [string, WriteData, { merge?: boolean } | undefined];
+
+function platform(
+  isWeb: boolean,
+  writes: Write[] = [],
+  lifecycle: AppLifecycle = createWebAppLifecycle(window),
+): PlatformServices {
   const silentStore = {
     ...unavailablePort<DocumentStore>('store'),
     onQuery: () => () => {},
     onDoc: () => () => {},
+    setDoc: async (path, data, options) => void writes.push([path, data, options]),
   } as DocumentStore;
   const prefs = memoryPreferences({ isPhone: '1111111111', isCountryCode: '+91', isName: 'Ann' });
   return {
@@ -44,7 +53,7 @@ function platform(isWeb: boolean): PlatformServices {
     store: silentStore,
     preferences: { getInstance: async () => prefs },
     ads: createWebAds(),
-    lifecycle: createWebAppLifecycle(window),
+    lifecycle,
     pushClient: {
       requestNotificationPermissions: async () => {},
       onIosSettingsRegistered: () => () => {},
@@ -56,9 +65,9 @@ function platform(isWeb: boolean): PlatformServices {
   };
 }
 
-function renderHome(currentIndex: number, isWeb = true) {
-  render(
-    <PlatformProvider services={platform(isWeb)}>
+function renderHome(currentIndex: number, isWeb = true, services = platform(isWeb)) {
+  return render(
+    <PlatformProvider services={services}>
       <NavigatorRoot first={<HomeScreen currentIndex={currentIndex} />} useHistory={false} />
     </PlatformProvider>,
   );
@@ -96,5 +105,30 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((i) => i.textContent)).toEqual(entries);
+  });
+
+  it('merges presence into the own document on lifecycle changes until it is removed', async () => {
+    const observers = new Set<(state: AppLifecycleState) => void>();
+    const lifecycle: AppLifecycle = {
+      addObserver: (o) => void observers.add(o),
+      removeObserver: (o) => void observers.delete(o),
+    };
+    const report = (state: AppLifecycleState) => observers.forEach((o) => o(state));
+    const log = vi.spyOn(console, 'debug');
+    const writes: Write[] = [];
+    const { unmount } = renderHome(0, true, platform(true, writes, lifecycle));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('00Ann'));
+    expect(writes).toEqual([]);
+
+    report('paused');
+    report('resumed');
+    expect(log).toHaveBeenCalledWith('state = paused');
+    expect(writes).toEqual([
+      ['Users/+911111111111', { isOnline: false, isTyping: false }, { merge: true }],
+      ['Users/+911111111111', { isOnline: true }, { merge: true }],
+    ]);
+    unmount();
+    expect(observers.size).toBe(0);
+    log.mockRestore();
   });
 });

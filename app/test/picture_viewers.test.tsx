@@ -111,11 +111,11 @@ describe('Skeleton', () => {
 
   it.each([
     // begin at the right edge: the darker band halfway between the left edge and the right edge
-    [1, 'rgba(0, 0, 0, 0.05) 0%, rgba(0, 0, 0, 0.1) 50%, rgba(0, 0, 0, 0.05) 100%'],
+    [1, 'rgba(0, 0, 0, 0.051) 0%, rgba(0, 0, 0, 0.102) 50%, rgba(0, 0, 0, 0.051) 100%'],
     // begin far right: the band sweeps past the right edge
-    [10, 'rgba(0, 0, 0, 0.05) 0%, rgba(0, 0, 0, 0.1) 275%, rgba(0, 0, 0, 0.05) 550%'],
+    [10, 'rgba(0, 0, 0, 0.051) 0%, rgba(0, 0, 0, 0.102) 275%, rgba(0, 0, 0, 0.051) 550%'],
     // begin left of the left edge: the band lies outside the box
-    [-3, 'rgba(0, 0, 0, 0.05) -100%, rgba(0, 0, 0, 0.1) -50%, rgba(0, 0, 0, 0.05) 0%'],
+    [-3, 'rgba(0, 0, 0, 0.051) -100%, rgba(0, 0, 0, 0.102) -50%, rgba(0, 0, 0, 0.051) 0%'],
   ])('gradient at %s', (value, stops) => {
     expect(skeletonGradient(value)).toBe(`linear-gradient(to right, ${stops})`);
   });

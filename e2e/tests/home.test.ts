@@ -24,6 +24,8 @@ import {
   type UserPage,
 } from '../support/index.js';
 
+const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
+
 const dan: TestPerson = { countryCode: '+91', phone: '4444444444', code: '123456' };
 const eve: TestPerson = { countryCode: '+91', phone: '5555555555', code: '123456' };
 
@@ -132,6 +134,8 @@ describe('home screen lists', () => {
       await setDoc(counter, { [ann.phone]: increment(1) }, { merge: true });
     }
     await expect.poll(() => row.getByTestId('unread-badge').textContent()).toBe('3');
+    await expect.poll(() => row.locator('img[data-status="loaded"]').count()).toBe(1);
+    await page.screenshot({ path: `${shots}home-chats.png` });
     // Opening the conversation resets the counter from the reader's side.
     await setDoc(
       doc(scenario.client(ann).store, `countPersonalMessage/${ben.phone}`),
@@ -151,6 +155,7 @@ describe('home screen lists', () => {
     await row.getByTestId('avatar').click();
     const full = page.locator('[data-testid="full-image-canvas"] img');
     await expect.poll(() => full.getAttribute('src')).toBe(benPicture);
+    await page.screenshot({ path: `${shots}home-full-image.png` });
     await page.getByLabel('close').click();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
 
@@ -166,6 +171,9 @@ describe('home screen lists', () => {
     await page.getByRole('tab', { name: 'Groups' }).click();
     const group = page.getByTestId('group-row');
     await expect.poll(() => group.innerText()).toMatch(/^Trail crew\s+Ann is Typing\.\.\.$/);
+    // Once the page has slid into place.
+    await expect.poll(async () => (await panel(page, 1).boundingBox())?.x).toBe(0);
+    await page.screenshot({ path: `${shots}home-groups.png` });
   });
 
   it('the floating button follows the tab, by tap and by swipe', async () => {
@@ -225,6 +233,9 @@ describe('logout', () => {
   it('ends on the login screen: back does not return, and a reload stays signed out', async () => {
     await writeProfile(dan, 'Dan', 'Hi');
     const { page } = await openHome(dan, 'Dan');
+    // Dan has no conversations and no groups.
+    await expect.poll(() => panel(page, 0).innerText()).toBe('No Data');
+    await expect.poll(() => panel(page, 1).innerText()).toBe('No Data');
     await page.getByLabel('menu').click();
     const entries = await page.getByRole('menuitem').allInnerTexts();
     expect(entries).toEqual(['Profile', 'Logout', 'App settings']);
@@ -254,6 +265,8 @@ describe('own profile', () => {
     await page.getByRole('menuitem', { name: 'Profile' }).click();
     const name = page.getByLabel('Name');
     await expect.poll(() => name.inputValue()).toBe('Eve');
+    await expect.poll(() => page.locator('img[data-status="loaded"]').count()).toBe(1);
+    await page.screenshot({ path: `${shots}profile-screen.png` });
     // "Profile" replaced the home screen.
     expect(await page.locator('[data-route]').count()).toBe(1);
 

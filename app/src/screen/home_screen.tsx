@@ -274,9 +274,14 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   onMenu(entry: string): void {
     switch (entry) {
       case 'Profile':
-        void this.navigator.replace(
-          <ProfileScreen phone={this.phone} countryCode={this.countryCode} />,
-        );
+        // The profile is addressed by the own identity, so it opens once that has been read.
+        void this.identityRead.then(() => {
+          if (this.mounted) {
+            void this.navigator.replace(
+              <ProfileScreen phone={this.phone} countryCode={this.countryCode} />,
+            );
+          }
+        });
         break;
       case 'Logout':
         void this.logout();

@@ -41,6 +41,11 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
   rememberedPhotoUrl = '';
   nameField = '';
   aboutField = '';
+  /**
+   * Whether the fields hold the stored texts. Until then the card stays hidden: its remove button
+   * writes the field texts and would otherwise wipe the stored name and about text.
+   */
+  fieldsRead = false;
 
   get repository(): Repository {
     this.repositoryInstance ??= repositoryFor(this.platform.store);
@@ -77,6 +82,7 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
         this.nameField = fieldText(snap.get('name'));
         this.aboutField = fieldText(snap.get('aboutMe'));
         this.rememberedPhotoUrl = fieldText(snap.get('photoUrl'));
+        this.fieldsRead = true;
       });
     } catch (e) {
       debugLog(e);
@@ -196,7 +202,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      {!data ? (
+      {!data || !state.fieldsRead ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: '#fff' }} aria-label="loading profile" />
         </div>

@@ -1,5 +1,6 @@
 // The animated grey placeholder drawn wherever a network picture is still loading.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { toCss } from '../app_color';
 
 export interface SkeletonProps {
   height: number;
@@ -11,8 +12,9 @@ export interface SkeletonProps {
 const periodMs = 1500;
 const tweenBegin = -3.0;
 const tweenEnd = 10.0;
-const outerColor = 'rgba(0, 0, 0, 0.05)';
-const innerColor = 'rgba(0, 0, 0, 0.1)';
+/** Black at 5 % and at 10 % opacity. */
+const outerColor = toCss(0x0d000000);
+const innerColor = toCss(0x1a000000);
 
 /**
  * The shimmer at one animated value: a gradient from the horizontal alignment `value` (-1 left

@@ -1,0 +1,73 @@
+// The own profile screen before its one-time read has answered: the store here answers the live
+// query at once and the single read only when the test says so (saving is covered end to end).
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocSnapshot, DocumentStore, WriteData } from '../src/platform/document_store';
+import { PlatformProvider } from '../src/platform/platform_context';
+import type { PlatformServices } from '../src/platform/platform_services';
+import { unavailablePort } from '../src/platform/unavailable';
+import { ProfileScreen } from '../src/screen/profile_screen';
+import { NavigatorRoot } from '../src/utils/navigator';
+
+afterEach(cleanup);
+
+const stored = {
+  name: 'Eve',
+  aboutMe: 'Old text',
+  phone: '5555555555',
+  photoUrl: 'http://pictures.test/eve.jpg',
+};
+
+function snapshot(data: Record<string, unknown>): DocSnapshot {
+  return {
+    id: '+915555555555',
+    path: 'Users/+915555555555',
+    exists: () => true,
+    data: () => data,
+    get: (field) => data[field],
+  };
+}
+
+function renderProfile() {
+  let answer: (snap: DocSnapshot) => void = () => {};
+  const writes: WriteData[] = [];
+  const store = {
+    ...unavailablePort<DocumentStore>('store'),
+    onQuery: (_spec, next) => {
+      next({ docs: [snapshot(stored)], size: 1, empty: false });
+      return () => {};
+    },
+    getDoc: () => new Promise<DocSnapshot>((resolve) => (answer = resolve)),
+    updateDoc: async (_path, data) => void writes.push(data),
+  } as DocumentStore;
+  const services = {
+    ...unavailablePort<PlatformServices>('platform'),
+    store,
+    info: { isWeb: true, isAndroid: false, isIOS: false, lockPortrait: async () => {} },
+  } as PlatformServices;
+  render(
+    <PlatformProvider services={services}>
+      <NavigatorRoot
+        first={<ProfileScreen phone={stored.phone} countryCode="+91" />}
+        useHistory={false}
+      />
+    </PlatformProvider>,
+  );
+  return { answer: (snap: DocSnapshot) => act(async () => answer(snap)), writes };
+}
+
+describe('ProfileScreen', () => {
+  it('offers the fields and the remove button only once the stored texts are in them', async () => {
+    const { answer, writes } = renderProfile();
+    expect(screen.getByLabelText('loading profile')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'remove photo' })).toBeNull();
+    expect(writes).toEqual([]);
+
+    await answer(snapshot(stored));
+    expect(screen.queryByLabelText('loading profile')).toBeNull();
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Eve');
+    expect((screen.getByLabelText('About Me') as HTMLInputElement).value).toBe('Old text');
+    act(() => screen.getByRole('button', { name: 'remove photo' }).click());
+    expect(writes).toEqual([{ name: 'Eve', aboutMe: 'Old text', photoUrl: '' }]);
+  });
+});

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_auth';
@@ -30,8 +30,9 @@ function setUp() {
   const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
   render(
     <PlatformProvider services={platformWith({ verifyPhoneNumber })}>
-      <NavigatorRoot first={<LoginScreen />} useHistory={false} />
-      <SnackBarHost />
+      <NavigatorRoot first={<LoginScreen />} useHistory={false}>
+        <SnackBarHost />
+      </NavigatorRoot>
     </PlatformProvider>,
   );
   return { requests, verifyPhoneNumber, log, user: userEvent.setup() };
@@ -43,6 +44,17 @@ afterEach(() => {
 });
 
 describe('LoginScreen', () => {
+  it('shows its texts as written, the hint with its line break, and +91 at first', () => {
+    setUp();
+    for (const text of ['Login With Mobile Number', 'Phone Number', '+91', 'LOGIN']) {
+      expect(screen.getByText(text, { exact: true })).toBeTruthy();
+    }
+    expect(screen.getByTestId('login-hint').textContent).toBe(
+      'Enter Your mobile number we will send \n you OTP to verify',
+    );
+    expect(screen.getByPlaceholderText('Enter Number')).toBeTruthy();
+  });
+
   it.each(['', '   '])('refuses the blank number %j without a request', async (typed) => {
     const { user, verifyPhoneNumber } = setUp();
     if (typed) await user.type(screen.getByPlaceholderText('Enter Number'), typed);
@@ -106,6 +118,31 @@ describe('LoginScreen', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
     for (const line of logged) expect(log).toHaveBeenCalledWith(line);
+  });
+
+  it('a time-out after the code screen opened only writes its log lines', async () => {
+    const { user, requests, log } = setUp();
+    await user.type(screen.getByPlaceholderText('Enter Number'), '123');
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    act(() => requests[0]!.codeSent('vid-2', null));
+    expect(await screen.findByText('OTP Verification')).toBeTruthy();
+    // Snack bars of earlier cases may still be leaving.
+    await waitFor(() => expect(screen.queryByText('Timeout')).toBeNull());
+    act(() => requests[0]!.codeAutoRetrievalTimeout('vid-2'));
+    expect(log).toHaveBeenCalledWith('vid-2');
+    expect(log).toHaveBeenCalledWith('Timeout');
+    expect(screen.queryByText('Timeout')).toBeNull();
+    expect(screen.queryByText('Login With Mobile Number')).toBeNull();
+  });
+
+  it('keeps the progress indicator when the request cannot even start', async () => {
+    const { user, verifyPhoneNumber, log } = setUp();
+    verifyPhoneNumber.mockRejectedValueOnce(new Error('no network'));
+    await user.type(screen.getByPlaceholderText('Enter Number'), '123');
+    await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('no network'));
+    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Sending code' })).toBeTruthy();
   });
 
   it('writes the automatic completion to the log only', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileStore } from '../src/platform/file_store';
 import type { Permission, PermissionStatus, Permissions } from '../src/platform/permissions';
 import type { CropOptions, PickedFile } from '../src/platform/photo_picker';
+import { canvasToJpeg, jpegName } from '../src/platform/web/photo_picker';
 import {
   PhotoFlow,
   cropOptions,
@@ -311,5 +312,43 @@ describe('uploadPicture', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { store } = files(stage);
     expect(await uploadPicture(store, file('a.jpg'))).toMatchObject({ ok: false, stage });
+  });
+});
+
+describe('web JPEG re-encoding', () => {
+  /** A canvas that only records what it is asked to encode. */
+  function canvas(result: Blob | null) {
+    const asked: { type?: string; quality?: unknown }[] = [];
+    const c = {
+      toBlob(done: (b: Blob | null) => void, type?: string, quality?: unknown) {
+        asked.push({ type, quality });
+        done(result);
+      },
+    } as unknown as HTMLCanvasElement;
+    return { c, asked };
+  }
+
+  it.each([
+    { quality: 50, expected: 0.5 },
+    { quality: 90, expected: 0.9 },
+    { quality: 120, expected: 1 },
+  ])('encodes JPEG at quality $quality as $expected', async ({ quality, expected }) => {
+    const jpeg = new Blob(['x'], { type: 'image/jpeg' });
+    const { c, asked } = canvas(jpeg);
+    expect(await canvasToJpeg(c, quality)).toBe(jpeg);
+    expect(asked).toEqual([{ type: 'image/jpeg', quality: expected }]);
+  });
+
+  it('fails, rather than giving an empty picture, when the browser cannot encode', async () => {
+    await expect(canvasToJpeg(canvas(null).c, 50)).rejects.toThrow();
+  });
+
+  it.each([
+    ['beach.png', 'beach.jpg'],
+    ['IMG_1.HEIC', 'IMG_1.jpg'],
+    ['noext', 'noext.jpg'],
+    ['.png', 'photo.jpg'],
+  ])('names %s as %s', (name, expected) => {
+    expect(jpegName(name)).toBe(expected);
   });
 });

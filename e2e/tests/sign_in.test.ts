@@ -138,6 +138,20 @@ describe('a new user', () => {
     });
     await expect.poll(() => page.getByText('Cropper', { exact: true }).isVisible()).toBe(true);
     await shot(page, 'cropper');
+    // The presets of the platforms other than Android, in order, then the free ratio.
+    const ratios = page.getByRole('radiogroup', { name: 'Aspect ratio' }).getByRole('radio');
+    expect(await ratios.allTextContents()).toEqual([
+      'Original',
+      'Square',
+      '3:2',
+      '4:3',
+      '5:3',
+      '5:4',
+      '7:5',
+      '16:9',
+      'Free',
+    ]);
+    expect(await ratios.first().getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: 'Square' }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     const preview = page.getByRole('img', { name: 'Profile photo' });

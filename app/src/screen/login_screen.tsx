@@ -166,7 +166,10 @@ export function LoginScreen(props: Record<string, never>): ReactNode {
         </div>
       </div>
       <Divider sx={{ width: '100%' }} />
-      <Typography sx={{ mt: 2, fontSize: 14, color: 'grey.600', whiteSpace: 'pre-line' }}>
+      <Typography
+        data-testid="login-hint"
+        sx={{ mt: 2, fontSize: 14, color: 'grey.600', whiteSpace: 'pre-wrap' }}
+      >
         {'Enter Your mobile number we will send \n you OTP to verify'}
       </Typography>
       <PillAction loading={s.isLoading} progressLabel="Sending code" onClick={() => s.onLogin()}>

@@ -54,9 +54,19 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
   const toasts: string[] = [];
   let handlers: Handlers | null = null;
   let init: LocalNotificationsInit | null = null;
+  let settingsListener: ((settings: unknown) => void) | null = null;
   let resolveIdentity = () => {};
+  /** The port calls of registration, in the order they were made. */
+  const calls: string[] = [];
+  let tokenRequests = 0;
+  const getToken = opts.getToken ?? (async () => 'token-ben-2');
   const platform = {
-    preferences: { getInstance: async () => prefs },
+    preferences: {
+      getInstance: async () => {
+        calls.push('preferences');
+        return prefs;
+      },
+    },
     info: {
       isAndroid: opts.isAndroid ?? false,
       isIOS: false,
@@ -64,12 +74,23 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       lockPortrait: async () => {},
     },
     pushClient: {
-      requestNotificationPermissions: async () => {},
-      onIosSettingsRegistered: () => () => {},
+      requestNotificationPermissions: async (request: unknown) => {
+        calls.push(`permission ${JSON.stringify(request)}`);
+      },
+      onIosSettingsRegistered: (listener: (settings: unknown) => void) => {
+        calls.push('settings');
+        settingsListener = listener;
+        return () => {};
+      },
       configure: (h: Handlers) => {
+        calls.push('handlers');
         handlers = h;
       },
-      getToken: opts.getToken ?? (async () => 'token-ben-2'),
+      getToken: () => {
+        calls.push('token');
+        tokenRequests++;
+        return getToken();
+      },
     },
     localNotifications: {
       initialize: async (settings: LocalNotificationsInit) => {
@@ -91,17 +112,18 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       },
     },
   } as unknown as PlatformServices; // only the ports the notification code touches
-  const host: HomeNotificationHost = {
+  const newHost = (identityRead: Promise<void>): HomeNotificationHost => ({
     platform,
     phone: '',
     countryCode: '',
-    identityRead: new Promise<void>((r) => (resolveIdentity = r)),
+    identityRead,
     whomToChat: '',
     whomToChatGroup: '',
     prefs: null,
     mounted: true,
     toast: (text) => toasts.push(text),
-  };
+  });
+  const host = newHost(new Promise<void>((r) => (resolveIdentity = r)));
   configLocalNotification(host);
   await vi.waitFor(() => expect(handlers).not.toBeNull());
   return {
@@ -110,8 +132,18 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     shown,
     writes,
     toasts,
+    calls,
     handlers: handlers as unknown as Handlers,
     init: () => init as unknown as LocalNotificationsInit,
+    reportSettings: (settings: unknown) => settingsListener?.(settings),
+    /** A later home screen of the same run registers again; resolves once it asked for a token. */
+    async reopen() {
+      const before = tokenRequests;
+      configLocalNotification(newHost(Promise.resolve()));
+      await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
+      // The fakes settle in microtasks only, so a timer runs after the registration finished.
+      await new Promise((r) => setTimeout(r, 0));
+    },
     /** The home state finishes reading the saved identity. */
     readIdentity(countryCode: string, phone: string) {
       Object.assign(host, { countryCode, phone });
@@ -273,25 +305,62 @@ describe('message shapes', () => {
     expect(home.shown).toEqual([]);
   });
 
-  it('logs the handler lines and a tap on a notification', async () => {
+  it('logs the handler lines, the settings and the taps', async () => {
     const debug = vi.mocked(console.debug);
     const home = await startHome();
+    const lines = () => debug.mock.calls.map((c) => String(c[0]));
+    const whole = JSON.stringify(fromAnn);
+    const part = JSON.stringify(fromAnn.notification);
+    debug.mockClear();
     await home.handlers.onMessage(fromAnn);
-    await home.handlers.onResume(fromAnn);
+    expect(lines()).toEqual([`onMessage: ${whole}`, 'onMessage call', part]);
+    for (const kind of ['onLaunch', 'onResume'] as const) {
+      debug.mockClear();
+      await home.handlers[kind](fromAnn);
+      // The launch and resume handlers log the whole message after the decision.
+      expect(lines(), kind).toEqual([`${kind}: ${whole}`, part, whole]);
+    }
+    debug.mockClear();
+    home.reportSettings({ alert: true });
     await home.init().onSelectNotification('{"title":"Ann"}');
-    const lines = debug.mock.calls.map((c) => String(c[0]));
-    expect(lines).toContain(`onMessage: ${JSON.stringify(fromAnn)}`);
-    expect(lines).toContain('onMessage call');
-    expect(lines).toContain(`onResume: ${JSON.stringify(fromAnn)}`);
-    expect(lines).toContain('Notification click');
-    expect(home.init().androidDefaultIcon).toBe('@mipmap/ic_launcher');
+    await home.init().onSelectNotification(null);
+    await home.init().ios.onDidReceiveLocalNotification(0, 'Ann', 'hi', null);
+    expect(lines()).toEqual([
+      'Settings registered: {"alert":true}',
+      'Notification click',
+      '==>notification click',
+    ]);
+  });
+
+  it('initialises with the default icon and the iOS alert, sound and badge settings', async () => {
+    const home = await startHome();
+    expect(home.init()).toMatchObject({
+      androidDefaultIcon: '@mipmap/ic_launcher',
+      ios: {
+        requestAlertPermission: true,
+        requestSoundPermission: true,
+        requestBadgePermission: true,
+        defaultPresentAlert: true,
+        defaultPresentSound: true,
+        defaultPresentBadge: true,
+      },
+    });
   });
 });
 
 describe('push token registration', () => {
   it('stores the token under "token" and merges it into the own Users document', async () => {
+    const debug = vi.mocked(console.debug);
     const home = await startHome();
     await vi.waitFor(() => expect(home.prefs.getString('token')).toBe('token-ben-2'));
+    expect(home.calls).toEqual([
+      'preferences',
+      'permission {"sound":true,"alert":true,"badge":true,"provisional":true}',
+      'settings',
+      'handlers',
+      'token',
+    ]);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toContain('token: token-ben-2');
     // The document is addressed by the own user key, known only once the identity is read.
     expect(home.writes).toEqual([]);
     home.readIdentity('+91', '2222222222');
@@ -317,5 +386,26 @@ describe('push token registration', () => {
     );
     expect(home.prefs.getString('token')).toBeNull();
     expect(home.writes).toEqual([]);
+    // A later home screen of the same run does not say it again.
+    await home.reopen();
+    await home.reopen();
+    expect(home.toasts).toEqual(['Notifications are blocked in this browser']);
+  });
+
+  it('a different failure is told, and a refusal after a success is told again', async () => {
+    const refused = 'Notifications were not allowed';
+    const answers: (() => Promise<string>)[] = [
+      () => Promise.reject(new Error(refused)),
+      () => Promise.reject(new Error('unavailable: no connection')),
+      () => Promise.reject(new Error(refused)),
+      () => Promise.resolve('token-ben-3'),
+      () => Promise.reject(new Error(refused)),
+    ];
+    const home = await startHome({ getToken: () => (answers.shift() ?? answers[0])() });
+    home.readIdentity('+91', '2222222222');
+    await vi.waitFor(() => expect(home.toasts).toHaveLength(1));
+    for (let i = 0; i < 4; i++) await home.reopen();
+    expect(home.writes.map((w) => w.data)).toEqual([{ pushToken: 'token-ben-3' }]);
+    expect(home.toasts).toEqual([refused, 'unavailable: no connection', refused, refused]);
   });
 });

@@ -149,6 +149,48 @@ describe('local push client', () => {
     ]);
   });
 
+  it('a message that arrives over the connection and again from the worker runs onMessage once', async () => {
+    const worker = workerContainer();
+    const client = await bensPushClient(gate('granted'), worker.container);
+    const got = recorder(client);
+    const token = await client.getToken();
+    // Two equal messages in a row: each has its own twin by the other path.
+    for (let i = 0; i < 2; i++) expect(await sendAsAnn({ ...annMessage, to: token })).toBe(200);
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    worker.post({ type: 'parlova:push', message: lifted });
+    worker.post({ type: 'parlova:push', message: lifted });
+    // A third copy from the worker has no twin left, and a tap is never a twin.
+    worker.post({ type: 'parlova:push', message: lifted });
+    worker.post({ type: 'parlova:push-tap', message: lifted });
+    await vi.waitFor(() => expect(got).toHaveLength(4));
+    expect(got.map((g) => g.kind)).toEqual(['onMessage', 'onMessage', 'onMessage', 'onResume']);
+    for (const g of got) expect(g.message).toEqual(lifted);
+  });
+
+  it('handles messages one at a time in arrival order, however slow an earlier one is', async () => {
+    const worker = workerContainer();
+    const client = await bensPushClient(gate('granted'), worker.container);
+    const finished: string[] = [];
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    client.configure({
+      onMessage: async (message) => {
+        if (message.notification?.body === 'first') await firstHeld;
+        finished.push(message.notification?.body ?? '');
+      },
+      onLaunch: () => {},
+      onResume: () => {},
+    });
+    const post = (body: string) =>
+      worker.post({ type: 'parlova:push', message: { notification: { title: 'Ann', body } } });
+    post('first');
+    post('second');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(finished).toEqual([]);
+    releaseFirst();
+    await vi.waitFor(() => expect(finished).toEqual(['first', 'second']));
+  });
+
   it('a window opened for a tapped notification launches with its message once, and later handlers replace earlier ones', async () => {
     window.history.replaceState(
       null,

@@ -295,12 +295,41 @@ describe('notification permission', () => {
       prefs: signedInPrefs(ben, 'Ben'),
     });
     const { page } = user;
+    const refusal = 'Notifications were not allowed';
     await page.getByText('Allow notifications?').waitFor();
+    // Counts every appearance of the refusal on screen.
+    await page.evaluate((text) => {
+      const w = window as unknown as { refusalsShown: number };
+      w.refusalsShown = 0;
+      let present = false;
+      new MutationObserver(() => {
+        const now = document.body.textContent?.includes(text) ?? false;
+        if (now && !present) w.refusalsShown++;
+        present = now;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, refusal);
+    const refusalsShown = () =>
+      page.evaluate(() => (window as unknown as { refusalsShown: number }).refusalsShown);
     await page.getByRole('button', { name: 'Not now' }).click();
-    await page.getByText('Notifications were not allowed').waitFor();
+    await page.getByText(refusal).waitFor();
     expect(linesStartingWith(user, 'token: ')).toBe(0);
     await page.getByRole('tab', { name: 'Groups' }).click();
     await page.getByRole('tab', { name: 'Groups', selected: true }).waitFor();
+    expect(await page.getByText('Allow notifications?').count()).toBe(0);
+    await page.getByText(refusal).waitFor({ state: 'detached' });
+
+    // Saving the profile brings up a new home screen, which registers again without saying it again.
+    await page.getByLabel('menu').click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await expect.poll(() => page.getByLabel('Name').inputValue()).toBe('Ben');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    await waitForLine(user, 'push token request failed: ', 2);
+    // Let the page render whatever the second registration asked for.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await refusalsShown()).toBe(1);
     expect(await page.getByText('Allow notifications?').count()).toBe(0);
   });
 });

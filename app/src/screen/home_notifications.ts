@@ -38,6 +38,12 @@ const channel = {
 /** Every notification uses this id, so a new one replaces the one before. */
 const notificationId = 0;
 
+/**
+ * The token failure last told to the person, per push client (one per run). A refused permission
+ * lasts until the person changes it in the browser; each new home screen must not repeat it.
+ */
+const reportedFailure = new WeakMap<object, string>();
+
 function notificationDetails(): NotificationDetails {
   return {
     channel,
@@ -112,8 +118,12 @@ export async function registerNotification(host: HomeNotificationHost): Promise<
         { merge: true },
       )
       .catch(logFailure('push token write failed:'));
+    reportedFailure.delete(pushClient);
   } catch (e) {
-    host.toast(e instanceof Error ? e.message : String(e));
+    const text = e instanceof Error ? e.message : String(e);
+    debugLog('push token request failed:', text);
+    if (reportedFailure.get(pushClient) !== text) host.toast(text);
+    reportedFailure.set(pushClient, text);
   }
 }
 

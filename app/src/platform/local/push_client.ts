@@ -52,18 +52,23 @@ export function createLocalPushClient(options: LocalPushClientOptions): PushClie
     ? parsePushPayload(takeLaunchParam(launchParams.push, win))
     : null;
 
+  // Messages are handled one at a time in arrival order, so an earlier message's slower handling
+  // can never put it on screen after (and so in place of) a later one.
+  let handling: Promise<void> = Promise.resolve();
   const dispatch = (kind: keyof Handlers, message: PushMessage) => {
     const handler = handlers?.[kind];
     if (!handler) return;
-    Promise.resolve()
+    handling = handling
       .then(() => handler(message))
       .catch((e: unknown) => debugLog('push handler failed:', e));
   };
 
+  const arrivals = createArrivalLog();
+
   onPushMessage(push, (payload: unknown) => {
     const message = parsePushPayload(payload);
-    if (message) dispatch('onMessage', message);
-    else debugLog('push message ignored: unreadable payload');
+    if (!message) debugLog('push message ignored: unreadable payload');
+    else if (arrivals.first(message, 'connection')) dispatch('onMessage', message);
   });
 
   serviceWorker?.addEventListener('message', (event: MessageEvent) => {
@@ -73,7 +78,9 @@ export function createLocalPushClient(options: LocalPushClientOptions): PushClie
     // Taps on the app's own notifications belong to the local notifications adapter.
     if (m.type === 'parlova:local-tap') return;
     const message = parsePushPayload(m.message);
-    if (message) dispatch(m.type === 'parlova:push' ? 'onMessage' : 'onResume', message);
+    if (!message) return;
+    if (m.type === 'parlova:push-tap') dispatch('onResume', message);
+    else if (arrivals.first(message, 'worker')) dispatch('onMessage', message);
   });
   serviceWorker?.startMessages();
 
@@ -116,6 +123,32 @@ export function createLocalPushClient(options: LocalPushClientOptions): PushClie
       // connection delivers, which is all a Parlova on screen needs.
       subscribeWebPush().catch((e: unknown) => debugLog('web push subscription failed:', e));
       return token;
+    },
+  };
+}
+
+/** How long a message counts as the same one arriving by the other path. */
+const twinWindowMs = 30_000;
+
+/**
+ * A message for a Parlova on screen arrives twice: over the open connection and, through Web Push,
+ * from the service worker. Each arrival by one path cancels one recent equal arrival by the other,
+ * so the handler runs once per message, also for two equal messages sent one after the other.
+ */
+function createArrivalLog() {
+  const recent: { key: string; via: 'connection' | 'worker'; at: number }[] = [];
+  return {
+    first(message: PushMessage, via: 'connection' | 'worker'): boolean {
+      const now = Date.now();
+      while (recent.length > 0 && now - recent[0].at >= twinWindowMs) recent.shift();
+      const key = JSON.stringify([message.notification ?? null, message.data ?? null]);
+      const twin = recent.findIndex((r) => r.key === key && r.via !== via);
+      if (twin >= 0) {
+        recent.splice(twin, 1);
+        return false;
+      }
+      recent.push({ key, via, at: now });
+      return true;
     },
   };
 }

@@ -38,7 +38,9 @@ import { SwipePages } from '../widget/swipe_pages';
 import { AppSettingsScreen } from './app_settings_screen';
 import { Chat } from './chat_screen';
 import { GroupChatScreen } from './group_chat_screen';
-import { configLocalNotification, type HomeNotificationHost } from './home_notifications';
+import type { PushMessage } from '../platform/push_client';
+import * as notifications from './home_notifications';
+import type { HomeNotificationHost } from './home_notifications';
 import { presenceFields, unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
@@ -121,13 +123,39 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   override initState(): void {
     void this.readLocal();
-    configLocalNotification(this);
+    this.configLocalNotification();
     this.platform.lifecycle.addObserver(this.lifecycleObserver);
     this.tabIndex = this.props.currentIndex;
     if (!this.bannerAd) this.showBanner();
     this.platform.ads.setRewardedVideoListener((event) =>
       debugLog('RewardedVideoAd event ' + event),
     );
+  }
+
+  // Push registration and incoming notifications; their bodies live in home_notifications.ts.
+  configLocalNotification(): void {
+    notifications.configLocalNotification(this);
+  }
+
+  registerNotification(): Promise<void> {
+    return notifications.registerNotification(this);
+  }
+
+  showNotification(notification: PushMessage['notification']): Promise<void> {
+    return notifications.showNotification(this, notification);
+  }
+
+  onSelectNotification(payload: string | null): Promise<void> {
+    return notifications.onSelectNotification(this, payload);
+  }
+
+  onDidRecieveLocalNotification(
+    id: number,
+    title: string | null,
+    body: string | null,
+    payload: string | null,
+  ): Promise<void> {
+    return notifications.onDidRecieveLocalNotification(this, id, title, body, payload);
   }
 
   override dispose(): void {

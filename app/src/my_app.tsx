@@ -1,6 +1,7 @@
 // The root component: the application-wide holders, the theme, the navigation stack with the
 // splash screen first, and the hosts of toasts, snack bars and platform-drawn UI.
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { enUS } from '@mui/material/locale';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppColor, greyColor2, themeSwatch, toCss } from './app_color';
 import { PlatformProvider } from './platform/platform_context';
@@ -17,21 +18,25 @@ import { NavigatorRoot } from './utils/navigator';
 
 export const appTitle = 'Parlova';
 
-export const appTheme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: toCss(themeSwatch.primary), contrastText: toCss(AppColor.whiteColor) },
-  },
-  components: {
-    MuiAppBar: {
-      defaultProps: { color: 'primary' },
-      styleOverrides: { root: { backgroundColor: toCss(themeSwatch.primary) } },
+// English (United States) is the only locale, as the page's lang attribute (index.html) says.
+export const appTheme = createTheme(
+  {
+    palette: {
+      mode: 'light',
+      primary: { main: toCss(themeSwatch.primary), contrastText: toCss(AppColor.whiteColor) },
     },
-    // Dialogs and bottom sheets belong to the route that opens them, so they hide with it.
-    MuiDialog: { defaultProps: { disablePortal: true } },
-    MuiDrawer: { defaultProps: { ModalProps: { disablePortal: true } } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: { root: { backgroundColor: toCss(themeSwatch.primary) } },
+      },
+      // Dialogs and bottom sheets belong to the route that opens them, so they hide with it.
+      MuiDialog: { defaultProps: { disablePortal: true } },
+      MuiDrawer: { defaultProps: { ModalProps: { disablePortal: true } } },
+    },
   },
-});
+  enUS,
+);
 
 export function createAppHolders(platform: PlatformServices): AppHolders {
   return {
@@ -77,9 +82,9 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
             >
               <NavigatorRoot first={<SplashScreen />}>
                 <AppSettingsOpener />
+                <SnackBarHost />
               </NavigatorRoot>
               <PlatformUiHost />
-              <SnackBarHost />
               <ToastHost />
             </div>
           </div>

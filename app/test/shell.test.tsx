@@ -1,7 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebPreferences, prefStorageKey } from '../src/platform/web/preferences';
+import { PlatformProvider } from '../src/platform/platform_context';
+import type { PlatformServices } from '../src/platform/platform_services';
+import type { PreferencesPort } from '../src/platform/preferences';
+import {
+  createWebPreferences,
+  encodePrefValue,
+  prefStorageKey,
+} from '../src/platform/web/preferences';
+import { SplashScreen } from '../src/screen/splash_screen';
 import { showSnackBar, showToast, SnackBarHost, ToastHost } from '../src/utils/feedback';
 import {
   NavigatorRoot,
@@ -10,6 +18,41 @@ import {
   useNavigator,
   type Navigator,
 } from '../src/utils/navigator';
+import { PrefKeys } from '../src/utils/prefs_keys';
+
+// Start-up: the root and the platform stand-ins record the order in which start-up reaches them.
+const startup = vi.hoisted(() => ({ steps: [] as string[] }));
+vi.mock('../src/my_app', () => ({
+  MyApp: () => {
+    startup.steps.push('MyApp');
+    return 'MyApp';
+  },
+}));
+vi.mock('../src/platform/create_platform', () => ({
+  createPlatform: (config: { cloudUrl: string }) => {
+    startup.steps.push(`cloud ${config.cloudUrl}`);
+    return {
+      info: { isIOS: false },
+      ads: {
+        initialize: (appId: string) => {
+          startup.steps.push(`ads ${appId}`);
+          // Never settles: start-up must not wait for it.
+          return new Promise(() => {});
+        },
+      },
+    };
+  },
+}));
+
+// The splash screen's three targets, as names with the props they are given.
+vi.mock('../src/screen/login_screen', () => ({ LoginScreen: () => 'LoginScreen' }));
+vi.mock('../src/screen/home_screen', () => ({
+  HomeScreen: (p: { currentIndex: number }) => `HomeScreen ${p.currentIndex}`,
+}));
+vi.mock('../src/widget/insert_data', () => ({
+  InsertData: (p: { phone: string; countryCode: string }) =>
+    `InsertData ${p.countryCode} ${p.phone}`,
+}));
 
 afterEach(() => {
   cleanup();
@@ -185,11 +228,158 @@ describe('feedback', () => {
     expect(toast.style.color).toMatch(/rgb\(0, 0, 0\)|#000000/i);
   });
 
+  it('a snack bar stays 3 seconds, on the screen that asked for it only', () => {
+    vi.useFakeTimers();
+    render(
+      <NavigatorRoot first={<Counter label="login" />} useHistory={false}>
+        <SnackBarHost />
+      </NavigatorRoot>,
+    );
+    act(() => showSnackBar('Please Enter Valid OTP'));
+    act(() => void nav.push(<Counter label="covering" />));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Please Enter Valid OTP')).toBeNull();
+    act(() => nav.pop());
+    act(() => vi.advanceTimersByTime(2400));
+    expect(screen.getByText('Please Enter Valid OTP')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(600));
+    expect(screen.queryByText('Please Enter Valid OTP')).toBeNull();
+
+    act(() => showSnackBar('Timeout'));
+    act(() => void nav.replace(<Counter label="next" />));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Timeout')).toBeNull();
+  });
+
   it('a new snack bar replaces the one on screen', () => {
     render(<SnackBarHost />);
     act(() => showSnackBar('Something went wrong'));
     act(() => showSnackBar('Please try again'));
     expect(screen.getByText('Please try again')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+});
+
+describe('saved login state', () => {
+  it('uses exactly the nine stored keys', () => {
+    expect(Object.entries(PrefKeys).sort()).toEqual(
+      [
+        'isLogin',
+        'isDataInserted',
+        'isPhone',
+        'isCountryCode',
+        'isName',
+        'token',
+        'photoUrl',
+        'whomToChat',
+        'whomToChatGroup',
+      ]
+        .sort()
+        .map((k) => [k, k]),
+    );
+  });
+
+  function renderSplash(preferences: PreferencesPort): void {
+    render(
+      <PlatformProvider services={{ preferences } as PlatformServices}>
+        <NavigatorRoot first={<SplashScreen />} useHistory={false} />
+      </PlatformProvider>,
+    );
+  }
+
+  it.each([
+    ['no keys at all', {}, 'LoginScreen'],
+    [
+      'signed out, profile left from before',
+      { isLogin: false, isDataInserted: true },
+      'LoginScreen',
+    ],
+    ['isLogin stored as a text', { isLogin: 'true', isDataInserted: true }, 'LoginScreen'],
+    ['signed in', { isLogin: true, isDataInserted: true, isPhone: '9876543210' }, 'HomeScreen 0'],
+    [
+      'verified, profile not written',
+      { isLogin: true, isPhone: '9876543210', isCountryCode: '+91' },
+      'InsertData +91 9876543210',
+    ],
+    [
+      'verified, profile flag false',
+      { isLogin: true, isDataInserted: false, isPhone: '5550001', isCountryCode: '+44' },
+      'InsertData +44 5550001',
+    ],
+  ])('%s: the splash is replaced by %s', async (_state, prefs, target) => {
+    for (const [key, value] of Object.entries(prefs)) {
+      localStorage.setItem(prefStorageKey(key), encodePrefValue(value));
+    }
+    renderSplash(createWebPreferences(localStorage));
+    expect(await screen.findByText(target)).toBeTruthy();
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('stays on the splash and logs the error when the preference store cannot be obtained', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    renderSplash({ getInstance: () => Promise.reject(new Error('storage refused')) });
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('storage refused'));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    log.mockRestore();
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.getElementById('root')?.remove();
+    startup.steps = [];
+  });
+
+  async function start(answer: { ok: boolean; status: number; statusText: string; body: unknown }) {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: URL) => {
+        startup.steps.push(`config ${url.pathname}`);
+        return { ...answer, json: async () => answer.body };
+      }),
+    );
+    vi.resetModules();
+    await import('../src/main');
+    return { root, log };
+  }
+
+  it('loads the configuration, brings up the cloud, starts the ads without waiting, then the root', async () => {
+    await start({
+      ok: true,
+      status: 200,
+      statusText: 'OK',
+      body: { backend: 'local', pushServerKey: 'k', vapidPublicKey: '' },
+    });
+    await vi.waitFor(() => expect(startup.steps).toContain('MyApp'));
+    expect(startup.steps).toEqual([
+      'config /v1/config',
+      `cloud ${window.location.origin}`,
+      'ads ca-app-pub-3940256099942544~3347511713',
+      'MyApp',
+    ]);
+  });
+
+  it.each([
+    [
+      'an error status',
+      { ok: false, status: 503, statusText: 'Service Unavailable', body: null },
+      'the cloud answered 503 Service Unavailable',
+    ],
+    [
+      'an invalid configuration',
+      { ok: true, status: 200, statusText: 'OK', body: { backend: 'hosted' } },
+      'the cloud sent an invalid configuration',
+    ],
+  ])('on %s shows one plain line, logs it and starts nothing else', async (_c, answer, why) => {
+    const { root, log } = await start(answer);
+    await vi.waitFor(() => expect(root.textContent).toBe(`Parlova could not start: ${why}`));
+    expect(log).toHaveBeenCalledWith(why);
+    expect(startup.steps).toEqual(['config /v1/config']);
   });
 });

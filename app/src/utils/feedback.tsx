@@ -1,7 +1,9 @@
 // Short messages to the user: toasts (centred, black, white text) and snack bars (bottom). One of
-// each kind at a time; a new one replaces the one on screen.
+// each kind at a time; a new one replaces the one on screen. A snack bar belongs to the screen
+// that asked for it: it is hidden while another screen covers that one, and gone with it.
 import { Snackbar } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { topRouteId, useIsRouteShown } from './navigator';
 
 export interface ToastOptions {
   background?: string;
@@ -44,16 +46,16 @@ function createChannel<T>() {
 }
 
 const toasts = createChannel<{ text: string; opts: ToastOptions }>();
-const snackBars = createChannel<string>();
+const snackBars = createChannel<{ text: string; route: number | null }>();
 
 /** A short centred message: black background, white text of size 16 unless given otherwise. */
 export function showToast(text: string, opts: ToastOptions = {}): void {
   toasts.show({ text, opts }, toastMs);
 }
 
-/** A message at the bottom of the screen for the given time. */
+/** A message at the bottom of the asking screen (the top route) for the given time. */
 export function showSnackBar(text: string, durationMs = 3000): void {
-  snackBars.show(text, durationMs);
+  snackBars.show({ text, route: topRouteId() }, durationMs);
 }
 
 export function ToastHost(): ReactNode {
@@ -93,13 +95,15 @@ export function ToastHost(): ReactNode {
   );
 }
 
+/** Mounted inside the NavigatorRoot, so that it can tell whether the asking screen is drawn. */
 export function SnackBarHost(): ReactNode {
   const snack = useSyncExternalStore(snackBars.subscribe, snackBars.get);
+  const shown = useIsRouteShown(snack?.value.route ?? null);
   return (
     <Snackbar
       key={snack?.key ?? 0}
-      open={snack !== null}
-      message={snack?.value ?? ''}
+      open={snack !== null && shown}
+      message={snack?.value.text ?? ''}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     />
   );

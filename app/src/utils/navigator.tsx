@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -170,6 +171,14 @@ class NavigatorStack implements Navigator {
     return this.routes[this.routes.length - 1]?.id === id;
   }
 
+  topId(): number {
+    return this.top().id;
+  }
+
+  isShown(id: number): boolean {
+    return visibleIds(this.routes).has(id);
+  }
+
   block(id: number, delta: number, onRefused?: () => void): void {
     const route = this.routes.find((r) => r.id === id);
     if (!route) return;
@@ -232,6 +241,25 @@ class NavigatorStack implements Navigator {
 
 const NavigatorContext = createContext<NavigatorStack | null>(null);
 const RouteContext = createContext<number>(0);
+
+/** The stack on screen; a snack bar belongs to the route that is on top when it is asked for. */
+let activeStack: NavigatorStack | null = null;
+
+/** The top route of the stack on screen, or null when there is none. */
+export function topRouteId(): number | null {
+  return activeStack?.topId() ?? null;
+}
+
+const noSubscribe = () => () => {};
+
+/** Whether that route is drawn now; always true for no route or outside a NavigatorRoot. */
+export function useIsRouteShown(id: number | null): boolean {
+  const stack = useContext(NavigatorContext);
+  return useSyncExternalStore(
+    stack?.subscribe ?? noSubscribe,
+    () => stack === null || id === null || stack.isShown(id),
+  );
+}
 
 function useStack(): NavigatorStack {
   const stack = useContext(NavigatorContext);
@@ -303,6 +331,14 @@ export function NavigatorRoot({
   );
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const visible = useMemo(() => visibleIds(routes), [routes]);
+
+  // A layout effect, so that the stack is known before any screen's initState (a passive effect).
+  useLayoutEffect(() => {
+    activeStack = stack;
+    return () => {
+      if (activeStack === stack) activeStack = null;
+    };
+  }, [stack]);
 
   useEffect(() => {
     if (!useHistory) return undefined;

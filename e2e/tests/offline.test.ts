@@ -32,13 +32,10 @@ describe('installable app', () => {
   it('a reload without the cloud shows the app from the service worker cache', async () => {
     const { page, context } = await openUser(scenario.browser, scenario.cloud.url);
     await page.getByText('Login With Mobile Number').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
+    // The worker has installed (with the shell and the configuration cached) once it controls the
+    // page; polled, so a slow start is waited for and a worker that never comes fails clearly.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
     });
 
     await scenario.cloud.close();

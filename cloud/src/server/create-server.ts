@@ -8,6 +8,9 @@ import { registerPlatformServices } from './platform.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
 import { attachWebSocket } from './ws.js';
 
+/** How long a closing server waits for requests still running before it cuts them off. */
+const CLOSE_GRACE_MS = 5000;
+
 export interface CloudServerOptions {
   dataDir: string;
   env?: NodeJS.ProcessEnv;
@@ -59,7 +62,12 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       (closing ??= (async () => {
         await ws.close();
         await platform.close();
+        // Requests still running get a moment to finish; a client that holds its connection open
+        // beyond that must not keep the server from stopping.
+        const force = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+        force.unref();
         await app.close();
+        clearTimeout(force);
         store.close();
       })());
     return { app, store, hub, close };

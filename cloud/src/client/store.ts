@@ -7,6 +7,7 @@ import type {
   WireTransform,
   WireWrite,
 } from '../server/protocol.js';
+import { valueEquals } from '../store/equality.js';
 import type { CloudApp } from './app.js';
 import { randomId } from './app.js';
 import type { Connection } from './connection.js';
@@ -278,21 +279,8 @@ export class QuerySnapshot<T extends DocumentData = DocumentData> {
   }
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  const keys = Object.keys(ra);
-  return (
-    keys.length === Object.keys(rb).length &&
-    keys.every((k) => Object.hasOwn(rb, k) && sameValue(ra[k], rb[k]))
-  );
-}
-
 function changed(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
-  return a.version !== b.version && !sameValue(a.fields, b.fields);
+  return a.version !== b.version && !valueEquals(a.fields, b.fields);
 }
 
 function docSnapshot<T extends DocumentData>(q: Query<T>, d: WireDoc): QueryDocumentSnapshot<T> {

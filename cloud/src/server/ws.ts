@@ -9,7 +9,7 @@ import { StoreError } from '../store/errors.js';
 import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
-import type { AccessGuard, Authenticator, Principal } from './hooks.js';
+import type { AccessGuard, Authenticator, DocData, Principal } from './hooks.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
 import { clientMessageSchema } from './protocol.js';
@@ -127,6 +127,18 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
     return principal;
   };
 
+  /** With rules in place, whether the caller may read this document state. */
+  const mayRead = (me: Principal | null, path: string, data: DocData | null): boolean =>
+    !guard || !me || guard.canReadDoc(me, path, data, store);
+
+  /** Refuses a malformed query, and one on a collection the caller may not query. */
+  const checkQuery = (me: Principal | null, q: Query): void => {
+    validateQuery(q);
+    if (guard && me && !guard.canQuery(me, q.collection, store)) {
+      throw denied(`query ${q.collection}`);
+    }
+  };
+
   const stopListener = (id: number): void => {
     listeners.get(id)?.();
     listeners.delete(id);
@@ -147,7 +159,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       const docPath = parseDocPath(target.doc).path;
       unsubscribe = store.listenDoc(docPath, (doc) => {
         if (ended) return;
-        if (guard && me && !guard.canReadDoc(me, docPath, doc?.data ?? null, store)) {
+        if (!mayRead(me, docPath, doc?.data ?? null)) {
           end(denied(`read ${docPath}`));
           return;
         }
@@ -155,14 +167,11 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       });
     } else {
       const q = target.query;
-      validateQuery(q);
-      if (guard && me && !guard.canQuery(me, q.collection, store)) {
-        throw denied(`query ${q.collection}`);
-      }
+      checkQuery(me, q);
       let sent = new Map<string, number>();
       unsubscribe = store.listenQuery(q, (docs) => {
         if (ended) return;
-        if (guard && me && docs.some((d) => !guard.canReadDoc(me, d.path, d.data, store))) {
+        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
           end(denied(`read ${q.collection}`));
           return;
         }
@@ -195,7 +204,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'get': {
         const me = caller();
         const doc = store.getDoc(msg.path);
-        if (guard && me && !guard.canReadDoc(me, msg.path, doc?.data ?? null, store)) {
+        if (!mayRead(me, msg.path, doc?.data ?? null)) {
           throw denied(`read ${msg.path}`);
         }
         send({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
@@ -203,12 +212,9 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'query': {
         const me = caller();
-        validateQuery(msg.query);
-        if (guard && me && !guard.canQuery(me, msg.query.collection, store)) {
-          throw denied(`query ${msg.query.collection}`);
-        }
+        checkQuery(me, msg.query);
         const docs = store.runQuery(msg.query);
-        if (guard && me && docs.some((d) => !guard.canReadDoc(me, d.path, d.data, store))) {
+        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
           throw denied(`read ${msg.query.collection}`);
         }
         send({ type: 'result', id: msg.id, docs: docs.map(toWire) });

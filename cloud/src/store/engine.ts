@@ -10,13 +10,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { StoreReader, WriteCheck } from '../server/hooks.js';
+import { valueEquals } from './equality.js';
 import { StoreError, invalid } from './errors.js';
 import { generateId } from './ids.js';
 import { joinPath, parseDocPath } from './paths.js';
 import type { Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate, matches, sameResult, validateQuery } from './query.js';
 import type { DocData } from './values.js';
-import { encodeDocument, valueEquals } from './values.js';
+import { encodeDocument } from './values.js';
 import type { Write } from './writes.js';
 import { applyWrite, validateWrite } from './writes.js';
 
@@ -192,17 +193,17 @@ export class DocumentStore implements StoreReader {
           throw new StoreError('aborted', `${p.path} changed since it was read`);
         }
       }
-      const state = new Map<string, DocData | null>();
+      // Each document's latest state in this commit, with its stored text (null: deleted).
+      const state = new Map<string, { data: DocData; json: string } | null>();
       const checks: WriteCheck[] = [];
       const paths: string[] = [];
       for (const w of writes) {
         const docPath = w.op === 'add' ? joinPath(w.collection, generateId()) : w.path;
-        const before = state.has(docPath) ? state.get(docPath)! : this.get(docPath);
+        const before = state.has(docPath) ? (state.get(docPath)?.data ?? null) : this.get(docPath);
         const after = applyWrite(before, w, docPath);
-        if (after) encodeDocument(after);
+        state.set(docPath, after ? { data: after, json: encodeDocument(after) } : null);
         const kind = w.op === 'delete' ? 'delete' : w.op === 'update' ? 'update' : 'set';
         checks.push({ path: docPath, kind, before, after });
-        state.set(docPath, after);
         paths.push(docPath);
       }
       options.authorize?.(checks);
@@ -210,9 +211,9 @@ export class DocumentStore implements StoreReader {
       const version = ++this.seq;
       for (const [docPath, after] of state) {
         const { parent, id } = parseDocPath(docPath);
-        if (after) this.stmts.put.run(parent, id, encodeDocument(after), version);
+        if (after) this.stmts.put.run(parent, id, after.json, version);
         else this.stmts.remove.run(parent, id);
-        changes.set(docPath, after ? { id, path: docPath, data: after, version } : null);
+        changes.set(docPath, after ? { id, path: docPath, data: after.data, version } : null);
       }
       this.stmts.setSeq.run(version);
       const result: CommitResult = { version, paths };

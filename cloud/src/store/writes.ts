@@ -2,7 +2,8 @@
 import { StoreError, invalid } from './errors.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import type { DocData } from './values.js';
-import { validateFields, validateValue, valueEquals } from './values.js';
+import { valueEquals } from './equality.js';
+import { validateFields, validateValue } from './values.js';
 
 /** Field transforms travel apart from field values, so no stored value can pose as one. */
 export type Transform =

@@ -25,13 +25,18 @@ export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   return parsed.data;
 }
 
+/** The principal behind the request's session header; null without a valid session. */
+async function sessionOf(auth: AuthService, request: FastifyRequest): Promise<Principal | null> {
+  const token = request.headers[SESSION_HEADER];
+  return typeof token === 'string' && token !== '' ? auth.verify(token) : null;
+}
+
 /** The principal behind the request's session header, or an `unauthenticated` refusal. */
 export async function requireSession(
   auth: AuthService,
   request: FastifyRequest,
 ): Promise<Principal> {
-  const token = request.headers[SESSION_HEADER];
-  const principal = typeof token === 'string' && token !== '' ? await auth.verify(token) : null;
+  const principal = await sessionOf(auth, request);
   if (!principal) throw new PlatformError('unauthenticated', 'Sign in first');
   return principal;
 }
@@ -57,8 +62,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (app,
 
   // Signing out always succeeds for the caller; a valid session is revoked on the way.
   app.post('/v1/auth/sign-out', async (request) => {
-    const token = request.headers[SESSION_HEADER];
-    const principal = typeof token === 'string' ? await auth.verify(token) : null;
+    const principal = await sessionOf(auth, request);
     if (principal) auth.revoke(principal);
     return {};
   });

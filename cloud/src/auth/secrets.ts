@@ -1,4 +1,5 @@
 // Secrets generated once and kept in the data dir, readable by the server's user only.
+import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -36,4 +37,11 @@ function readIfPresent(file: string): string | null {
   const value = text.trim();
   if (value === '') throw new Error(`${file} is empty; delete it to have a new one generated`);
   return value;
+}
+
+/** Compares a presented secret with the kept one in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }

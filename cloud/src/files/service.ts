@@ -1,10 +1,11 @@
 // The file store: pictures kept under the data dir by generated ids. Names from requests only ever
 // key the metadata table; they never become part of a file system path.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { PlatformError } from '../auth/errors.js';
+import { sameText } from '../auth/secrets.js';
 import { MAX_FILE_BYTES, NOT_AN_IMAGE, isValidObjectName, sniffImageType } from './names.js';
 
 export interface StoredFile {
@@ -141,10 +142,4 @@ export class FileService {
   private exists(name: string): PlatformError {
     return new PlatformError('already-exists', `A file named "${name}" already exists`);
   }
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }

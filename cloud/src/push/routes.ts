@@ -2,11 +2,11 @@
 //   POST /v1/push/token         { clientId } with a session → { token }
 //   POST /v1/push/subscription  { token, subscription } with a session → {}
 //   POST /fcm/send              the legacy send request; server key AND the sender's session
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { PlatformError, errorBody, platformErrorHandler } from '../auth/errors.js';
 import { parseBody, requireSession } from '../auth/routes.js';
+import { sameText } from '../auth/secrets.js';
 import type { AuthService } from '../auth/service.js';
 import type { Principal } from '../server/hooks.js';
 import type { PushService } from './service.js';
@@ -29,12 +29,6 @@ const sendBody = z.looseObject({
   to: z.string().min(1).max(500).nullable().optional(),
   registration_ids: z.array(z.string().min(1).max(500).nullable()).optional(),
 });
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** Legacy senders log the reason phrase of a refusal, so it carries the reason. */
 function refuse(reply: FastifyReply, status: number, error: PlatformError): FastifyReply {

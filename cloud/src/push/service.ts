@@ -148,12 +148,11 @@ export class PushService {
 
   /** Delivers one payload to every token; unknown tokens come back as NotRegistered. */
   deliver(tokens: string[], payload: PushPayload): LegacySendResponse {
+    const lookup = this.db.prepare<[string], TokenRow>(
+      'SELECT uid, client_id, web_push FROM push_tokens WHERE token = ?',
+    );
     const results = tokens.map((token): SendResult => {
-      const row = this.db
-        .prepare<[string], TokenRow>(
-          'SELECT uid, client_id, web_push FROM push_tokens WHERE token = ?',
-        )
-        .get(token);
+      const row = lookup.get(token);
       if (!row) return { error: 'NotRegistered' };
       this.hub.sendToClient(row.client_id, row.uid, { type: 'push', payload });
       if (row.web_push !== null) this.startWebPush(token, row.web_push, payload);

@@ -2,6 +2,7 @@
 // no pattern is refused. `me.uid` is the signed-in user key, `me.phone` (p) the national number
 // that the other collections store.
 import type { DocData, Principal, StoreReader, WriteCheck } from '../server/hooks.js';
+import { valueEquals } from '../store/index.js';
 
 export interface PathRule<P> {
   /** A single document (get, listener, or one document of a query result). */
@@ -31,26 +32,11 @@ function isParticipant(cid: string, phone: string): boolean {
   return parts.length === 2 && parts.every((part) => part !== '') && parts.includes(phone);
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
-  }
-  if (a && b && typeof a === 'object' && typeof b === 'object') {
-    if (Array.isArray(a) || Array.isArray(b)) return false;
-    const ma = a as Record<string, unknown>;
-    const mb = b as Record<string, unknown>;
-    const keys = new Set([...Object.keys(ma), ...Object.keys(mb)]);
-    return [...keys].every((key) => sameValue(ma[key], mb[key]));
-  }
-  return false;
-}
-
 function changedFields(before: DocData | null, after: DocData | null): string[] {
   const b = before ?? {};
   const a = after ?? {};
   const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
-  return [...keys].filter((key) => !sameValue(b[key], a[key]));
+  return [...keys].filter((key) => !valueEquals(b[key], a[key]));
 }
 
 export const usersRule: PathRule<{ key: string }> = {

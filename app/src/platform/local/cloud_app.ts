@@ -1,6 +1,7 @@
 // The one client of the local cloud that every local adapter shares (one session, one connection).
 import { createCloudApp, type CloudAppOptions } from '@parlova/cloud/client';
 import type { AppConfig } from '../platform_services';
+import { browserLocalStorage } from '../web/browser_storage';
 
 export type CloudApp = ReturnType<typeof createCloudApp>;
 
@@ -12,15 +13,7 @@ export function createLocalCloudApp(
   config: AppConfig,
   options: Omit<CloudAppOptions, 'url'> = {},
 ): CloudApp {
-  const storage = options.storage ?? browserStorage();
+  // Without storage the session lasts as long as the page.
+  const storage = options.storage ?? browserLocalStorage();
   return createCloudApp({ url: config.cloudUrl, ...options, ...(storage ? { storage } : {}) });
-}
-
-function browserStorage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // Storage refused (a privacy mode): the session then lasts as long as the page.
-    return undefined;
-  }
 }

@@ -9,6 +9,7 @@ import {
   registerWebPushSubscription,
 } from '@parlova/cloud/client';
 import type { PushClient, PushHandler, PushMessage } from '../push_client';
+import type { CloudApp } from './cloud_app';
 import { debugLog } from '../../utils/log';
 import {
   notificationRefusal,
@@ -19,10 +20,10 @@ import {
   launchParams,
   parsePushPayload,
   takeLaunchParam,
+  twinWindowMs,
   workerMessageSchema,
 } from '../web/push_protocol';
 
-type CloudApp = Parameters<typeof getPush>[0];
 type Handlers = { onMessage: PushHandler; onLaunch: PushHandler; onResume: PushHandler };
 
 export interface LocalPushClientOptions {
@@ -126,9 +127,6 @@ export function createLocalPushClient(options: LocalPushClientOptions): PushClie
     },
   };
 }
-
-/** How long a message counts as the same one arriving by the other path. */
-const twinWindowMs = 30_000;
 
 /**
  * A message for a Parlova on screen arrives twice: over the open connection and, through Web Push,

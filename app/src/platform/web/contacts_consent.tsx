@@ -12,6 +12,7 @@ import {
 import ContactsIcon from '@mui/icons-material/Contacts';
 import { AppColor, toCss } from '../../app_color';
 import type { PermissionStatus } from '../permissions';
+import { browserLocalStorage } from './browser_storage';
 import type { ContactsPermission } from './permissions';
 import { requestPlatformUi } from './ui_host';
 
@@ -100,14 +101,8 @@ export function createContactsConsent(
 }
 
 function browserConsentEnv(): ContactsConsentEnv {
-  let storage: Storage | null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    // Storage blocked by the browser: nothing is remembered.
-    storage = null;
-  }
-  return { storage, ask: askContactsConsent };
+  // Without storage nothing is remembered.
+  return { storage: browserLocalStorage(), ask: askContactsConsent };
 }
 
 const buttonSx = { borderRadius: '20px', textTransform: 'none', fontSize: 15 } as const;

@@ -3,6 +3,7 @@
 // Notification API; the contacts part is given by its own adapter.
 import { requestAppSettingsScreen } from '../../utils/app_settings_request';
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
+import { browserLocalStorage } from './browser_storage';
 
 /** The contacts permission, supplied by the contact book's adapter. */
 export interface ContactsPermission {
@@ -36,14 +37,8 @@ function notificationStatus(): PermissionStatus {
 }
 
 function browserEnv(): WebPermissionsEnv {
-  let storage: Storage | null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    // Storage blocked by the browser: nothing is remembered.
-    storage = null;
-  }
-  return { storage, openAppSettings: requestAppSettingsScreen };
+  // Without storage nothing is remembered.
+  return { storage: browserLocalStorage(), openAppSettings: requestAppSettingsScreen };
 }
 
 export function createWebPermissions(

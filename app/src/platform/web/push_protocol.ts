@@ -63,8 +63,8 @@ export const notificationDataSchema = z.discriminatedUnion('parlova', [
 
 export type NotificationData = z.infer<typeof notificationDataSchema>;
 
-/** How long a notification counts as the twin of one with the same text. */
-const twinWindowMs = 30_000;
+/** How long a message, or a notification with its text, counts as the twin of an earlier one. */
+export const twinWindowMs = 30_000;
 
 /**
  * A message can reach the device twice, over the open connection and through Web Push, and then

@@ -33,7 +33,7 @@ import { matchContacts } from './utils/match_contacts';
 import { useNavigator } from './utils/navigator';
 import { PrefKeys } from './utils/prefs_keys';
 import { ScreenState, useScreenState } from './utils/screen_state';
-import { FullImageScreen } from './widget/full_image_screen';
+import { FullImageScreen, defaultUserPicture } from './widget/full_image_screen';
 import { NetworkImage } from './widget/network_image';
 import { SearchAppBar } from './widget/search_app_bar';
 
@@ -41,8 +41,6 @@ type ContactScreenProps = Record<string, never>;
 
 /** A record as matching needs it: fromJson guarantees every text field. */
 type MatchedUser = User & { phone: string; countryCode: string; name: string; photoUrl: string };
-
-const defaultPicture = '/asset/images/user.png';
 
 class _ContactScreenState extends ScreenState<ContactScreenProps> {
   ownPhone = '';
@@ -231,9 +229,14 @@ function LiveRow({ user, state }: { user: MatchedUser; state: _ContactScreenStat
       >
         <Avatar sx={avatarSx}>
           {user.photoUrl === '' ? (
-            <img src={defaultPicture} alt="" width={48} height={48} />
+            <img src={defaultUserPicture} alt="" width={48} height={48} />
           ) : (
-            <NetworkImage url={user.photoUrl} width={48} height={48} fallbackUrl={defaultPicture} />
+            <NetworkImage
+              url={user.photoUrl}
+              width={48}
+              height={48}
+              fallbackUrl={defaultUserPicture}
+            />
           )}
         </Avatar>
       </IconButton>
@@ -265,7 +268,7 @@ function SearchRow({
                 url={user.photoUrl}
                 width={48}
                 height={48}
-                fallbackUrl={defaultPicture}
+                fallbackUrl={defaultUserPicture}
               />
             )}
           </Avatar>

@@ -52,7 +52,7 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
   useEffect(() => {
     document.title = appTitle;
     void platform.info.lockPortrait();
-  });
+  }, [platform]);
 
   return (
     <PlatformProvider services={platform}>

@@ -1,14 +1,5 @@
 // A group message document as a record; only the text is kept.
-import type { DocData, DocSnapshot } from '../platform/document_store';
-
-function fieldsOf(document: DocSnapshot | DocData): DocData {
-  if (typeof (document as DocSnapshot).get === 'function' && 'exists' in document) {
-    const data = (document as DocSnapshot).data();
-    if (!data) throw new Error('the document does not exist');
-    return data;
-  }
-  return document as DocData;
-}
+import { fieldsOf, type DocumentSource } from './document_fields';
 
 export class GroupChatModel {
   private constructor(private readonly text: string) {}
@@ -18,8 +9,9 @@ export class GroupChatModel {
   }
 
   /** Checks seven fields (all but "time"); throws when one is missing or has another type. */
-  static fromJson(document: DocSnapshot | DocData): GroupChatModel {
+  static fromJson(document: DocumentSource): GroupChatModel {
     const data = fieldsOf(document);
+    if (!data) throw new Error('the document does not exist');
     for (const field of ['from', 'name', 'photo', 'groupId', 'message', 'createdAt']) {
       if (typeof data[field] !== 'string') throw new TypeError(`field "${field}" is not a text`);
     }

@@ -1,26 +1,20 @@
 // A Users document as a record.
-import type { DocData, DocSnapshot } from '../platform/document_store';
+import type { DocData } from '../platform/document_store';
+import { fieldsOf, type DocumentSource } from './document_fields';
 
-type Source = DocSnapshot | DocData;
-
-function read(source: Source, field: string): unknown {
-  if (typeof (source as DocSnapshot).get === 'function' && 'exists' in source) {
-    const data = (source as DocSnapshot).data();
-    if (!data || !(field in data)) throw new Error(`field "${field}" is missing`);
-    return data[field];
-  }
-  if (!(field in source)) throw new Error(`field "${field}" is missing`);
-  return (source as DocData)[field];
+function read(data: DocData | undefined, field: string): unknown {
+  if (!data || !(field in data)) throw new Error(`field "${field}" is missing`);
+  return data[field];
 }
 
-function text(source: Source, field: string): string {
-  const value = read(source, field);
+function text(data: DocData | undefined, field: string): string {
+  const value = read(data, field);
   if (typeof value !== 'string') throw new TypeError(`field "${field}" is not a text`);
   return value;
 }
 
-function bool(source: Source, field: string): boolean {
-  const value = read(source, field);
+function bool(data: DocData | undefined, field: string): boolean {
+  const value = read(data, field);
   if (typeof value !== 'boolean') throw new TypeError(`field "${field}" is not a boolean`);
   return value;
 }
@@ -93,22 +87,23 @@ export class User {
    * A record from a Users document (a snapshot or its field map). Throws when a field is missing
    * or has another type; the contact lists skip such documents (see fromJsonOrNull).
    */
-  static fromJson(document: Source): User {
+  static fromJson(document: DocumentSource): User {
+    const data = fieldsOf(document);
     const user = new User();
-    user.name = text(document, 'name');
-    user.phone = text(document, 'phone');
-    user.countryCode = text(document, 'countryCode');
-    user.aboutMe = text(document, 'aboutMe');
-    user.isTyping = bool(document, 'isTyping');
-    user.isOnline = bool(document, 'isOnline');
-    user.pushToken = text(document, 'pushToken');
-    user.photoUrl = text(document, 'photoUrl');
-    user.timeStamp = text(document, 'timeStamp');
+    user.name = text(data, 'name');
+    user.phone = text(data, 'phone');
+    user.countryCode = text(data, 'countryCode');
+    user.aboutMe = text(data, 'aboutMe');
+    user.isTyping = bool(data, 'isTyping');
+    user.isOnline = bool(data, 'isOnline');
+    user.pushToken = text(data, 'pushToken');
+    user.photoUrl = text(data, 'photoUrl');
+    user.timeStamp = text(data, 'timeStamp');
     return user;
   }
 
   /** fromJson, or null for a document that is incomplete or holds a value of another type. */
-  static fromJsonOrNull(document: Source): User | null {
+  static fromJsonOrNull(document: DocumentSource): User | null {
     try {
       return User.fromJson(document);
     } catch {

@@ -1,6 +1,7 @@
 // The candidates and chosen numbers of one add-members screen.
 import type { User } from '../model/user';
 import { ChangeNotifier } from './change_notifier';
+import { flipSelection } from './contact_selection';
 
 export class AddNewMemberGroupProvider extends ChangeNotifier {
   /** Phone numbers of the selected candidates, in selection order. */
@@ -19,13 +20,7 @@ export class AddNewMemberGroupProvider extends ChangeNotifier {
   selectAndUnSelectContact(index: number): void {
     const user = this.candidates[index];
     if (!user) throw new RangeError(`no candidate at position ${index}`);
-    user.isSelected = !user.isSelected;
-    if (user.isSelected) {
-      this.selectedPhones.push(user.phone ?? '');
-    } else {
-      const at = this.selectedPhones.indexOf(user.phone ?? '');
-      if (at >= 0) this.selectedPhones.splice(at, 1);
-    }
+    flipSelection(user, this.selectedPhones);
     this.notifyListeners();
   }
 }

@@ -5,6 +5,7 @@ import type { DocumentStore } from '../platform/document_store';
 import type { Repository } from '../repo/repository';
 import { debugLog } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
+import { flipSelection } from './contact_selection';
 import { repositoryFor } from './repository_for';
 
 export class ChatProvider extends ChangeNotifier {
@@ -31,14 +32,7 @@ export class ChatProvider extends ChangeNotifier {
   selectAndUnSelectContact(index: number): void {
     const user = this.contactList[index];
     if (!user) throw new RangeError(`no contact at position ${index}`);
-    user.isSelected = !user.isSelected;
-    if (user.isSelected) {
-      this.selectedPhones.push(user.phone ?? '');
-      debugLog(this.selectedPhones.length);
-    } else {
-      const at = this.selectedPhones.indexOf(user.phone ?? '');
-      if (at >= 0) this.selectedPhones.splice(at, 1);
-    }
+    if (flipSelection(user, this.selectedPhones)) debugLog(this.selectedPhones.length);
     this.notifyListeners();
   }
 

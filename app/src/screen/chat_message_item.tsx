@@ -1,10 +1,10 @@
 // One message of the one-to-one list: a text bubble, a picture or a sticker. Own messages sit at
 // the right and can be selected; the partner's sit at the left.
 import { CircularProgress } from '@mui/material';
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
+import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 
-const notAvailable = '/images/img_not_available.jpeg';
 const longPressMs = 500;
 const thirdOfScreen = 'calc(100% / 3)';
 
@@ -77,11 +77,7 @@ function useLongPress(onLongPress: () => void, enabled: boolean) {
 }
 
 function MessagePicture({ url, selected }: { url: string; selected: boolean }): ReactNode {
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
-    url,
-    status: 'loading',
-  });
-  const status = state.url === url ? state.status : 'loading';
+  const { status, onLoad, onError } = useImageLoad(url);
   const box: CSSProperties = {
     position: 'relative',
     width: 200,
@@ -99,14 +95,12 @@ function MessagePicture({ url, selected }: { url: string; selected: boolean }): 
       )}
       <img
         key={url}
-        src={status === 'failed' ? notAvailable : url}
+        src={status === 'failed' ? imageNotAvailable : url}
         alt=""
         draggable={false}
         data-status={status}
-        onLoad={() =>
-          setState((s) => (s.url === url && s.status === 'failed' ? s : { url, status: 'loaded' }))
-        }
-        onError={() => setState({ url, status: 'failed' })}
+        onLoad={onLoad}
+        onError={onError}
         style={{
           display: 'block',
           width: 200,

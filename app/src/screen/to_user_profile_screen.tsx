@@ -4,7 +4,7 @@ import { AppColor, toCss } from '../app_color';
 import { useNavigator } from '../utils/navigator';
 import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
-import { FullImageScreen } from '../widget/full_image_screen';
+import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
 
 export interface ToUserProfileScreenProps {
@@ -43,7 +43,7 @@ export function ToUserProfileScreen({
         >
           {photoUrl === '' ? (
             <img
-              src="/asset/images/user.png"
+              src={defaultUserPicture}
               alt=""
               draggable={false}
               style={{ display: 'block', width: '100%', height: 400, objectFit: 'cover' }}

@@ -80,19 +80,16 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
         where: [{ field: 'phone', op: '==', value: phone }],
         limit: 1,
       });
+      void prefs.setBool(PrefKeys.isLogin, true);
+      // For a new number also false: a profile left from an earlier account on this device is not
+      // this number's profile.
+      void prefs.setBool(PrefKeys.isDataInserted, !found.empty);
+      void prefs.setString(PrefKeys.isPhone, phone);
+      void prefs.setString(PrefKeys.isCountryCode, countryCode);
       if (found.empty) {
-        void prefs.setBool(PrefKeys.isLogin, true);
-        void prefs.setString(PrefKeys.isPhone, phone);
-        void prefs.setString(PrefKeys.isCountryCode, countryCode);
-        // A profile left from an earlier account on this device is not this number's profile.
-        void prefs.setBool(PrefKeys.isDataInserted, false);
         void this.navigator.replace(<InsertData phone={phone} countryCode={countryCode} />);
         return;
       }
-      void prefs.setBool(PrefKeys.isLogin, true);
-      void prefs.setBool(PrefKeys.isDataInserted, true);
-      void prefs.setString(PrefKeys.isPhone, phone);
-      void prefs.setString(PrefKeys.isCountryCode, countryCode);
       const own = await store.getDoc(`Users/${userKey(countryCode, phone)}`);
       const data = own.data();
       if (!data) return;

@@ -16,9 +16,9 @@ export type MatchLog = (line: string) => void;
 
 const noLog: MatchLog = () => {};
 
-/** Blanks go first, then hyphens, dots, parentheses and any other white space. */
+/** Drops blanks and any other white space, hyphens, dots and parentheses. */
 export function cleanNumber(raw: string): string {
-  return raw.replaceAll(' ', '').replace(/[-.()\s]/g, '');
+  return raw.replace(/[-.()\s]/g, '');
 }
 
 function comparedLine(raw: string): string {

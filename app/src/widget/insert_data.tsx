@@ -14,6 +14,7 @@ import { showToast } from '../utils/feedback';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../utils/screen_state';
 import { millisecondText, userKey } from '../utils/value_forms';
+import { defaultUserPicture } from './full_image_screen';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
 import { PillButton } from './sign_in_page';
 
@@ -130,7 +131,7 @@ function Avatar({ s }: { s: _InsertDataState }): ReactNode {
           }}
         >
           <img
-            src="/asset/images/user.png"
+            src={defaultUserPicture}
             alt=""
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />

@@ -19,7 +19,28 @@ export interface NetworkImageProps {
   style?: CSSProperties;
 }
 
-type LoadState = { url: string; status: 'loading' | 'loaded' | 'failed' };
+export type LoadStatus = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The load status of a picture at an address, with the handlers for its img element. A new
+ * address starts loading afresh; a failed address stays failed when its fallback loads.
+ */
+export function useImageLoad(url: string): {
+  status: LoadStatus;
+  onLoad: () => void;
+  onError: () => void;
+} {
+  const [load, setLoad] = useState<{ url: string; status: LoadStatus }>({
+    url,
+    status: 'loading',
+  });
+  return {
+    status: load.url === url ? load.status : 'loading',
+    onLoad: () =>
+      setLoad((s) => (s.url === url && s.status === 'failed' ? s : { url, status: 'loaded' })),
+    onError: () => setLoad({ url, status: 'failed' }),
+  };
+}
 
 export function NetworkImage({
   url,
@@ -32,9 +53,7 @@ export function NetworkImage({
   alt = '',
   style,
 }: NetworkImageProps): ReactNode {
-  const [load, setLoad] = useState<LoadState>({ url, status: 'loading' });
-  // A new address starts loading afresh.
-  const status = load.url === url ? load.status : 'loading';
+  const { status, onLoad, onError } = useImageLoad(url);
   const skeletonWidth = placeholderWidth ?? (typeof width === 'number' ? width : 50);
   const skeletonHeight = placeholderHeight ?? (typeof height === 'number' ? height : 50);
   return (
@@ -50,10 +69,8 @@ export function NetworkImage({
         alt={alt}
         draggable={false}
         data-status={status}
-        onLoad={() =>
-          setLoad((s) => (s.url === url && s.status === 'failed' ? s : { url, status: 'loaded' }))
-        }
-        onError={() => setLoad({ url, status: 'failed' })}
+        onLoad={onLoad}
+        onError={onError}
         style={{
           display: 'block',
           width: '100%',

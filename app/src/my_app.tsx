@@ -49,10 +49,12 @@ export function createAppHolders(platform: PlatformServices): AppHolders {
 export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
   const [holders] = useState(() => createAppHolders(platform));
 
+  // Asked again on every build of the root, as a platform may drop the lock (say, after leaving
+  // full screen).
   useEffect(() => {
     document.title = appTitle;
     void platform.info.lockPortrait();
-  }, [platform]);
+  });
 
   return (
     <PlatformProvider services={platform}>

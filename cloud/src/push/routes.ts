@@ -75,13 +75,13 @@ export const pushRoutes: FastifyPluginAsync<{
   app.post('/v1/push/token', async (request) => {
     const me = await requireSession(auth, request);
     const { clientId } = parseBody(tokenBody, request.body);
-    return { token: push.tokenFor(me, clientId) };
+    return { token: await push.tokenFor(me, clientId) };
   });
 
   app.post('/v1/push/subscription', async (request) => {
     const me = await requireSession(auth, request);
     const { token, subscription } = parseBody(subscriptionBody, request.body);
-    push.registerSubscription(me, token, subscription);
+    await push.registerSubscription(me, token, subscription);
     return {};
   });
 
@@ -96,7 +96,7 @@ export const pushRoutes: FastifyPluginAsync<{
       const sender = await requireSession(auth, request).catch(() => {
         throw new PlatformError('unauthenticated', 'Missing or invalid session');
       });
-      push.admit(sender);
+      await push.admit(sender);
       senders.set(request, sender);
     },
     handler: async (request) => {

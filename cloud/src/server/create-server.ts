@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
+import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
@@ -33,6 +34,8 @@ export interface CloudServer {
 
 export async function createCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const env = opts.env ?? process.env;
+  const backend = await openBackend(env, log);
   const app = Fastify({ logger: false });
   const store = DocumentStore.open(opts.dataDir);
   const hub = new ConnectionHub();
@@ -41,7 +44,8 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
     const platform = await registerPlatformServices({
       app,
       dataDir: opts.dataDir,
-      env: opts.env ?? process.env,
+      env,
+      backend,
       store,
       hub,
       log,
@@ -69,11 +73,13 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
         await app.close();
         clearTimeout(force);
         store.close();
+        await backend.close();
       })());
     return { app, store, hub, close };
   } catch (err) {
     await app.close().catch(() => {});
     store.close();
+    await backend.close();
     throw err;
   }
 }

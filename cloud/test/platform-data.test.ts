@@ -10,7 +10,7 @@ import type { SqlDatabase } from '../src/db/sql.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
 import { FileService } from '../src/files/service.js';
 import { PushService, SENDS_PER_SENDER_PER_MINUTE } from '../src/push/service.js';
-import type { Principal } from '../src/server/hooks.js';
+import type { Principal } from '../src/contract/hooks.js';
 import type { PostgresServer } from './postgres-server.js';
 import { startPostgres } from './postgres-server.js';
 

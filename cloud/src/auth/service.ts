@@ -2,9 +2,9 @@
 // only as keyed hashes, so a copy of the database does not reveal a pending code.
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import type { Principal } from '../contract/hooks.js';
 import type { SqlDatabase } from '../db/sql.js';
-import type { Principal } from '../server/hooks.js';
-import { PlatformError } from './errors.js';
+import { PlatformError } from '../http/errors.js';
 import { parsePhoneNumber } from './phone.js';
 import type { SmsGateway } from './sms.js';
 

@@ -2,9 +2,9 @@
 // device's open connections through the hub and, when its browser registered one, Web Push.
 import { randomBytes, randomInt } from 'node:crypto';
 import * as webpush from 'web-push';
-import { PlatformError } from '../auth/errors.js';
+import type { ClientHub, Principal } from '../contract/hooks.js';
 import type { SqlDatabase } from '../db/sql.js';
-import type { ClientHub, Principal } from '../server/hooks.js';
+import { PlatformError } from '../http/errors.js';
 import type { VapidKeys } from './keys.js';
 
 export const SENDS_PER_SENDER_PER_MINUTE = 120;

@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AuthService } from '../auth/service.js';
 import { authRoutes } from '../auth/routes.js';
-import { readOrCreateSecretFile } from '../auth/secrets.js';
+import { readOrCreateSecretFile } from '../http/secrets.js';
 import { gatewayFromEnv, parseTestNumbers } from '../auth/sms.js';
 import { PostgresDatabase } from '../db/postgres.js';
-import { SharedHub } from '../db/shared-hub.js';
+import { SharedHub } from './shared-hub.js';
 import type { SqlDatabase } from '../db/sql.js';
 import { SqliteDatabase } from '../db/sqlite.js';
 import { fileRoutes } from '../files/routes.js';
@@ -17,8 +17,8 @@ import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
 import { createAccessRules } from '../rules/index.js';
+import type { AccessGuard, Authenticator, ClientHub, StoreReader } from '../contract/hooks.js';
 import type { Backend } from './backend.js';
-import type { AccessGuard, Authenticator, ClientHub, StoreReader } from './hooks.js';
 
 export interface PlatformContext {
   app: FastifyInstance;

@@ -4,8 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { z } from 'zod';
-import type { ClientHub } from '../server/hooks.js';
-import type { PostgresListener } from './postgres-listener.js';
+import type { ClientHub } from '../contract/hooks.js';
+import type { PostgresListener } from '../db/postgres-listener.js';
 
 export const DEVICE_EVENTS_CHANNEL = 'parlova_device_events';
 

@@ -121,8 +121,8 @@ async function measure(server: CloudServer, url: string, listeners: number): Pro
   const commitAt = new Map<number, number>();
   const stop = server.store.listenQuery(
     { collection: collectionPath, orderBy: { field: 'seq', direction: 'desc' }, limit: 1 },
-    (docs) => {
-      const seq = docs[0]?.data.seq;
+    (update) => {
+      const seq = update.docs[0]?.data.seq;
       if (typeof seq === 'number') commitAt.set(seq, performance.now());
     },
   );

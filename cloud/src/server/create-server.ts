@@ -72,13 +72,13 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
         force.unref();
         await app.close();
         clearTimeout(force);
-        store.close();
+        await store.close();
         await backend.close();
       })());
     return { app, store, hub, close };
   } catch (err) {
     await app.close().catch(() => {});
-    store.close();
+    await store.close();
     await backend.close();
     throw err;
   }

@@ -104,6 +104,11 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
   const listeners = new Map<number, () => void>();
   // Messages of one connection are handled strictly in arrival order, so its writes commit in order.
   let queue: Promise<void> = Promise.resolve();
+  /** Commits of this connection not yet acknowledged; its reads wait for them, seeing its writes. */
+  const inFlight = new Set<Promise<void>>();
+  const written = async (): Promise<void> => {
+    await Promise.all(inFlight);
+  };
 
   const send = (msg: ServerMessage): void => {
     if (ws.readyState !== ws.OPEN) return;
@@ -168,16 +173,25 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
     } else {
       const q = target.query;
       checkQuery(me, q);
-      let sent = new Map<string, number>();
-      unsubscribe = store.listenQuery(q, (docs) => {
+      let first = true;
+      unsubscribe = store.listenQuery(q, (update) => {
         if (ended) return;
-        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
+        // Only what is sent is checked: documents that stay unchanged were checked when sent.
+        if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
           end(denied(`read ${q.collection}`));
           return;
         }
-        const fresh = docs.filter((d) => sent.get(d.id) !== d.version).map(toWire);
-        sent = new Map(docs.map((d) => [d.id, d.version]));
-        send({ type: 'query-snapshot', id, ids: docs.map((d) => d.id), docs: fresh });
+        const docs = update.changed.map(toWire);
+        const ids = first || update.reordered ? update.docs.map((d) => d.id) : undefined;
+        first = false;
+        const removed = update.removed.length > 0 ? update.removed : undefined;
+        send({
+          type: 'query-snapshot',
+          id,
+          docs,
+          ...(ids && { ids }),
+          ...(removed && { removed }),
+        });
       });
     }
     if (ended) unsubscribe();
@@ -203,7 +217,8 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'get': {
         const me = caller();
-        const doc = store.getDoc(msg.path);
+        await written();
+        const doc = await store.getDoc(msg.path);
         if (!mayRead(me, msg.path, doc?.data ?? null)) {
           throw denied(`read ${msg.path}`);
         }
@@ -213,7 +228,8 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'query': {
         const me = caller();
         checkQuery(me, msg.query);
-        const docs = store.runQuery(msg.query);
+        await written();
+        const docs = await store.runQuery(msg.query);
         if (docs.some((d) => !mayRead(me, d.path, d.data))) {
           throw denied(`read ${msg.query.collection}`);
         }
@@ -222,7 +238,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'commit': {
         const me = caller();
-        const result = store.commit(msg.writes, {
+        const commit = store.commit(msg.writes, {
           preconditions: msg.preconditions,
           // Scoped to the user, so one user can never replay into another user's commit ids.
           commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
@@ -235,10 +251,18 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
                 }
               : undefined,
         });
-        send({ type: 'result', id: msg.id, commit: result });
+        // The next message is handled at once: commits of one connection still apply in order, and
+        // several wait for the same disk flush instead of one flush each.
+        const acknowledged = commit.then(
+          (result) => send({ type: 'result', id: msg.id, commit: result }),
+          (err: unknown) => fail(msg.id, err),
+        );
+        inFlight.add(acknowledged);
+        void acknowledged.then(() => inFlight.delete(acknowledged));
         return;
       }
       case 'listen':
+        await written();
         listen(msg.id, msg.target);
         return;
       case 'unlisten':

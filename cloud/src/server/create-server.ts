@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
+import { openSharedStore } from '../store/shared-store.js';
 import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
@@ -37,7 +38,16 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
   const env = opts.env ?? process.env;
   const backend = await openBackend(env, log);
   const app = Fastify({ logger: false });
-  const store = DocumentStore.open(opts.dataDir);
+  const shared = backend.shared;
+  let store: DocumentStore;
+  try {
+    store = shared
+      ? await openSharedStore(shared.pool, shared.listener, log)
+      : DocumentStore.open(opts.dataDir);
+  } catch (err) {
+    await backend.close();
+    throw err;
+  }
   const hub = new ConnectionHub();
   try {
     app.get('/v1/health', async () => ({ ok: true }));

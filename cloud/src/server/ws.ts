@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { DocumentStore } from '../store/engine.js';
 import type { ErrorCode } from '../store/errors.js';
 import { StoreError } from '../store/errors.js';
+import { NeedsRead, orderedSteps, settled } from '../store/mirror-reader.js';
 import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
@@ -149,10 +150,15 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
     listeners.delete(id);
   };
 
-  const listen = (id: number, target: { doc: string } | { query: Query }): void => {
+  const listen = async (id: number, target: { doc: string } | { query: Query }): Promise<void> => {
     stopListener(id);
     const me = caller();
     let ended = false;
+    // Rule checks that must wait for a read still deliver this listener's updates in order.
+    const step = orderedSteps((err) => {
+      deps.log(`Listener check failed: ${String(err)}`);
+      end(new StoreError('internal', 'Internal error'));
+    });
     let unsubscribe: (() => void) | null = null;
     const end = (err: StoreError): void => {
       ended = true;
@@ -162,37 +168,41 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
     };
     if ('doc' in target) {
       const docPath = parseDocPath(target.doc).path;
-      unsubscribe = store.listenDoc(docPath, (doc) => {
-        if (ended) return;
-        if (!mayRead(me, docPath, doc?.data ?? null)) {
-          end(denied(`read ${docPath}`));
-          return;
-        }
-        send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
-      });
+      unsubscribe = store.listenDoc(docPath, (doc) =>
+        step(() => {
+          if (ended) return;
+          if (!mayRead(me, docPath, doc?.data ?? null)) {
+            end(denied(`read ${docPath}`));
+            return;
+          }
+          send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
+        }),
+      );
     } else {
       const q = target.query;
-      checkQuery(me, q);
+      await settled(() => checkQuery(me, q));
       let first = true;
-      unsubscribe = store.listenQuery(q, (update) => {
-        if (ended) return;
-        // Only what is sent is checked: documents that stay unchanged were checked when sent.
-        if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
-          end(denied(`read ${q.collection}`));
-          return;
-        }
-        const docs = update.changed.map(toWire);
-        const ids = first || update.reordered ? update.docs.map((d) => d.id) : undefined;
-        first = false;
-        const removed = update.removed.length > 0 ? update.removed : undefined;
-        send({
-          type: 'query-snapshot',
-          id,
-          docs,
-          ...(ids && { ids }),
-          ...(removed && { removed }),
-        });
-      });
+      unsubscribe = store.listenQuery(q, (update) =>
+        step(() => {
+          if (ended) return;
+          // Only what is sent is checked: documents that stay unchanged were checked when sent.
+          if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
+            end(denied(`read ${q.collection}`));
+            return;
+          }
+          const docs = update.changed.map(toWire);
+          const ids = first || update.reordered ? update.docs.map((d) => d.id) : undefined;
+          first = false;
+          const removed = update.removed.length > 0 ? update.removed : undefined;
+          send({
+            type: 'query-snapshot',
+            id,
+            docs,
+            ...(ids && { ids }),
+            ...(removed && { removed }),
+          });
+        }),
+      );
     }
     if (ended) unsubscribe();
     else listeners.set(id, unsubscribe);
@@ -219,7 +229,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
         const me = caller();
         await written();
         const doc = await store.getDoc(msg.path);
-        if (!mayRead(me, msg.path, doc?.data ?? null)) {
+        if (!(await settled(() => mayRead(me, msg.path, doc?.data ?? null)))) {
           throw denied(`read ${msg.path}`);
         }
         send({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
@@ -227,10 +237,10 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'query': {
         const me = caller();
-        checkQuery(me, msg.query);
+        await settled(() => checkQuery(me, msg.query));
         await written();
         const docs = await store.runQuery(msg.query);
-        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
+        if (await settled(() => docs.some((d) => !mayRead(me, d.path, d.data)))) {
           throw denied(`read ${msg.query.collection}`);
         }
         send({ type: 'result', id: msg.id, docs: docs.map(toWire) });
@@ -245,9 +255,19 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
           authorize:
             guard && me
               ? (checks) => {
-                  for (const c of checks) {
-                    if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                  const check = (): void => {
+                    for (const c of checks) {
+                      if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                    }
+                  };
+                  // At once where the rules' reads are (SQLite); after the reads they need otherwise.
+                  try {
+                    check();
+                  } catch (err) {
+                    if (err instanceof NeedsRead) return settled(check);
+                    throw err;
                   }
+                  return undefined;
                 }
               : undefined,
         });
@@ -263,7 +283,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'listen':
         await written();
-        listen(msg.id, msg.target);
+        await listen(msg.id, msg.target);
         return;
       case 'unlisten':
         stopListener(msg.id);

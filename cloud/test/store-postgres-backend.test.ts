@@ -90,6 +90,10 @@ describe('queries on PostgreSQL', () => {
     { id: 'd', data: { name: 'Dev', age: 'unknown', city: 'Pune' } },
     { id: 'e', data: { name: 'Eli', age: 40.5, tags: ['z', 'x'], city: null } },
     { id: 'f', data: { name: 'Fay', tags: ['x'] } },
+    // Keys longer than an index row can hold, alike in their first few thousand bytes.
+    { id: 'g', data: { name: 'Gus', note: `${'n'.repeat(3000)}b`, tags: [`${'t'.repeat(3000)}`] } },
+    { id: 'h', data: { name: 'Hal', note: `${'n'.repeat(3000)}a` } },
+    { id: 'i', data: { name: 'Ida', note: 'n'.repeat(1500) } },
   ];
   let backend: PostgresBackend;
   let stored: StoredDoc[];
@@ -117,6 +121,15 @@ describe('queries on PostgreSQL', () => {
         orderBy: { field: 'name', direction: 'desc' },
         limit: 2,
       },
+    ],
+    ['order by long texts', { orderBy: { field: 'note', direction: 'asc' } }],
+    [
+      'equality on a long text',
+      { where: [{ field: 'note', op: '==', value: `${'n'.repeat(3000)}a` }] },
+    ],
+    [
+      'a long array element',
+      { where: [{ field: 'tags', op: 'array-contains-any', value: ['t'.repeat(3000)] }] },
     ],
     [
       'two filters',

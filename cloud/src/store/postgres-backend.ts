@@ -39,6 +39,12 @@ export const COMMITS_CHANNEL = 'parlova_documents';
 const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** A filter with at most this many entries answers from its candidates instead of the order walk. */
 const FEW_CANDIDATES = 256;
+/**
+ * An index row holds at most about 2.7 kB, so a key keeps this many bytes in the index and the rest
+ * beside it. Ordering by (key, rest) is ordering by the whole key: when two keys differ in length
+ * and both are cut, both cuts are this long.
+ */
+const INDEXED_KEY_BYTES = 1024;
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */
 const MAX_PAYLOAD_BYTES = 7900;
 
@@ -55,10 +61,12 @@ const SCHEMA = `
     kind SMALLINT NOT NULL,
     field TEXT NOT NULL,
     key BYTEA NOT NULL,
+    rest BYTEA NOT NULL,
     idkey BYTEA NOT NULL,
-    id TEXT NOT NULL,
-    PRIMARY KEY (parent, kind, field, key, idkey)
+    id TEXT NOT NULL
   );
+  CREATE UNIQUE INDEX IF NOT EXISTS entries_order
+    ON entries (parent, kind, field, key, idkey, md5(rest));
   CREATE SEQUENCE IF NOT EXISTS document_versions;
   CREATE TABLE IF NOT EXISTS commits (
     id TEXT PRIMARY KEY,
@@ -100,10 +108,32 @@ function entryName(e: IndexEntry): string {
   return `${e.kind}\u0000${e.field}\u0000${Buffer.from(e.key).toString('latin1')}`;
 }
 
-function filterEntries(f: Filter): { kind: number; field: string; keys: Uint8Array[] } {
-  return f.op === '=='
-    ? { kind: WHOLE, field: f.field, keys: [valueKey(f.value)] }
-    : { kind: ELEMENT, field: f.field, keys: f.value.map(valueKey) };
+/** A key as its indexed part and the rest. */
+function split(key: Uint8Array): [Buffer, Buffer] {
+  const all = Buffer.from(key);
+  return [all.subarray(0, INDEXED_KEY_BYTES), all.subarray(INDEXED_KEY_BYTES)];
+}
+
+/** Where one filter's entries are: kind, field, and the keys (split) a match has one of. */
+function filterEntries(f: Filter): {
+  kind: number;
+  field: string;
+  keys: Buffer[];
+  rests: Buffer[];
+} {
+  const whole = f.op === '==' ? [valueKey(f.value)] : f.value.map(valueKey);
+  const parts = whole.map(split);
+  return {
+    kind: f.op === '==' ? WHOLE : ELEMENT,
+    field: f.field,
+    keys: parts.map((p) => p[0]),
+    rests: parts.map((p) => p[1]),
+  };
+}
+
+/** The condition that an entry's key is one of the given (split) keys. */
+function keyIn(alias: string): string {
+  return `(${alias}.key, ${alias}.rest) IN (SELECT * FROM unnest(?::bytea[], ?::bytea[]))`;
 }
 
 /** Builds a statement with numbered parameters as it goes. */
@@ -201,15 +231,21 @@ export class PostgresBackend implements StoreBackend {
   }
 
   private async fewestCandidates(q: Query): Promise<StoredDoc[] | null> {
-    let best: { kind: number; field: string; keys: Uint8Array[] } | null = null;
+    let best: ReturnType<typeof filterEntries> | null = null;
     let bestCount = FEW_CANDIDATES + 1;
     for (const f of q.where ?? []) {
       const at = filterEntries(f);
-      const { rows } = await this.pool.query<{ n: number }>(
-        'SELECT count(*)::int AS n FROM (SELECT 1 FROM entries WHERE parent = $1 AND kind = $2 ' +
-          'AND field = $3 AND key = ANY($4::bytea[]) LIMIT $5) s',
-        [q.collection, at.kind, at.field, at.keys.map(Buffer.from), bestCount],
+      const counting = new Statement().add(
+        'SELECT count(*)::int AS n FROM (SELECT 1 FROM entries WHERE parent = ? AND kind = ? ' +
+          `AND field = ? AND ${keyIn('entries')} LIMIT ?) s`,
+        q.collection,
+        at.kind,
+        at.field,
+        at.keys,
+        at.rests,
+        bestCount,
       );
+      const { rows } = await this.pool.query<{ n: number }>(counting.text, counting.params);
       const count = rows[0]?.n ?? 0;
       if (count < bestCount) {
         best = at;
@@ -217,12 +253,16 @@ export class PostgresBackend implements StoreBackend {
       }
     }
     if (!best) return null;
-    const { rows } = await this.pool.query<DocRow>(
-      'SELECT DISTINCT d.parent, d.id, d.data, d.version FROM entries o JOIN documents d ' +
-        'ON d.parent = o.parent AND d.id = o.id ' +
-        'WHERE o.parent = $1 AND o.kind = $2 AND o.field = $3 AND o.key = ANY($4::bytea[])',
-      [q.collection, best.kind, best.field, best.keys.map(Buffer.from)],
+    const few = new Statement().add(
+      'SELECT DISTINCT d.parent, d.id, d.data, d.version FROM documents d WHERE (d.parent, d.id) IN ' +
+        `(SELECT parent, id FROM entries WHERE parent = ? AND kind = ? AND field = ? AND ${keyIn('entries')})`,
+      q.collection,
+      best.kind,
+      best.field,
+      best.keys,
+      best.rests,
     );
+    const { rows } = await this.pool.query<DocRow>(few.text, few.params);
     return rows.map(rowToDoc);
   }
 
@@ -238,10 +278,11 @@ export class PostgresBackend implements StoreBackend {
     if (after) {
       // A cursor document that lacks the order field ranks nowhere; nothing is after it.
       if (q.orderBy && !Object.hasOwn(after.data, field)) return [];
-      const afterKey = q.orderBy ? valueKey(after.data[field]) : new Uint8Array(0);
+      const [key, rest] = split(q.orderBy ? valueKey(after.data[field]) : new Uint8Array(0));
       s.add(
-        ` AND (o.key, o.idkey) ${desc ? '<' : '>'} (?, ?)`,
-        Buffer.from(afterKey),
+        ` AND (o.key, o.rest, o.idkey) ${desc ? '<' : '>'} (?, ?, ?)`,
+        key,
+        rest,
         Buffer.from(idKey(after.id)),
       );
     }
@@ -249,13 +290,16 @@ export class PostgresBackend implements StoreBackend {
       const at = filterEntries(f);
       s.add(
         ' AND EXISTS (SELECT 1 FROM entries e WHERE e.parent = o.parent AND e.kind = ? ' +
-          'AND e.field = ? AND e.key = ANY(?::bytea[]) AND e.idkey = o.idkey)',
+          `AND e.field = ? AND e.idkey = o.idkey AND ${keyIn('e')})`,
         at.kind,
         at.field,
-        at.keys.map(Buffer.from),
+        at.keys,
+        at.rests,
       );
     }
-    s.add(desc ? ' ORDER BY o.key DESC, o.idkey DESC' : ' ORDER BY o.key, o.idkey');
+    s.add(
+      desc ? ' ORDER BY o.key DESC, o.rest DESC, o.idkey DESC' : ' ORDER BY o.key, o.rest, o.idkey',
+    );
     if (q.limit !== undefined) s.add(' LIMIT ?', q.limit);
     const { rows } = await this.pool.query<DocRow>(s.text, s.params);
     return rows.map(rowToDoc);
@@ -389,62 +433,59 @@ export class PostgresBackend implements StoreBackend {
         gone.parent.push(parent);
         gone.id.push(id);
       }
-      const old = new Map(
-        (current.get(docPath) ? entriesOf(current.get(docPath)!.data) : []).map((e) => [
-          entryName(e),
-          e,
-        ]),
-      );
+      const was = current.get(docPath);
+      const old = new Map((was ? entriesOf(was.data) : []).map((e) => [entryName(e), e]));
       const next = new Map((after ? entriesOf(after.data) : []).map((e) => [entryName(e), e]));
       const idkey = Buffer.from(idKey(id));
       for (const [name, e] of old) if (!next.has(name)) dropped.push(parent, e, idkey, id);
       for (const [name, e] of next) if (!old.has(name)) added.push(parent, e, idkey, id);
       changes.push({ p: docPath, d: after?.json ?? null });
     }
-    if (put.parent.length > 0) {
-      await client.query(
-        'INSERT INTO documents (parent, id, data, version) ' +
-          'SELECT parent, id, data, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS k (parent, id, data) ' +
-          'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-        [put.parent, put.id, put.data, version],
-      );
-    }
-    if (gone.parent.length > 0) {
-      await client.query(
-        'DELETE FROM documents d USING unnest($1::text[], $2::text[]) AS k (parent, id) ' +
-          'WHERE d.parent = k.parent AND d.id = k.id',
-        [gone.parent, gone.id],
-      );
-    }
-    if (dropped.size > 0) {
-      await client.query(
-        'DELETE FROM entries e USING unnest($1::text[], $2::smallint[], $3::text[], $4::bytea[], $5::bytea[]) ' +
-          'AS k (parent, kind, field, key, idkey) WHERE e.parent = k.parent AND e.kind = k.kind ' +
-          'AND e.field = k.field AND e.key = k.key AND e.idkey = k.idkey',
-        dropped.columns().slice(0, 5),
-      );
-    }
-    if (added.size > 0) {
-      await client.query(
-        'INSERT INTO entries (parent, kind, field, key, idkey, id) ' +
-          'SELECT * FROM unnest($1::text[], $2::smallint[], $3::text[], $4::bytea[], $5::bytea[], $6::text[])',
-        added.columns(),
-      );
-    }
     const result: CommitResult = { version, paths: targets };
-    if (request.commitId !== undefined) {
-      await client.query('INSERT INTO commits (id, result, at) VALUES ($1, $2, $3)', [
-        request.commitId,
+    // Every change in one statement: each round trip holds the documents' locks a little longer.
+    const write = new Statement()
+      .add(
+        'WITH put AS (INSERT INTO documents (parent, id, data, version) SELECT parent, id, data, ?::bigint ' +
+          'FROM unnest(?::text[], ?::text[], ?::text[]) AS k (parent, id, data) ' +
+          'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version), ',
+        version,
+        put.parent,
+        put.id,
+        put.data,
+      )
+      .add(
+        'gone AS (DELETE FROM documents d USING unnest(?::text[], ?::text[]) AS k (parent, id) ' +
+          'WHERE d.parent = k.parent AND d.id = k.id), ',
+        gone.parent,
+        gone.id,
+      )
+      .add(
+        'dropped AS (DELETE FROM entries e USING unnest(?::text[], ?::smallint[], ?::text[], ' +
+          '?::bytea[], ?::bytea[], ?::bytea[]) AS k (parent, kind, field, key, rest, idkey) ' +
+          'WHERE e.parent = k.parent AND e.kind = k.kind AND e.field = k.field AND e.key = k.key ' +
+          'AND e.idkey = k.idkey AND e.rest = k.rest), ',
+        ...dropped.columns().slice(0, 6),
+      )
+      .add(
+        'added AS (INSERT INTO entries (parent, kind, field, key, rest, idkey, id) SELECT * FROM ' +
+          'unnest(?::text[], ?::smallint[], ?::text[], ?::bytea[], ?::bytea[], ?::bytea[], ?::text[])), ',
+        ...added.columns(),
+      )
+      .add(
+        'saved AS (INSERT INTO commits (id, result, at) SELECT ?::text, ?::text, ?::bigint ' +
+          'WHERE ?::text IS NOT NULL) ',
+        request.commitId ?? null,
         JSON.stringify(result),
         Date.now(),
-      ]);
-    }
-    if (changes.length > 0) {
-      await client.query('SELECT pg_notify($1, $2)', [
+        request.commitId ?? null,
+      )
+      .add(
+        'SELECT pg_notify(?, ?::text) WHERE ?::int > 0',
         COMMITS_CHANNEL,
         payloadOf(version, changes),
-      ]);
-    }
+        changes.length,
+      );
+    await client.query(write.text, write.params);
     return result;
   }
 
@@ -501,6 +542,7 @@ class EntryColumns {
   private readonly kind: number[] = [];
   private readonly field: string[] = [];
   private readonly key: Buffer[] = [];
+  private readonly rest: Buffer[] = [];
   private readonly idkey: Buffer[] = [];
   private readonly id: string[] = [];
 
@@ -512,13 +554,15 @@ class EntryColumns {
     this.parent.push(parent);
     this.kind.push(e.kind);
     this.field.push(e.field);
-    this.key.push(Buffer.from(e.key));
+    const [key, rest] = split(e.key);
+    this.key.push(key);
+    this.rest.push(rest);
     this.idkey.push(idkey);
     this.id.push(id);
   }
 
   columns(): unknown[] {
-    return [this.parent, this.kind, this.field, this.key, this.idkey, this.id];
+    return [this.parent, this.kind, this.field, this.key, this.rest, this.idkey, this.id];
   }
 }
 

@@ -352,11 +352,13 @@ export class PostgresBackend implements StoreBackend {
     try {
       await client.query('BEGIN');
       try {
-        await client.query(
-          'SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h ' +
+        await client.query({
+          name: 'parlova-commit-lock',
+          text:
+            'SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h ' +
             'FROM unnest($1::text[]) AS k ORDER BY h) AS locks',
-          [lockKeys],
-        );
+          values: [lockKeys],
+        });
         locked();
         const result = await this.apply(client, request, targets);
         await client.query('COMMIT');
@@ -385,11 +387,13 @@ export class PostgresBackend implements StoreBackend {
     }
     const read = [...new Set([...targets, ...(request.preconditions ?? []).map((p) => p.path)])];
     const split = read.map((p) => parseDocPath(p));
-    const { rows } = await client.query<DocRow>(
-      'SELECT d.parent, d.id, d.data, d.version FROM documents d ' +
+    const { rows } = await client.query<DocRow>({
+      name: 'parlova-commit-read',
+      text:
+        'SELECT d.parent, d.id, d.data, d.version FROM documents d ' +
         'JOIN unnest($1::text[], $2::text[]) AS k (parent, id) ON d.parent = k.parent AND d.id = k.id',
-      [split.map((p) => p.parent), split.map((p) => p.id)],
-    );
+      values: [split.map((p) => p.parent), split.map((p) => p.id)],
+    });
     const current = new Map(rows.map((r) => [joinPath(r.parent, r.id), rowToDoc(r)]));
     for (const p of request.preconditions ?? []) {
       if ((current.get(p.path)?.version ?? 0) !== p.version) {
@@ -410,9 +414,10 @@ export class PostgresBackend implements StoreBackend {
     });
     await request.authorize?.(checks);
 
-    const { rows: seq } = await client.query<{ v: number }>(
-      "SELECT nextval('document_versions') AS v",
-    );
+    const { rows: seq } = await client.query<{ v: number }>({
+      name: 'parlova-commit-version',
+      text: "SELECT nextval('document_versions') AS v",
+    });
     const version = seq[0]!.v;
     const put: { parent: string[]; id: string[]; data: string[] } = {
       parent: [],
@@ -485,7 +490,8 @@ export class PostgresBackend implements StoreBackend {
         payloadOf(version, changes),
         changes.length,
       );
-    await client.query(write.text, write.params);
+    // The statement's text is the same for every commit, so it is prepared once per connection.
+    await client.query({ name: 'parlova-commit-write', text: write.text, values: write.params });
     return result;
   }
 

@@ -1,0 +1,286 @@
+// Three cloud processes on one private PostgreSQL server, as they would run behind a load balancer:
+// each with a data directory of its own, all sharing the database and one directory for keys and
+// pictures. Clients reach the processes directly, one each, as a balancer would spread them.
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudApp, PushMessage, QuerySnapshot } from '../src/client/index.js';
+import {
+  collection,
+  doc,
+  getAuth,
+  getDoc,
+  getDownloadURL,
+  getFileStore,
+  getIdToken,
+  getPush,
+  getPushToken,
+  getStore,
+  increment,
+  onPushMessage,
+  onSnapshot,
+  orderBy,
+  query,
+  ref,
+  runTransaction,
+  setDoc,
+  signOut,
+  uploadBytes,
+} from '../src/client/index.js';
+import type { PostgresServer } from './postgres-server.js';
+import { startPostgres } from './postgres-server.js';
+import type { Person } from './platform-support.js';
+import { PUSH_KEY, people } from './platform-support.js';
+import { newTestApp, signInTestNumber, testNumbersEnv } from './test-numbers.js';
+
+const repo = path.resolve(import.meta.dirname, '../..');
+const main = path.join(repo, 'cloud/src/server/main.ts');
+
+interface Proc {
+  child: ChildProcess;
+  url: string;
+}
+
+let pg: PostgresServer;
+let sharedDir: string;
+const dirs: string[] = [];
+const procs: Proc[] = [];
+const apps: CloudApp[] = [];
+
+async function launch(env: NodeJS.ProcessEnv): Promise<Proc> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-proc-'));
+  dirs.push(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: repo,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', PARLOVA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The cloud exited with ${code}:\n${out}`)));
+  });
+  return { child, url };
+}
+
+beforeAll(async () => {
+  pg = await startPostgres();
+  sharedDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-shared-'));
+  dirs.push(sharedDir);
+  const env = {
+    PARLOVA_DATABASE_URL: await pg.createDatabase(),
+    PARLOVA_SHARED_DIR: sharedDir,
+    PARLOVA_PUSH_SERVER_KEY: PUSH_KEY,
+    PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(Object.values(people)),
+  };
+  procs.push(...(await Promise.all([launch(env), launch(env), launch(env)])));
+}, 60_000);
+
+afterAll(async () => {
+  for (const app of apps) app.close();
+  await Promise.all(
+    procs.map(
+      ({ child }) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  await pg?.stop();
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
+
+async function signIn(who: Person, at: number): Promise<CloudApp> {
+  const app = newTestApp(procs[at]!.url);
+  apps.push(app);
+  await signInTestNumber(app, people[who]);
+  return app;
+}
+
+/** Resolves when `check` holds, trying again as values arrive. */
+async function eventually(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('three processes on one database', () => {
+  it('shows one group conversation identically to listeners on every process', async () => {
+    const trio: Person[] = ['alice', 'bob', 'carol'];
+    const [a, b, c] = await Promise.all(trio.map((who, i) => signIn(who, i)));
+    const members = trio.map((who) => people[who].phone);
+    await setDoc(doc(getStore(a!), 'GroupChat/g1'), {
+      createBy: people.alice.phone,
+      member: members,
+      name: 'Three',
+    });
+    const seen = [a!, b!, c!].map(() => [] as string[][]);
+    const stops = [a!, b!, c!].map((app, i) =>
+      onSnapshot(
+        query(collection(getStore(app), 'GroupChatMessage/g1/message'), orderBy('at', 'asc')),
+        (snap: QuerySnapshot) => seen[i]!.push(snap.docs.map((d) => d.id)),
+      ),
+    );
+    const perSender = 10;
+    await Promise.all(
+      [a!, b!, c!].map(async (app, k) => {
+        for (let n = 0; n < perSender; n++) {
+          const id = `${trio[k]}-${n}`;
+          await setDoc(doc(getStore(app), `GroupChatMessage/g1/message/${id}`), {
+            from: members[k],
+            at: n * 3 + k,
+            content: `message ${n}`,
+          });
+        }
+      }),
+    );
+    await eventually(
+      () => seen.every((s) => s.at(-1)?.length === 3 * perSender),
+      'every listener to hold all messages',
+    );
+    stops.forEach((stop) => stop());
+    const final = seen[0]!.at(-1)!;
+    for (const s of seen) {
+      expect(s.at(-1)).toEqual(final);
+      // Messages only ever arrive: no snapshot loses one an earlier snapshot had.
+      for (let i = 1; i < s.length; i++) {
+        expect(s[i]!.filter((id) => s[i - 1]!.includes(id))).toEqual(s[i - 1]);
+      }
+    }
+  });
+
+  it('ends counters incremented through all three processes exact', async () => {
+    const devices = await Promise.all([0, 1, 2].map((i) => signIn('dave', i)));
+    const counter = `countPersonalMessage/${people.dave.phone}`;
+    const rounds = 20;
+    await Promise.all(
+      devices.flatMap((app) =>
+        Array.from({ length: rounds }, () =>
+          setDoc(doc(getStore(app), counter), { n: increment(1) }, { merge: true }),
+        ),
+      ),
+    );
+    for (const app of devices) {
+      expect((await getDoc(doc(getStore(app), counter))).get('n')).toBe(3 * rounds);
+    }
+  });
+
+  it('refuses a transaction whose read another process changed, and runs it again', async () => {
+    const [here, there] = await Promise.all([signIn('bob', 0), signIn('bob', 1)]);
+    const profile = `Users/+91${people.bob.phone}`;
+    await setDoc(doc(getStore(here!), profile), { score: 1 });
+    let attempts = 0;
+    const result = await runTransaction(getStore(here!), async (tx) => {
+      attempts++;
+      const score = (await tx.get(doc(getStore(here!), profile))).get('score') as number;
+      if (attempts === 1) await setDoc(doc(getStore(there!), profile), { score: 10 });
+      tx.set(doc(getStore(here!), profile), { score: score + 1 });
+      return score + 1;
+    });
+    expect(attempts).toBe(2);
+    expect(result).toBe(11);
+    expect((await getDoc(doc(getStore(there!), profile))).get('score')).toBe(11);
+  });
+
+  it('delivers a push sent through one process to the device connected to another', async () => {
+    const [alice, carol] = await Promise.all([signIn('alice', 0), signIn('carol', 2)]);
+    const received: PushMessage[] = [];
+    onPushMessage(getPush(carol!), (m) => received.push(m));
+    const token = await getPushToken(getPush(carol!));
+    const response = await fetch(`${procs[0]!.url}/fcm/send`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `key=${PUSH_KEY}`,
+        'X-Parlova-Session': await getIdToken(getAuth(alice!)),
+      },
+      body: JSON.stringify({ notification: { title: 'Alice', body: 'hi' }, to: token }),
+    });
+    expect(await response.json()).toMatchObject({ success: 1 });
+    await eventually(() => received.length > 0, 'the push');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({ notification: { title: 'Alice', body: 'hi' } });
+  });
+
+  it('refuses a session on every process within a second of signing out on one', async () => {
+    const app = await signIn('carol', 0);
+    const token = await getIdToken(getAuth(app));
+    const session = (at: number) =>
+      fetch(`${procs[at]!.url}/v1/auth/session`, { headers: { 'X-Parlova-Session': token } });
+    expect((await session(1)).status).toBe(200);
+    await signOut(getAuth(app));
+    const start = Date.now();
+    const statuses = await Promise.all([0, 1, 2].map(async (at) => (await session(at)).status));
+    expect(statuses).toEqual([401, 401, 401]);
+    expect(Date.now() - start).toBeLessThan(1000);
+  });
+
+  it('accepts exactly five of six code requests for one number spread over the processes', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const response = await fetch(`${procs[i % 3]!.url}/v1/auth/verify`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ countryCode: '+44', phone: '7700900555' }),
+        });
+        return response.status;
+      }),
+    );
+    expect(results.filter((s) => s === 200)).toHaveLength(5);
+    expect(results.filter((s) => s === 429)).toHaveLength(1);
+  });
+
+  it('serves a picture uploaded through one process from another, and lets one of two same-name uploads win', async () => {
+    const [up, down, rival] = await Promise.all([
+      signIn('alice', 0),
+      signIn('bob', 1),
+      signIn('carol', 2),
+    ]);
+    const png = (fill: number) => {
+      const bytes = new Uint8Array(256).fill(fill);
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      return bytes;
+    };
+    await uploadBytes(ref(getFileStore(up!), 'shared.png'), png(1));
+    const url = await getDownloadURL(ref(getFileStore(down!), 'shared.png'));
+    expect(url.startsWith(procs[1]!.url)).toBe(true);
+    const fetched = await fetch(url);
+    expect(fetched.status).toBe(200);
+    expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(png(1));
+
+    const race = await Promise.allSettled([
+      uploadBytes(ref(getFileStore(down!), 'race.png'), png(2)),
+      uploadBytes(ref(getFileStore(rival!), 'race.png'), png(3)),
+    ]);
+    expect(race.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const winner = race[0]!.status === 'fulfilled' ? png(2) : png(3);
+    const served = await fetch(await getDownloadURL(ref(getFileStore(up!), 'race.png')));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(winner);
+  });
+
+  it('keeps listeners on every process current across a database restart', async () => {
+    const [writer, reader] = await Promise.all([signIn('dave', 0), signIn('dave', 2)]);
+    const path = `Users/+91${people.dave.phone}`;
+    await setDoc(doc(getStore(writer!), path), { step: 1 });
+    const steps: unknown[] = [];
+    const stop = onSnapshot(doc(getStore(reader!), path), (snap) => steps.push(snap.get('step')));
+    await eventually(() => steps.includes(1), 'the first state');
+    await pg.restart();
+    // Written while the processes are still reconnecting; the client retries until it lands.
+    await setDoc(doc(getStore(writer!), path), { step: 2 });
+    await eventually(() => steps.at(-1) === 2, 'the state written after the restart');
+    stop();
+  });
+});

@@ -4,6 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +47,7 @@ interface Proc {
 
 let pg: PostgresServer;
 let sharedDir: string;
+let sharedEnv: NodeJS.ProcessEnv;
 const dirs: string[] = [];
 const procs: Proc[] = [];
 const apps: CloudApp[] = [];
@@ -74,13 +76,13 @@ beforeAll(async () => {
   pg = await startPostgres();
   sharedDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-shared-'));
   dirs.push(sharedDir);
-  const env = {
+  sharedEnv = {
     PARLOVA_DATABASE_URL: await pg.createDatabase(),
     PARLOVA_SHARED_DIR: sharedDir,
     PARLOVA_PUSH_SERVER_KEY: PUSH_KEY,
     PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(Object.values(people)),
   };
-  procs.push(...(await Promise.all([launch(env), launch(env), launch(env)])));
+  procs.push(...(await Promise.all([launch(sharedEnv), launch(sharedEnv), launch(sharedEnv)])));
 }, 60_000);
 
 afterAll(async () => {
@@ -104,6 +106,36 @@ async function signIn(who: Person, at: number): Promise<CloudApp> {
   apps.push(app);
   await signInTestNumber(app, people[who]);
   return app;
+}
+
+/** A stand-in for the load balancer: forwards each new connection to the current target. */
+async function balancer(
+  target: string,
+): Promise<{ url: string; to(url: string): void; close(): void }> {
+  let port = Number(new URL(target).port);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: own } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${own}`,
+    to: (url) => (port = Number(new URL(url).port)),
+    close: () => {
+      for (const s of sockets) s.destroy();
+      server.close();
+    },
+  };
 }
 
 /** Resolves when `check` holds, trying again as values arrive. */
@@ -282,5 +314,25 @@ describe('three processes on one database', () => {
     await setDoc(doc(getStore(writer!), path), { step: 2 });
     await eventually(() => steps.at(-1) === 2, 'the state written after the restart');
     stop();
+  });
+
+  it('lets the clients of a process killed with -9 continue on another, nothing lost or doubled', async () => {
+    const victim = await launch(sharedEnv);
+    const lb = await balancer(victim.url);
+    const app = newTestApp(lb.url);
+    apps.push(app);
+    await signInTestNumber(app, people.bob);
+    const counter = `countPersonalMessage/${people.bob.phone}`;
+    const store = getStore(app);
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      setDoc(doc(store, counter), { [`w${i}`]: true, n: increment(1) }, { merge: true }),
+    );
+    await writes[9];
+    lb.to(procs[1]!.url);
+    victim.child.kill('SIGKILL');
+    await Promise.all(writes);
+    const after = await getDoc(doc(getStore(await signIn('bob', 2)), counter));
+    expect(after.get('n')).toBe(40);
+    lb.close();
   });
 });

@@ -1,8 +1,6 @@
 // Three cloud processes on one private PostgreSQL server, as they would run behind a load balancer:
 // each with a data directory of its own, all sharing the database and one directory for keys and
 // pictures. Clients reach the processes directly, one each, as a balancer would spread them.
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,74 +29,48 @@ import {
   signOut,
   uploadBytes,
 } from '../src/client/index.js';
+import type { CloudProcess } from './cloud-process.js';
+import { launchCloud } from './cloud-process.js';
 import type { PostgresServer } from './postgres-server.js';
 import { startPostgres } from './postgres-server.js';
 import type { Person } from './platform-support.js';
 import { PUSH_KEY, people } from './platform-support.js';
 import { newTestApp, signInTestNumber, testNumbersEnv } from './test-numbers.js';
 
-const repo = path.resolve(import.meta.dirname, '../..');
-const main = path.join(repo, 'cloud/src/server/main.ts');
-
-interface Proc {
-  child: ChildProcess;
-  url: string;
-}
-
 let pg: PostgresServer;
 let sharedDir: string;
 let sharedEnv: NodeJS.ProcessEnv;
-const dirs: string[] = [];
-const procs: Proc[] = [];
+const procs: CloudProcess[] = [];
 const apps: CloudApp[] = [];
 
-async function launch(env: NodeJS.ProcessEnv): Promise<Proc> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-proc-'));
-  dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    cwd: repo,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', PARLOVA_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`The cloud exited with ${code}:\n${out}`)));
-  });
-  return { child, url };
+async function launch(env: NodeJS.ProcessEnv): Promise<CloudProcess> {
+  const proc = await launchCloud(env);
+  procs.push(proc);
+  return proc;
 }
 
 beforeAll(async () => {
   pg = await startPostgres();
   sharedDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-shared-'));
-  dirs.push(sharedDir);
   sharedEnv = {
     PARLOVA_DATABASE_URL: await pg.createDatabase(),
     PARLOVA_SHARED_DIR: sharedDir,
     PARLOVA_PUSH_SERVER_KEY: PUSH_KEY,
     PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(Object.values(people)),
   };
-  procs.push(...(await Promise.all([launch(sharedEnv), launch(sharedEnv), launch(sharedEnv)])));
+  const three = await Promise.all([
+    launchCloud(sharedEnv),
+    launchCloud(sharedEnv),
+    launchCloud(sharedEnv),
+  ]);
+  procs.push(...three);
 }, 60_000);
 
 afterAll(async () => {
   for (const app of apps) app.close();
-  await Promise.all(
-    procs.map(
-      ({ child }) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(procs.map((p) => p.stop()));
   await pg?.stop();
-  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+  await rm(sharedDir, { recursive: true, force: true });
 });
 
 async function signIn(who: Person, at: number): Promise<CloudApp> {

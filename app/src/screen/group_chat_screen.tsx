@@ -3,10 +3,7 @@
 import type { ReactNode } from 'react';
 import { NotYetScreen } from '../widget/not_yet_screen';
 
-/** "1" while a group conversation is open, "0" after it closed. */
-export class GroupChatScreenOpen {
-  static groupChatScreen = '0';
-}
+export { GroupChatScreenOpen } from './group_chat_open';
 
 export interface GroupChatScreenProps {
   from: string;

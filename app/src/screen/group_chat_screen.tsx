@@ -352,7 +352,11 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
         }}
       >
         {ready && <SelectionBarPart state={state} />}
-        {!ready || props.from === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
+        {!ready || props.from === '' || state.currentUserPhone === '' ? (
+          <CenteredProgress />
+        ) : (
+          <MessageListPart state={state} />
+        )}
         <ChatInput
           controller={state.textEditingController}
           onChanged={() => {}}

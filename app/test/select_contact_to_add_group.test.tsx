@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData, DocumentStore, QuerySnapshot } from '../src/platform/document_store';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
-import { unavailablePort } from '../src/platform/unavailable';
+import type { Preferences } from '../src/platform/preferences';
 import { AppProviders, type AppHolders } from '../src/provider/app_providers';
 import { ChatProvider } from '../src/provider/chat_provider';
 import { ContactProvider } from '../src/provider/contact_provider';
 import { SelectContactForGroup } from '../src/screen/select_contact_to_add_group';
-import { NavigatorRoot } from '../src/utils/navigator';
+import { NavigatorRoot } from '../src/framework/navigator';
+import { fakePlatform, fakePort } from './support/fake_platform';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -47,26 +48,26 @@ function snapshot(docs: DocData[]): QuerySnapshot {
 
 async function setUp(contact: ContactProvider) {
   let deliver: (s: QuerySnapshot) => void = () => {};
-  const store = {
-    ...unavailablePort<DocumentStore>('store'),
+  const store = fakePort<DocumentStore>('store', {
     onQuery: (_q, next) => {
       deliver = next;
       return () => {};
     },
-  } as DocumentStore;
-  const services: PlatformServices = {
-    ...unavailablePort<PlatformServices>('platform'),
+  });
+  const services: PlatformServices = fakePlatform({
     store,
     preferences: {
-      getInstance: async () => ({
-        ...unavailablePort('prefs'),
-        getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
-      }),
-    } as PlatformServices['preferences'],
-    permissions: {
-      ...unavailablePort('permissions'),
-      request: async () => ({ contacts: 'granted' }),
-    } as unknown as PlatformServices['permissions'],
+      getInstance: async () =>
+        fakePort<Preferences>('prefs', {
+          getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
+        }),
+    },
+    permissions: fakePort<PlatformServices['permissions']>('permissions', {
+      request: async () =>
+        ({ contacts: 'granted' }) as Awaited<
+          ReturnType<PlatformServices['permissions']['request']>
+        >,
+    }),
     contactBook: {
       getContacts: async () =>
         ['1111111111', '2222222222', '3333333333'].map((value, i) => ({
@@ -77,7 +78,7 @@ async function setUp(contact: ContactProvider) {
           phones: [{ label: 'mobile', value }],
         })),
     },
-  };
+  });
   const holders = { contact, chat: new ChatProvider(store) } as AppHolders;
   render(
     <PlatformProvider services={services}>

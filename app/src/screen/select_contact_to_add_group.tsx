@@ -19,9 +19,9 @@ import type { WriteData } from '../platform/document_store';
 import { useChatProvider, useContactProvider } from '../provider/app_providers';
 import type { ChatProvider } from '../provider/chat_provider';
 import type { ContactProvider } from '../provider/contact_provider';
-import { showSnackBar, showToast } from '../utils/feedback';
+import { showSnackBar, showToast } from '../framework/feedback';
 import { debugLog } from '../utils/log';
-import { useScreenState } from '../utils/screen_state';
+import { useScreenState, type ScreenInit } from '../framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { showDialogs } from '../widget/custom_alert_dailog';
 import { NetworkImage } from '../widget/network_image';
@@ -38,10 +38,18 @@ class _SelectContactForGroupState
   extends ContactMatchingState<SelectContactForGroupProps>
   implements CreateGroupHost
 {
-  chatProvider!: ChatProvider;
   /** Outlives the dialog, so that a name typed once is there when it opens again. */
   readonly groupName = new TextInputController();
   private readonly flow = new CreateGroupFlow(this);
+
+  constructor(
+    init: ScreenInit<SelectContactForGroupProps>,
+    contactProvider: ContactProvider,
+    /** Application-wide: told of the matched contacts and of each toggle. */
+    readonly chatProvider: ChatProvider,
+  ) {
+    super(init, contactProvider);
+  }
 
   get contacts(): ContactProvider {
     return this.contactProvider;
@@ -211,10 +219,12 @@ function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
 }
 
 export function SelectContactForGroup(props: SelectContactForGroupProps): ReactNode {
-  const state = useScreenState(() => new _SelectContactForGroupState(), props);
   const provider = useContactProvider();
-  state.contactProvider = provider;
-  state.chatProvider = useChatProvider();
+  const chatProvider = useChatProvider();
+  const state = useScreenState(
+    (init) => new _SelectContactForGroupState(init, provider, chatProvider),
+    props,
+  );
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <SearchAppBar

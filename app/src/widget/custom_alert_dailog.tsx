@@ -3,7 +3,7 @@
 import { Button, Dialog, DialogContent, InputBase } from '@mui/material';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextInputController } from '../screen/chat_input';
-import type { Navigator } from '../utils/navigator';
+import type { Navigator } from '../framework/navigator';
 
 export interface CreateGroupDialogProps {
   controller: TextInputController;

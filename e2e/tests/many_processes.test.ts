@@ -1,6 +1,5 @@
 // Three cloud processes on one PostgreSQL server, each browser on a different one: Ann on the
 // first, Ben on the second, Cat on the third, chatting as if one server served them all.
-import { doc, setDoc } from '@parlova/cloud/client';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,19 +14,21 @@ import {
   cat,
   launchBrowser,
   openUser,
+  openWithContacts,
+  seedProfile,
   signedInClient,
-  signedInPrefs,
+  type Named,
+  type Scenario,
   type TestClient,
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
 
-const names = new Map<TestPerson, string>([
-  [ann, 'Ann'],
-  [ben, 'Ben'],
-  [cat, 'Cat'],
-]);
-const people = [ann, ben, cat];
+const people: Named[] = [
+  { person: ann, name: 'Ann' },
+  { person: ben, name: 'Ben' },
+  { person: cat, name: 'Cat' },
+];
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 
 let database: PostgresServer;
@@ -43,24 +44,13 @@ beforeAll(async () => {
   const env = {
     PARLOVA_DATABASE_URL: await database.createDatabase(),
     PARLOVA_SHARED_DIR: sharedDir,
-    PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(people),
+    PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(people.map((p) => p.person)),
   };
   procs = await Promise.all(people.map(() => launchCloud(env)));
   browser = await launchBrowser();
   for (const [i, p] of people.entries()) {
-    const client = await signedInClient(procs[i]!.url, p);
-    clients.set(p, client);
-    await setDoc(doc(client.store, `Users/${p.countryCode}${p.phone}`), {
-      name: names.get(p),
-      phone: p.phone,
-      countryCode: p.countryCode,
-      aboutMe: `About ${names.get(p)}`,
-      isTyping: false,
-      photoUrl: '',
-      isOnline: true,
-      timeStamp: String(Date.now()),
-      pushToken: '',
-    });
+    clients.set(p.person, await signedInClient(procs[i]!.url, p.person));
+    await seedProfile(on(i), p);
   }
 });
 
@@ -73,43 +63,26 @@ afterAll(async () => {
   await rm(sharedDir, { recursive: true, force: true });
 });
 
-/** Person `p` on the home screen of process `at`, with the others in the contact book. */
-async function openOn(at: number, p: TestPerson): Promise<Page> {
-  const user = await openUser(browser, procs[at]!.url, {
-    prefs: signedInPrefs(p, names.get(p)!),
-    storage: {
-      ...clients.get(p)!.sessionEntries(),
-      'parlova.contactsPermission': JSON.stringify({ decision: 'granted', refusals: 0 }),
+/** The part of a scenario the shared helpers use, with the browser on process `at`. */
+function on(at: number): Pick<Scenario, 'client' | 'open'> {
+  return {
+    client: (person) => clients.get(person)!,
+    open: async (options) => {
+      const user = await openUser(browser, procs[at]!.url, options);
+      pages.push(user);
+      return user;
     },
-  });
-  pages.push(user);
-  const contacts = people.filter((c) => c !== p);
-  await user.page.evaluate(
-    async (entries) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('parlova-contact-book', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('contacts', { keyPath: 'id' });
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const tx = db.transaction('contacts', 'readwrite');
-      entries.forEach((e) => tx.objectStore('contacts').put(e));
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    },
-    contacts.map((c, i) => ({
-      id: `c${i}`,
-      displayName: names.get(c),
-      givenName: names.get(c),
-      familyName: '',
-      phones: [{ label: 'mobile', value: c.countryCode + c.phone }],
-      addedAt: i,
-    })),
+  };
+}
+
+/** The person on the home screen of process `at`, with the other two in the contact book. */
+async function openOn(at: number): Promise<Page> {
+  const who = people[at]!;
+  const user = await openWithContacts(
+    on(at),
+    who,
+    people.filter((p) => p !== who),
   );
-  await user.page.addLocatorHandler(user.page.getByRole('button', { name: 'Not now' }), (b) =>
-    b.tap(),
-  );
-  await user.page.locator('[aria-label="contacts"]').waitFor();
   return user.page;
 }
 
@@ -139,11 +112,7 @@ async function texts(page: Page): Promise<string[]> {
 
 describe('three browsers on three processes', () => {
   it('carries a conversation between processes both ways, and a third person on a third', async () => {
-    const [annPage, benPage, catPage] = await Promise.all([
-      openOn(0, ann),
-      openOn(1, ben),
-      openOn(2, cat),
-    ]);
+    const [annPage, benPage, catPage] = await Promise.all([openOn(0), openOn(1), openOn(2)]);
     await openChat(annPage, 'Ben');
     await openChat(benPage, 'Ann');
     await expect

@@ -262,6 +262,7 @@ describe('commits from several processes', () => {
     };
     await commitAfter();
     await b.feed.until(() => b.feed.commits.some((c) => c.changes[0]?.path === 'After/1'));
-    expect(a.feed.resyncs).toBeGreaterThan(0);
+    // The writer's own listener may come back later than the commit; it starts over then.
+    await a.feed.until(() => a.feed.resyncs > 0);
   });
 });

@@ -1,6 +1,6 @@
 // Where a one-to-one conversation starts: the registered users found in the device's contact book,
 // with a search in the app bar.
-import { useId, type ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import {
   Avatar,
   Button,
@@ -83,6 +83,9 @@ class _ContactScreenState extends ScreenState<ContactScreenProps> {
     this.setState();
   }
 
+  /** The permission dialogs of this screen still on the stack. */
+  private openDialogs = 0;
+
   /** Reached only from the "OK" action. */
   async requestPermissions(): Promise<void> {
     const status = (await this.platform.permissions.request(['contacts'])).contacts;
@@ -99,25 +102,39 @@ class _ContactScreenState extends ScreenState<ContactScreenProps> {
   }
 
   openAlertPopup(): void {
-    void this.navigator.push(
+    this.pushDialog(
       <PermissionDialog
         action="OK"
         onAction={() => void this.requestPermissions().catch((e: unknown) => debugLog(e))}
       />,
-      { dialog: true },
     );
   }
 
   openSettingPopup(): void {
-    void this.navigator.push(
+    this.pushDialog(
       <PermissionDialog
         action="Setting"
-        onAction={() =>
-          void this.platform.permissions.openAppSettings().catch((e: unknown) => debugLog(e))
-        }
+        onAction={() => void this.openSettings().catch((e: unknown) => debugLog(e))}
       />,
-      { dialog: true },
     );
+  }
+
+  private pushDialog(dialog: ReactElement): void {
+    this.openDialogs++;
+    void this.navigator.push(dialog, { dialog: true }).finally(() => this.openDialogs--);
+  }
+
+  /**
+   * Back from the settings page, the permission is looked at again without asking: allowed there,
+   * the dialogs asking for it are stale and close, and the contacts are read; still refused, the
+   * dialog stays as it is.
+   */
+  async openSettings(): Promise<void> {
+    if (!(await this.platform.permissions.openAppSettings()) || !this.mounted) return;
+    if ((await this.platform.permissions.status('contacts')) !== 'granted' || !this.mounted) return;
+    // The dialogs are modal, so this screen's own are the top routes now.
+    for (let n = this.openDialogs; n > 0; n--) this.navigator.pop();
+    await this.getContacts();
   }
 
   async getContacts(): Promise<void> {

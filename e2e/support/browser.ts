@@ -46,6 +46,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Path to open; "/" by default. */
   path?: string;
+  /** The address this device reaches the cloud by (say, http://localhost:PORT); the cloud's own by default. */
+  origin?: string;
   /** More context settings, e.g. { permissions: ['notifications'] }. */
   contextOptions?: BrowserContextOptions;
 }
@@ -89,6 +91,6 @@ export async function openUser(
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
-  await page.goto(new URL(options.path ?? '/', cloudUrl).toString());
+  await page.goto(new URL(options.path ?? '/', options.origin ?? cloudUrl).toString());
   return { context, page, console: lines };
 }

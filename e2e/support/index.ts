@@ -3,3 +3,4 @@ export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';
 export * from './scenario.js';
+export * from './touch.js';

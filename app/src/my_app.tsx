@@ -91,9 +91,10 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
               <NavigatorRoot first={<SplashScreen />}>
                 <AppSettingsOpener />
                 <SnackBarHost />
+                {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
+                <ToastHost />
               </NavigatorRoot>
               <PlatformUiHost />
-              <ToastHost />
             </div>
           </div>
         </ThemeProvider>

@@ -94,3 +94,19 @@ export async function openUser(
   await page.goto(new URL(options.path ?? '/', options.origin ?? cloudUrl).toString());
   return { context, page, console: lines };
 }
+
+/**
+ * Texts on screen that the page draws differently from how they are written (capitals, small
+ * capitals): each element with text of its own whose text-transform or font-variant changes it.
+ */
+export function transformedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        return style.textTransform !== 'none' || style.fontVariantCaps !== 'normal';
+      })
+      .map((el) => el.textContent?.trim() ?? ''),
+  );
+}

@@ -20,6 +20,7 @@ import {
   cat,
   signedInPrefs,
   swipe,
+  transformedTexts,
   useScenario,
   type TestPerson,
   type UserPage,
@@ -399,6 +400,10 @@ describe('on a phone', () => {
     await page.mouse.up();
     await expect.poll(selected).toBe('Chats');
     expect(page.url()).toBe(start);
+
+    await page.getByLabel('menu').tap();
+    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+    expect(await transformedTexts(page)).toEqual([]);
   });
 
   it('a photo saved by a device on localhost loads on a device that uses 127.0.0.1', async () => {
@@ -431,6 +436,7 @@ describe('on a phone', () => {
     });
     await annPage.getByRole('button', { name: 'Done' }).tap();
     await annPage.getByAltText('chosen picture').waitFor();
+    expect(await transformedTexts(annPage)).toEqual([]);
     await annPage.getByRole('button', { name: 'UPDATE' }).tap();
     await annPage.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect

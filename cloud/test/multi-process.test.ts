@@ -24,6 +24,7 @@ import {
   orderBy,
   query,
   ref,
+  resolveDownloadURL,
   runTransaction,
   setDoc,
   signOut,
@@ -258,7 +259,10 @@ describe('three processes on one database', () => {
       return bytes;
     };
     await uploadBytes(ref(getFileStore(up!), 'shared.png'), png(1));
-    const url = await getDownloadURL(ref(getFileStore(down!), 'shared.png'));
+    const url = resolveDownloadURL(
+      getFileStore(down!),
+      await getDownloadURL(ref(getFileStore(down!), 'shared.png')),
+    );
     expect(url.startsWith(procs[1]!.url)).toBe(true);
     const fetched = await fetch(url);
     expect(fetched.status).toBe(200);
@@ -270,7 +274,12 @@ describe('three processes on one database', () => {
     ]);
     expect(race.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const winner = race[0]!.status === 'fulfilled' ? png(2) : png(3);
-    const served = await fetch(await getDownloadURL(ref(getFileStore(up!), 'race.png')));
+    const served = await fetch(
+      resolveDownloadURL(
+        getFileStore(up!),
+        await getDownloadURL(ref(getFileStore(up!), 'race.png')),
+      ),
+    );
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(winner);
   });
 

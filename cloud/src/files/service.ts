@@ -14,6 +14,11 @@ export interface StoredFile {
   size: number;
   /** Path and query of the download address, relative to the server's origin. */
   downloadPath: string;
+  /**
+   * The address to store in documents: on the public address when the cloud has one, otherwise the
+   * path alone, so that it never depends on the address the uploading device used.
+   */
+  downloadUrl: string;
 }
 
 interface FileRow {
@@ -51,12 +56,15 @@ export interface FileServiceOptions {
   /** Pictures are kept in its `files` directory; processes sharing a database share this too. */
   filesRoot: string;
   now?: () => number;
+  /** The address the cloud is reached by from outside (behind a proxy); "" for none. */
+  publicUrl?: string;
 }
 
 export class FileService {
   private readonly sql: SqlDatabase;
   private readonly dir: string;
   private readonly now: () => number;
+  private readonly publicUrl: string;
 
   /** Opens the service on its database, creating its table when it is missing. */
   static async open(options: FileServiceOptions): Promise<FileService> {
@@ -66,6 +74,7 @@ export class FileService {
 
   private constructor(options: FileServiceOptions) {
     this.sql = options.sql;
+    this.publicUrl = options.publicUrl ?? '';
     this.dir = path.join(options.filesRoot, 'files');
     this.now = options.now ?? (() => Date.now());
     fs.mkdirSync(this.dir, { recursive: true });
@@ -146,11 +155,13 @@ export class FileService {
   }
 
   private describe(row: FileRow): StoredFile {
+    const downloadPath = `/v1/files/${row.name}?token=${row.token}`;
     return {
       name: row.name,
       contentType: row.content_type,
       size: row.size,
-      downloadPath: `/v1/files/${row.name}?token=${row.token}`,
+      downloadPath,
+      downloadUrl: this.publicUrl + downloadPath,
     };
   }
 

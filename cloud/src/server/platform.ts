@@ -12,6 +12,7 @@ import { SharedHub } from './shared-hub.js';
 import type { SqlDatabase } from '../db/sql.js';
 import { SqliteDatabase } from '../db/sqlite.js';
 import { fileRoutes } from '../files/routes.js';
+import { publicUrlFrom } from '../files/public-url.js';
 import { FileService } from '../files/service.js';
 import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
@@ -93,7 +94,12 @@ export async function registerPlatformServices(
     : ctx.hub;
 
   const auth = await AuthService.open({ sql, secret, gateway, testNumbers, now });
-  const files = await FileService.open({ sql, filesRoot: sharedDir, now });
+  const files = await FileService.open({
+    sql,
+    filesRoot: sharedDir,
+    now,
+    publicUrl: publicUrlFrom(env),
+  });
   const push = await PushService.open({
     sql,
     hub,

@@ -2,7 +2,7 @@
 // store. Everything above this seam — live listeners, change deltas, the WebSocket layer — is shared,
 // so both back ends answer and notify identically. Methods are asynchronous because a database
 // server needs them to be; the SQLite back end answers from its own synchronous calls.
-import type { WriteCheck } from '../server/hooks.js';
+import type { WriteCheck } from '../contract/hooks.js';
 import type { Query, StoredDoc } from './query.js';
 import type { Write } from './writes.js';
 

@@ -2,7 +2,7 @@
 // listeners above it. The SQLite back end in the data directory is the default.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { StoreReader, WriteCheck } from '../server/hooks.js';
+import type { StoreReader, WriteCheck } from '../contract/hooks.js';
 import type { CommitResult, Precondition, StoreBackend } from './backend.js';
 import type { QueryUpdate } from './live.js';
 import { LiveStore } from './live.js';

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import type { StoreReader, WriteCheck } from '../server/hooks.js';
+import type { StoreReader, WriteCheck } from '../contract/hooks.js';
 import type {
   ChangeSink,
   CommitRequest,

@@ -26,7 +26,7 @@ await Promise.all(
   apps.map(
     (app) =>
       new Promise<void>((ready) => {
-        const seen = new Set<number>();
+        let top = -1;
         let first = true;
         onSnapshot(
           query(collection(getStore(app), collectionPath!), orderBy('seq', 'desc'), limit(20)),
@@ -36,17 +36,17 @@ await Promise.all(
               first = false;
               ready();
             }
-            for (const d of snap.docs) {
-              const seq = d.get('seq');
-              if (typeof seq !== 'number' || seen.has(seq)) continue;
-              seen.add(seq);
-              arrivals.push([seq, at]);
-            }
+            // Sends may land faster than one page holds: everything up to the newest counts.
+            const newest = Math.max(-1, ...snap.docs.map((d) => Number(d.get('seq'))));
+            for (let seq = top + 1; seq <= newest; seq++) arrivals.push([seq, at]);
+            top = Math.max(top, newest);
           },
         );
       }),
   ),
 );
+// Ends with the bench, however the bench ends.
+process.on('disconnect', () => process.exit(0));
 process.send!({ type: 'ready' } satisfies FromListeners);
 
 process.on('message', (msg: ToListeners) => {

@@ -29,7 +29,7 @@ import { createCloudServer } from '../src/server/index.js';
 import type { Write } from '../src/store/index.js';
 import type { FromListeners, ToListeners } from './listener-process.js';
 import type { BenchRow, BenchSuite } from './table.js';
-import { percentiles } from './table.js';
+import { formatTable, percentiles } from './table.js';
 
 const now = (): number => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -141,7 +141,9 @@ async function conversations(): Promise<BenchRow[]> {
     const page: number[] = [];
     for (const n of SIZES) {
       await seed(cloud.server, messages(ME, partnerOf(n), 0, n));
-      const ms = await median(15, () => openFirstPage(me, messagePath(ME, partnerOf(n))));
+      const at = messagePath(ME, partnerOf(n));
+      await median(5, () => openFirstPage(me, at)); // warm-up
+      const ms = await median(15, () => openFirstPage(me, at));
       page.push(ms);
       rows.push({
         benchmark: "rules: a conversation's first page (newest 20)",
@@ -323,7 +325,7 @@ async function presence(users: number): Promise<BenchRow[]> {
     while (frames.some((f) => f < 2)) await sleep(5);
     const bytes: number[] = [];
     const cpu: number[] = [];
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 13; round++) {
       const before = frames.map((f) => f);
       received.fill(0);
       const startCpu = process.cpuUsage();
@@ -336,6 +338,8 @@ async function presence(users: number): Promise<BenchRow[]> {
       ]);
       while (frames.some((f, i) => f === before[i])) await sleep(0);
       const used = process.cpuUsage(startCpu);
+      // The first rounds warm up.
+      if (round < 3) continue;
       cpu.push((used.user + used.system) / 1000);
       bytes.push(received.reduce((a, b) => a + b, 0) / 200);
     }
@@ -352,7 +356,7 @@ async function presence(users: number): Promise<BenchRow[]> {
         case: `${users.toLocaleString('en-US')} users, CPU`,
         value: percentiles(cpu).median,
         unit: 'ms',
-        note: 'whole process, raw sockets as listeners; median of 5',
+        note: 'whole process (threads too), raw sockets as listeners; median of 10',
       },
     ];
   } finally {
@@ -432,11 +436,12 @@ async function sends(): Promise<BenchRow[]> {
         setDoc(doc(store, 'countPersonalMessage/a'), { b: increment(1) }, { merge: true }),
       ]);
     };
-    const allSeen = async (upTo: number, arrivals: [number, number][]): Promise<void> => {
-      const count = () => arrivals.filter(([s]) => s < upTo).length;
+    /** Waits until every listener has seen every seq in [from, upTo). */
+    const allSeen = async (from: number, upTo: number, arrivals: [number, number][]) => {
+      const count = () => arrivals.filter(([s]) => s >= from && s < upTo).length;
       for (;;) {
         for (const a of await listeners.report()) arrivals.push(a);
-        if (count() >= upTo * 100) return;
+        if (count() >= (upTo - from) * 100) return;
         await sleep(20);
       }
     };
@@ -453,7 +458,7 @@ async function sends(): Promise<BenchRow[]> {
     );
     const perSecond = SENDS / ((performance.now() - started) / 1000);
     const arrivals: [number, number][] = [];
-    await allSeen(SENDS, arrivals);
+    await allSeen(0, SENDS, arrivals);
 
     const rows: BenchRow[] = [
       {
@@ -478,7 +483,7 @@ async function sends(): Promise<BenchRow[]> {
         inFlight.push(send(writers[i % WRITERS]!, next++));
       }
       await Promise.all(inFlight);
-      await allSeen(next, arrivals);
+      await allSeen(first, next, arrivals);
       const delays = arrivals.filter(([s]) => s >= first).map(([s, at]) => at - issuedAt.get(s)!);
       const { median: p50, p99 } = percentiles(delays);
       const benchmark = `open: delivery under ${rate.toLocaleString('en-US')} offered sends/s, 100 listeners`;
@@ -537,12 +542,18 @@ async function relayFanOut(): Promise<BenchRow[]> {
 export const scaleSuite: BenchSuite = {
   name: 'growth',
   async run(): Promise<BenchRow[]> {
-    return [
-      ...(await conversations()),
-      ...(await presence(100)),
-      ...(await presence(1000)),
-      ...(await sends()),
-      ...(await relayFanOut()),
-    ];
+    const rows: BenchRow[] = [];
+    for (const part of [
+      conversations,
+      () => presence(100),
+      () => presence(1000),
+      sends,
+      relayFanOut,
+    ]) {
+      const got = await part();
+      process.stderr.write(`${formatTable(got)}\n`);
+      rows.push(...got);
+    }
+    return rows;
   },
 };

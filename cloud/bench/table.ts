@@ -41,7 +41,7 @@ export function percentiles(samples: readonly number[]): { median: number; p99: 
 /** Figures that only mean something beside another row of the same run. */
 const RATIOS: { name: string; of: [string, string]; to: [string, string] }[] = [
   {
-    name: 'commit → partner listener ÷ bare relay, median',
+    name: 'write → partner listener ÷ bare relay, median',
     of: ['store: write → listener callback', '1 listening client, median'],
     to: ['ws relay: client → server → client', 'median'],
   },

@@ -354,7 +354,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
 
   /** Runs groups of waiting commits, one transaction and one flush each, until none wait. */
   private async drain(): Promise<void> {
-    // Commits issued in the same tick join the first group too.
+    // Commits of messages read in the same turn of the event loop join the first group too.
     await new Promise((r) => setImmediate(r));
     try {
       while (this.queue.length > 0) {
@@ -386,7 +386,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       return;
     }
     try {
-      await this.flush();
+      await this.flush(group.length);
     } catch (err) {
       // Applied but perhaps not on disk: nobody is told it succeeded, and listeners start over.
       for (const p of group)
@@ -412,10 +412,15 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     if (committed.length > 0) this.sink?.committed(committed);
   }
 
-  /** Makes everything committed so far durable: the log's data reaches the disk. */
-  private async flush(): Promise<void> {
+  /**
+   * Makes everything committed so far durable: the log's data reaches the disk. A lone commit (a
+   * quiet moment) flushes on the spot, which answers soonest; a group flushes off the main thread,
+   * so the connections are served meanwhile and their commits gather for the next group.
+   */
+  private async flush(commits: number): Promise<void> {
     this.walFd ??= fs.openSync(this.walFile, 'r');
-    await fdatasync(this.walFd);
+    if (commits === 1) fs.fdatasyncSync(this.walFd);
+    else await fdatasync(this.walFd);
   }
 
   /** One commit inside the group's transaction. Throws to refuse it (its savepoint rolls back). */

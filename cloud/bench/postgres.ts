@@ -138,7 +138,7 @@ async function firstPage(
 }
 
 export const postgresSuite: BenchSuite = {
-  name: 'PostgreSQL beside SQLite',
+  name: 'postgres beside sqlite',
   async run(): Promise<BenchRow[]> {
     const dirs: string[] = [];
     const tmp = async () => {

@@ -4,6 +4,7 @@ import type { ChangeSink, CommittedChanges, StoreBackend } from './backend.js';
 import { valueEquals } from './equality.js';
 import type { Query, StoredDoc } from './query.js';
 import { comparatorFor, matches } from './query.js';
+import { compareValues } from './values.js';
 
 /** One delivery to a query listener. */
 export interface QueryUpdate {
@@ -203,6 +204,7 @@ export class LiveStore implements ChangeSink {
     // A change no newer than the document held was already seen by the read that produced it.
     const news = [...changed].filter(([id, c]) => c.version > (before.get(id)?.version ?? 0));
     if (news.length === 0) return;
+    if (this.updatedInPlace(g, news)) return;
     const newsIds = new Set(news.map(([id]) => id));
     const kept = last.filter((d) => !newsIds.has(d.id));
     const entering: StoredDoc[] = [];
@@ -231,6 +233,34 @@ export class LiveStore implements ChangeSink {
       }
     }
     this.publish(g, next);
+  }
+
+  /**
+   * The common case of a presence or typing flag: only members changed, keeping their rank, so the
+   * result is the old one with those documents replaced (no sort, no refill).
+   */
+  private updatedInPlace(g: QueryGroup, news: [string, { doc: StoredDoc | null }][]): boolean {
+    const { query: q } = g;
+    const order = q.orderBy?.field;
+    const held = new Map(g.docs.map((d) => [d.id, d]));
+    for (const [id, { doc }] of news) {
+      const prev = held.get(id);
+      if (!prev) {
+        if (doc && matches(q, doc.data)) return false;
+        continue;
+      }
+      if (!doc || !matches(q, doc.data)) return false;
+      if (order !== undefined && compareValues(prev.data[order], doc.data[order]) !== 0)
+        return false;
+    }
+    const replaced = new Map(
+      news.flatMap(([id, { doc }]) => (doc && held.has(id) ? [[id, doc]] : [])),
+    );
+    this.publish(
+      g,
+      g.docs.map((d) => replaced.get(d.id) ?? d),
+    );
+    return true;
   }
 
   private publish(g: QueryGroup, result: StoredDoc[]): void {

@@ -35,7 +35,6 @@ export const MAX_WRITES_PER_COMMIT = 500;
 const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
 const MAX_GROUP = 2000;
-/** A filter with at most this many entries answers from its candidates instead of the order walk. */
 const FEW_CANDIDATES = 256;
 /** Index entries are written in every document's transaction; version 1 is the layout below. */
 const ENTRIES_LAYOUT = 1;
@@ -107,7 +106,14 @@ export class SqliteBackend implements StoreBackend, StoreReader {
   private running: Promise<void> | null = null;
   private closed = false;
 
-  constructor(file: string) {
+  /**
+   * `fewCandidates`: a filter with at most this many entries is answered from its candidates
+   * instead of the order walk (both give the same answer; tests pin each plan with it).
+   */
+  constructor(
+    file: string,
+    private readonly fewCandidates = FEW_CANDIDATES,
+  ) {
     this.db = new Database(file);
     this.walFile = `${file}-wal`;
     this.db.pragma('journal_mode = WAL');
@@ -236,8 +242,9 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     const few = this.fewestCandidates(q);
     if (few) {
       const compare = comparatorFor(q);
-      const docs = few.filter((d) => !after || compare(d, after) > 0);
-      return evaluate(q, docs);
+      const docs = evaluate({ ...q, limit: undefined }, few);
+      const rest = after ? docs.filter((d) => compare(d, after) > 0) : docs;
+      return q.limit === undefined ? rest : rest.slice(0, q.limit);
     }
     return this.walkOrder(q, after);
   }
@@ -248,7 +255,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
    */
   private fewestCandidates(q: Query): StoredDoc[] | null {
     let best: { kind: number; field: string; keys: Uint8Array[] } | null = null;
-    let bestCount = FEW_CANDIDATES + 1;
+    let bestCount = this.fewCandidates + 1;
     for (const f of q.where ?? []) {
       const at = filterEntries(f);
       const count = this.countEntries(q.collection, at, bestCount);
@@ -347,7 +354,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
 
   /** Runs groups of waiting commits, one transaction and one flush each, until none wait. */
   private async drain(): Promise<void> {
-    // Commits issued in the same tick join the first group too.
+    // Commits of messages read in the same turn of the event loop join the first group too.
     await new Promise((r) => setImmediate(r));
     try {
       while (this.queue.length > 0) {
@@ -379,7 +386,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       return;
     }
     try {
-      await this.flush();
+      await this.flush(group.length);
     } catch (err) {
       // Applied but perhaps not on disk: nobody is told it succeeded, and listeners start over.
       for (const p of group)
@@ -405,10 +412,15 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     if (committed.length > 0) this.sink?.committed(committed);
   }
 
-  /** Makes everything committed so far durable: the log's data reaches the disk. */
-  private async flush(): Promise<void> {
+  /**
+   * Makes everything committed so far durable: the log's data reaches the disk. A lone commit (a
+   * quiet moment) flushes on the spot, which answers soonest; a group flushes off the main thread,
+   * so the connections are served meanwhile and their commits gather for the next group.
+   */
+  private async flush(commits: number): Promise<void> {
     this.walFd ??= fs.openSync(this.walFile, 'r');
-    await fdatasync(this.walFd);
+    if (commits === 1) fs.fdatasyncSync(this.walFd);
+    else await fdatasync(this.walFd);
   }
 
   /** One commit inside the group's transaction. Throws to refuse it (its savepoint rolls back). */

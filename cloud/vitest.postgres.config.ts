@@ -15,6 +15,7 @@ export default defineConfig({
       'test/store-transactions.test.ts',
     ],
     env: { PARLOVA_TEST_BACKEND: 'postgres' },
+    globalSetup: ['test/postgres-global.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,

@@ -1,19 +1,28 @@
-// Which database a test cloud runs on. With PARLOVA_TEST_BACKEND=postgres every test cloud gets a
-// database of its own on one private PostgreSQL server per test process, so the same tests check
+// Which database a test cloud runs on. In the PostgreSQL test project every test cloud gets a fresh
+// database of its own on the run's private server (see postgres-global.ts), so the same tests check
 // both back ends.
-import type { PostgresServer } from './postgres-server.js';
-import { startPostgres } from './postgres-server.js';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
 
-let server: Promise<PostgresServer> | null = null;
+let databases = 0;
 
-export function onPostgres(): boolean {
+function onPostgres(): boolean {
   return process.env.PARLOVA_TEST_BACKEND === 'postgres';
 }
 
 /** The environment that puts a new test cloud on its database; empty for SQLite. */
 export async function testDatabaseEnv(): Promise<NodeJS.ProcessEnv> {
   if (!onPostgres()) return {};
-  // The server stops with the test process (see startPostgres).
-  server ??= startPostgres();
-  return { PARLOVA_DATABASE_URL: await (await server).createDatabase() };
+  const url = new URL(inject('postgresUrl'));
+  const name = `cloud_${process.pid}_${++databases}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url.href });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  url.pathname = `/${name}`;
+  return { PARLOVA_DATABASE_URL: url.href };
 }

@@ -14,40 +14,16 @@ import {
 } from '@mui/material';
 import { AppColor, toCss } from './app_color';
 import { useContactProvider } from './provider/app_providers';
-import type { ContactProvider } from './provider/contact_provider';
-import { repositoryFor } from './provider/repository_for';
 import { Chat } from './screen/chat_screen';
-import { ScreenState, useScreenState } from './utils/screen_state';
-import { ContactMatching, type MatchedUser } from './widget/contact_matching';
+import { useScreenState } from './utils/screen_state';
+import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { FullImageScreen, defaultUserPicture } from './widget/full_image_screen';
 import { NetworkImage } from './widget/network_image';
 import { SearchAppBar } from './widget/search_app_bar';
 
 type ContactScreenProps = Record<string, never>;
 
-class _ContactScreenState extends ScreenState<ContactScreenProps> {
-  contactProvider!: ContactProvider;
-  private matchingInstance: ContactMatching | null = null;
-
-  get matching(): ContactMatching {
-    this.matchingInstance ??= new ContactMatching({
-      platform: this.platform,
-      navigator: this.navigator,
-      repository: repositoryFor(this.platform.store),
-      onChange: () => this.setState(),
-      onMatched: (matched) => this.contactProvider.addContact(matched),
-    });
-    return this.matchingInstance;
-  }
-
-  initState(): void {
-    this.matching.start();
-  }
-
-  dispose(): void {
-    this.matching.stop();
-  }
-
+class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   openChat(user: MatchedUser): void {
     void this.navigator.push(
       <Chat
@@ -152,8 +128,7 @@ function SearchRow({
 
 function Body({ state }: { state: _ContactScreenState }): ReactNode {
   const provider = state.contactProvider;
-  const { matching } = state;
-  if (matching.deviceContacts.length === 0) {
+  if (state.deviceContacts.length === 0) {
     return (
       <Centered>
         <CircularProgress thickness={4} aria-label="Loading contacts" />
@@ -174,21 +149,21 @@ function Body({ state }: { state: _ContactScreenState }): ReactNode {
       </List>
     );
   }
-  if (matching.live === 'error') {
+  if (state.live === 'error') {
     return (
       <Centered>
         <Typography>Something went wrong</Typography>
       </Centered>
     );
   }
-  if (matching.live === 'waiting') {
+  if (state.live === 'waiting') {
     return (
       <Centered>
         <CircularProgress thickness={4} aria-label="Loading" />
       </Centered>
     );
   }
-  if (matching.matched.length === 0) {
+  if (state.matched.length === 0) {
     return (
       <Centered>
         <Typography>No Data</Typography>
@@ -197,7 +172,7 @@ function Body({ state }: { state: _ContactScreenState }): ReactNode {
   }
   return (
     <List aria-label="Contacts">
-      {matching.matched.map((user, i) => (
+      {state.matched.map((user, i) => (
         <LiveRow key={i} user={user} state={state} />
       ))}
     </List>

@@ -1,23 +1,27 @@
-// The registered users found in the device's contact book, kept live: the contacts permission
-// with its dialogs, the book's contacts, the live Users query and the matching of the two. Every
-// screen that lists contacts runs one of these in its state.
+// The state both contact lists share: the own phone, the device's contacts (asking for the
+// permission as needed), the live registered users and the matched list handed to the
+// ContactProvider for the search. Each list screen extends it with its rows and actions.
 import { useId, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import { User } from '../model/user';
 import type { DeviceContact } from '../platform/contact_book';
 import type { QuerySnapshot } from '../platform/document_store';
-import type { PlatformServices } from '../platform/platform_services';
+import type { ContactProvider } from '../provider/contact_provider';
+import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
 import type { Unsubscribe } from '../utils/live';
 import { debugLog } from '../utils/log';
 import { matchContacts } from '../utils/match_contacts';
-import { useNavigator, type Navigator } from '../utils/navigator';
+import { useNavigator } from '../utils/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
+import { ScreenState } from '../utils/screen_state';
 
 /** A record as matching needs it: fromJson guarantees every text field. */
 export type MatchedUser = User & {
@@ -27,74 +31,64 @@ export type MatchedUser = User & {
   photoUrl: string;
 };
 
-export interface ContactMatchingHost {
-  platform: Pick<PlatformServices, 'permissions' | 'contactBook' | 'preferences'>;
-  navigator: Pick<Navigator, 'push' | 'pop'>;
-  repository: Repository;
-  /** After every change of what the matching holds. */
-  onChange(): void;
-  /** After every matching, with its result. */
-  onMatched?(matched: MatchedUser[]): void;
-}
-
-export class ContactMatching {
+export abstract class ContactMatchingState<P> extends ScreenState<P> {
   ownPhone = '';
   deviceContacts: DeviceContact[] = [];
   users: MatchedUser[] | undefined;
   /** The live query on Users: nothing yet, an error, or data. */
   live: 'waiting' | 'error' | 'data' = 'waiting';
   matched: MatchedUser[] = [];
+  contactProvider!: ContactProvider;
+  protected repository!: Repository;
   private unsubscribe: Unsubscribe | null = null;
 
-  constructor(private readonly host: ContactMatchingHost) {}
-
-  start(): void {
+  override initState(): void {
+    this.repository = repositoryFor(this.platform.store);
     void this.readSharedPreference().catch((e: unknown) => debugLog(e));
     void this.checkContactEnabledOrNot().catch((e: unknown) => debugLog(e));
     this.unsubscribe =
-      this.host.repository.fetchMultipalDocument()?.listen(
+      this.repository.fetchMultipalDocument()?.listen(
         (snap) => this.onUsers(snap),
         (e) => this.onUsersError(e),
       ) ?? null;
   }
 
-  stop(): void {
+  override dispose(): void {
     this.unsubscribe?.();
-    this.unsubscribe = null;
   }
 
   async readSharedPreference(): Promise<void> {
-    const prefs = await this.host.platform.preferences.getInstance();
+    const prefs = await this.platform.preferences.getInstance();
     this.ownPhone = prefs.getString(PrefKeys.isPhone) ?? '';
     debugLog('IN INIT State => ' + this.ownPhone);
-    this.rematch();
+    this.setState(() => this.rematch());
   }
 
   async checkContactEnabledOrNot(): Promise<void> {
-    const status = (await this.host.platform.permissions.request(['contacts'])).contacts;
+    const status = (await this.platform.permissions.request(['contacts'])).contacts;
     if (status === 'denied') this.openAlertPopup();
     else if (status === 'permanentlyDenied') this.openSettingPopup();
     else if (status === 'granted') void this.getContacts().catch((e: unknown) => debugLog(e));
-    this.host.onChange();
+    this.setState();
   }
 
   /** Reached only from the "OK" action. */
   async requestPermissions(): Promise<void> {
-    const status = (await this.host.platform.permissions.request(['contacts'])).contacts;
+    const status = (await this.platform.permissions.request(['contacts'])).contacts;
     if (status === 'granted') {
       void this.getContacts().catch((e: unknown) => debugLog(e));
       // The dialog whose "OK" was pressed.
-      this.host.navigator.pop();
+      this.navigator.pop();
     } else if (status === 'denied') {
       this.openAlertPopup();
     } else if (status === 'permanentlyDenied') {
       this.openSettingPopup();
     }
-    this.host.onChange();
+    this.setState();
   }
 
   openAlertPopup(): void {
-    void this.host.navigator.push(
+    void this.navigator.push(
       <PermissionDialog
         action="OK"
         onAction={() => void this.requestPermissions().catch((e: unknown) => debugLog(e))}
@@ -104,11 +98,11 @@ export class ContactMatching {
   }
 
   openSettingPopup(): void {
-    void this.host.navigator.push(
+    void this.navigator.push(
       <PermissionDialog
         action="Setting"
         onAction={() =>
-          void this.host.platform.permissions.openAppSettings().catch((e: unknown) => debugLog(e))
+          void this.platform.permissions.openAppSettings().catch((e: unknown) => debugLog(e))
         }
       />,
       { dialog: true },
@@ -116,38 +110,44 @@ export class ContactMatching {
   }
 
   async getContacts(): Promise<void> {
-    this.deviceContacts = await this.host.platform.contactBook.getContacts({
+    const contacts = await this.platform.contactBook.getContacts({
       withThumbnails: true,
       photoHighResolution: true,
     });
-    this.rematch();
+    this.setState(() => {
+      this.deviceContacts = contacts;
+      this.rematch();
+    });
   }
 
   onUsers(snap: QuerySnapshot): void {
-    if (snap.size > 0) {
-      // A profile has no push token until its device registers one (never, where notifications
-      // are blocked); such a user is still listed. Any other gap leaves the document out.
-      this.users = snap.docs
-        .map((doc) => User.fromJsonOrNull({ pushToken: '', ...doc.data() }))
-        .filter((user): user is MatchedUser => user !== null);
-    }
-    this.live = 'data';
-    this.rematch();
+    this.setState(() => {
+      if (snap.size > 0) {
+        // A profile has no push token until its device registers one (never, where notifications
+        // are blocked); such a user is still listed. Any other gap leaves the document out.
+        this.users = snap.docs
+          .map((doc) => User.fromJsonOrNull({ pushToken: '', ...doc.data() }))
+          .filter((user): user is MatchedUser => user !== null);
+      }
+      this.live = 'data';
+      this.rematch();
+    });
   }
 
   onUsersError(e: Error): void {
     debugLog(e);
-    this.live = 'error';
-    this.host.onChange();
+    this.setState(() => (this.live = 'error'));
   }
+
+  /** Told of every new matched list, before the ContactProvider is. */
+  protected onMatched(_matched: MatchedUser[]): void {}
 
   /** The matched list follows the latest snapshot, device contacts and own phone. */
   private rematch(): void {
-    if (this.live === 'data') {
-      this.matched = matchContacts(this.deviceContacts, this.users ?? [], this.ownPhone, debugLog);
-      this.host.onMatched?.(this.matched);
-    }
-    this.host.onChange();
+    if (this.live !== 'data') return;
+    this.matched = matchContacts(this.deviceContacts, this.users ?? [], this.ownPhone, debugLog);
+    this.onMatched(this.matched);
+    this.contactProvider.addContact(this.matched);
   }
 }
 

@@ -184,6 +184,8 @@ export class GroupInfoRules {
   }
 
   private async leave(write: () => Promise<void>, done: string, failed: string): Promise<void> {
+    // A second "Continue" while the first is under way.
+    if (this.leaving) return;
     this.leaving = true;
     try {
       await write();

@@ -59,9 +59,8 @@ function MemberDialog(props: { entries: { label: string; onTap: Action }[] }): R
     <Dialog
       open
       onClose={close}
-      aria-label="Member actions"
       fullWidth
-      slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
+      slotProps={{ paper: { 'aria-label': 'Member actions', sx: { borderRadius: '12px' } } }}
     >
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', py: 1 }}

@@ -27,8 +27,9 @@ function top(page: Page): Locator {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Dialogs fade in.
+  // Dialogs fade in; a toast would hide what is looked at.
   await page.waitForTimeout(400);
+  await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0);
   await page.screenshot({ path: `${shots}${name}.png` });
 }
 

@@ -36,8 +36,12 @@ function ConfirmDialog(props: { title: string; content: string; onContinue: Acti
         <DialogContentText>{props.content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button onClick={props.onContinue}>Continue</Button>
+        <Button onClick={close} sx={{ textTransform: 'none', fontSize: 16 }}>
+          Cancel
+        </Button>
+        <Button onClick={props.onContinue} sx={{ textTransform: 'none', fontSize: 16 }}>
+          Continue
+        </Button>
       </DialogActions>
     </Dialog>
   );

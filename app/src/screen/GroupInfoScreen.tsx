@@ -13,10 +13,10 @@ import EditIcon from '@mui/icons-material/Edit';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import { AppColor, toCss } from '../app_color';
 import type { DocumentStore } from '../platform/document_store';
-import { showToast } from '../utils/feedback';
-import type { Unsubscribe } from '../utils/live';
-import { useIsTopRoute } from '../utils/navigator';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { showToast } from '../framework/feedback';
+import type { Unsubscribe } from '../platform/document_store';
+import { useIsTopRoute } from '../framework/navigator';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { Utils } from '../utils/utils';
 import { fieldText } from '../utils/value_forms';
 import { BackAppBar } from '../widget/back_app_bar';
@@ -383,7 +383,7 @@ function BottomBar({ state }: { state: _GroupInfoScreenState }): ReactNode {
 }
 
 export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
-  const state = useScreenState(() => new _GroupInfoScreenState(), props);
+  const state = useScreenState((init) => new _GroupInfoScreenState(init), props);
   const isTop = useIsTopRoute();
   const { rules } = state;
   const gone = rules.gone;

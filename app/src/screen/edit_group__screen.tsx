@@ -7,9 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import EditIcon from '@mui/icons-material/Edit';
 import { themeColor, themeSwatch, toCss } from '../app_color';
-import { showToast } from '../utils/feedback';
+import { showToast } from '../framework/feedback';
 import { debugLog } from '../utils/log';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
 import { defaultUserPicture } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
@@ -54,8 +54,10 @@ class _EditGroupScreenState extends ScreenState<EditGroupScreenProps> {
     return this.rulesInstance;
   }
 
-  override initState(): void {
-    this.setState(() => (this.groupNameController = this.props.groupName));
+  constructor(init: ScreenInit<EditGroupScreenProps>) {
+    super(init);
+    // Once, not on every attach: a remount must keep what was typed.
+    this.groupNameController = init.props.groupName;
   }
 
   onNameChanged(value: string): void {
@@ -119,7 +121,7 @@ function ImageShow({ url }: { url: string }): ReactNode {
 }
 
 export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {
-  const state = useScreenState(() => new _EditGroupScreenState(), props);
+  const state = useScreenState((init) => new _EditGroupScreenState(init), props);
   const cropped = state.flow.cropped;
   return (
     <div

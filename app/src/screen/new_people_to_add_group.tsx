@@ -16,10 +16,10 @@ import { AppColor, toCss } from '../app_color';
 import { AddNewMemberGroupProvider, memberCandidates } from '../provider/add_new_member_provider';
 import { useContactProvider } from '../provider/app_providers';
 import { useNotifier } from '../provider/change_notifier';
-import type { Unsubscribe } from '../utils/live';
+import type { Unsubscribe } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
-import { useScreenState } from '../utils/screen_state';
+import { useScreenState } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { NetworkImage } from '../widget/network_image';
@@ -156,8 +156,8 @@ function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
 }
 
 export function NewMemberAddInGroup(props: NewMemberAddInGroupProps): ReactNode {
-  const state = useScreenState(() => new _SelectContactForGroupState(), props);
-  state.contactProvider = useContactProvider();
+  const provider = useContactProvider();
+  const state = useScreenState((init) => new _SelectContactForGroupState(init, provider), props);
   const holder = useNotifier(state.holder);
   return (
     <div

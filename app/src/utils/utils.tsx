@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useIsTopRoute, useNavigator, type Navigator } from './navigator';
+import { useIsTopRoute, useNavigator, type Navigator } from '../framework/navigator';
 
 type Action = () => void;
 

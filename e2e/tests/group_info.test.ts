@@ -147,6 +147,15 @@ describe('a group of Ann, Ben and Cara', () => {
     await annUser.page.keyboard.press('Escape');
     await expect.poll(() => dialogEntries(annUser.page).count()).toBe(0);
 
+    // "Message" opens the conversation with that very member, in place of the dialog.
+    await cards(annInfo).nth(1).tap();
+    await dialogEntries(annUser.page).getByText('Message Ben').tap();
+    await expect
+      .poll(() => top(annUser.page).getByTestId('chat-title').innerText())
+      .toContain('Ben');
+    await top(annUser.page).getByRole('button', { name: 'Back' }).first().tap();
+    await annInfo.getByText('3 participants').waitFor();
+
     const benInfo = await openInfo(benUser.page);
     await expect.poll(() => cardNames(benInfo)).toEqual(['Ben', 'Ann', 'Cara']);
     expect(
@@ -170,6 +179,9 @@ describe('a group of Ann, Ben and Cara', () => {
 
   it('lets Ann remove Cara, who loses the group', async () => {
     const { page } = annUser;
+    // Cara is in the conversation when it happens.
+    await (await groupsTab(caraUser.page)).first().tap();
+    await top(caraUser.page).getByTestId('chat-title').waitFor();
     const info = top(page);
     await cards(info).nth(2).tap();
     await dialogEntries(page).getByText('Remove Cara').tap();
@@ -177,10 +189,14 @@ describe('a group of Ann, Ben and Cara', () => {
     await expect.poll(() => cardNames(info)).toEqual(['Ann', 'Ben']);
     expect(await info.getByText('2 participants').isVisible()).toBe(true);
     expect((await groupDoc())?.member).toEqual([ann.phone, ben.phone]);
-    // Ben's open screen follows; Cara's Groups tab no longer lists it.
+    // Ben's open screen follows; Cara is told, taken home, and her Groups tab no longer lists it.
     await expect.poll(() => cardNames(top(benUser.page))).toEqual(['Ben', 'Ann']);
-    const caraRows = await groupsTab(caraUser.page);
-    await expect.poll(() => caraRows.count()).toBe(0);
+    await toast(caraUser.page, 'This group is no longer available');
+    await expect.poll(() => caraUser.page.locator('[data-route]').count()).toBe(1);
+    expect(
+      await caraUser.page.getByRole('tab', { name: 'Groups' }).getAttribute('aria-selected'),
+    ).toBe('true');
+    await expect.poll(() => caraUser.page.getByTestId('group-row').count()).toBe(0);
   });
 
   it('lets Ben rename the group with a new photo, and the others see both', async () => {

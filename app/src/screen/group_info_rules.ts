@@ -5,6 +5,7 @@
 import type { DocData } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import { fieldText } from '../utils/value_forms';
+import { groupGoneText, isGroupGone, isRefusal } from './group_gone';
 
 export interface GroupMember {
   phone: string;
@@ -45,7 +46,7 @@ export const texts = {
   exitFailed: 'Exit from group failed',
   deleted: ' deleted successfully',
   deleteFailed: 'Delete group failed',
-  gone: 'This group is no longer available',
+  gone: groupGoneText,
 };
 
 function groupView(data: DocData): GroupView {
@@ -57,12 +58,6 @@ function groupView(data: DocData): GroupView {
     createdAt: String(data.createdAt ?? ''),
     member: Array.isArray(member) ? member.filter((m): m is string => typeof m === 'string') : [],
   };
-}
-
-function isPermissionDenied(e: unknown): boolean {
-  return (
-    typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'permission-denied'
-  );
 }
 
 export class GroupInfoRules {
@@ -118,9 +113,8 @@ export class GroupInfoRules {
 
   /** A snapshot of the group document; null when it does not exist. */
   onGroup(data: DocData | null): void {
-    if (data === null) return this.onLost();
+    if (data === null || isGroupGone(data, this.ownPhone)) return this.onLost();
     const group = groupView(data);
-    if (!group.member.includes(this.ownPhone)) return this.onLost();
     this.group = group;
     this.lookUp(group.member);
     this.host.changed();
@@ -129,7 +123,7 @@ export class GroupInfoRules {
   /** The live read failed; a refusal means the viewer is no longer a member. */
   onGroupError(e: unknown): void {
     debugLog(e);
-    if (isPermissionDenied(e)) this.onLost();
+    if (isRefusal(e)) this.onLost();
   }
 
   /** Starts reading members not asked for yet (also the phones an addition returned). */

@@ -1,42 +1,47 @@
-// People who are already signed in with a profile: their Users document written through their
-// own SDK client, and the app opened on the home screen with a contact book of the given people.
+// People with a profile and a contact book: the state a signed-in phone is in before a scenario.
 import { doc, setDoc } from '@parlova/cloud/client';
+import type { BrowserContextOptions } from 'playwright-core';
 import { signedInPrefs, type UserPage } from './browser.js';
 import type { TestPerson } from './cloud.js';
 import type { Scenario } from './scenario.js';
 
-export function userKeyOf(p: TestPerson): string {
-  return p.countryCode + p.phone;
+export interface Named {
+  person: TestPerson;
+  name: string;
 }
 
-export async function seedProfile(scenario: Scenario, p: TestPerson, name: string): Promise<void> {
-  await setDoc(doc(scenario.client(p).store, `Users/${userKeyOf(p)}`), {
+/** The profile the first set-up writes, by its owner; no device token yet. */
+export async function seedProfile(scenario: Scenario, { person, name }: Named): Promise<void> {
+  await setDoc(doc(scenario.client(person).store, `Users/${person.countryCode}${person.phone}`), {
     name,
-    phone: p.phone,
-    countryCode: p.countryCode,
+    phone: person.phone,
+    countryCode: person.countryCode,
     aboutMe: `About ${name}`,
     isTyping: false,
     photoUrl: '',
     isOnline: true,
     timeStamp: String(Date.now()),
-    // The contact list takes only complete profiles; headless browsers get no token of their own.
     pushToken: '',
   });
 }
 
-/** The app on the home screen, the contacts permission granted and the book holding `contacts`. */
-export async function openSignedIn(
+/**
+ * The person's app on the home screen, signed in, with `contacts` in the device's contact book
+ * and the contacts permission granted.
+ */
+export async function openWithContacts(
   scenario: Scenario,
-  p: TestPerson,
-  name: string,
-  contacts: { person: TestPerson; name: string }[],
+  who: Named,
+  contacts: Named[],
+  contextOptions?: BrowserContextOptions,
 ): Promise<UserPage> {
   const user = await scenario.open({
-    prefs: signedInPrefs(p, name),
+    prefs: signedInPrefs(who.person, who.name),
     storage: {
-      ...scenario.client(p).sessionEntries(),
+      ...scenario.client(who.person).sessionEntries(),
       'parlova.contactsPermission': JSON.stringify({ decision: 'granted', refusals: 0 }),
     },
+    contextOptions,
   });
   await user.page.evaluate(
     async (entries) => {
@@ -56,14 +61,14 @@ export async function openSignedIn(
       displayName: c.name,
       givenName: c.name,
       familyName: '',
-      phones: [{ label: 'mobile', value: userKeyOf(c.person) }],
+      phones: [{ label: 'mobile', value: c.person.countryCode + c.person.phone }],
       addedAt: i,
     })),
   );
-  // The home screen may ask about notifications; these people decline.
+  // Without the notifications permission the home screen asks first; these people decline.
   await user.page.addLocatorHandler(user.page.getByRole('button', { name: 'Not now' }), (b) =>
     b.click(),
   );
-  await user.page.locator('[aria-label="contacts"]').waitFor();
+  await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
   return user;
 }

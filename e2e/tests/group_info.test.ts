@@ -8,7 +8,7 @@ import {
   ann,
   ben,
   cat as cara,
-  openSignedIn,
+  openWithContacts,
   seedProfile,
   useScenario,
   type UserPage,
@@ -93,9 +93,10 @@ const name26 = name25 + 's';
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  await seedProfile(scenario, ann, 'Ann');
-  await seedProfile(scenario, ben, 'Ben');
-  await seedProfile(scenario, cara, 'Cara');
+  const annN = { person: ann, name: 'Ann' };
+  const benN = { person: ben, name: 'Ben' };
+  const caraN = { person: cara, name: 'Cara' };
+  for (const who of [annN, benN, caraN]) await seedProfile(scenario, who);
   const ref = await addDoc(collection(scenario.client(ann).store, 'GroupChat'), {
     createBy: ann.phone,
     createdAt: '2024-05-01 10:00:00.000',
@@ -116,12 +117,10 @@ beforeAll(async () => {
     createdAt: String(Date.now()),
     time: '2024-05-01 – 10:01 AM',
   });
-  const book = (...who: ['Ann' | 'Ben' | 'Cara', typeof ann][]) =>
-    who.map(([name, person]) => ({ name, person }));
   [annUser, benUser, caraUser] = await Promise.all([
-    openSignedIn(scenario, ann, 'Ann', book(['Ben', ben], ['Cara', cara])),
-    openSignedIn(scenario, ben, 'Ben', book(['Ann', ann], ['Cara', cara])),
-    openSignedIn(scenario, cara, 'Cara', book(['Ann', ann], ['Ben', ben])),
+    openWithContacts(scenario, annN, [benN, caraN]),
+    openWithContacts(scenario, benN, [annN, caraN]),
+    openWithContacts(scenario, caraN, [annN, benN]),
   ]);
 });
 

@@ -16,7 +16,7 @@ import type { DocumentStore } from '../platform/document_store';
 import { showToast } from '../framework/feedback';
 import type { Unsubscribe } from '../platform/document_store';
 import { useIsTopRoute } from '../framework/navigator';
-import { ScreenState, useScreenState } from '../framework/screen_state';
+import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { Utils } from '../utils/utils';
 import { fieldText } from '../utils/value_forms';
 import { BackAppBar } from '../widget/back_app_bar';
@@ -61,20 +61,20 @@ async function findUser(store: DocumentStore, phone: string): Promise<GroupMembe
 }
 
 class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
-  private rulesInstance: GroupInfoRules | null = null;
+  readonly rules: GroupInfoRules;
   private unsubscribe: Unsubscribe | null = null;
   /** Whether this screen is the top route (no dialog over it); kept by an effect. */
   isTop = true;
 
-  get rules(): GroupInfoRules {
-    this.rulesInstance ??= new GroupInfoRules(
+  constructor(init: ScreenInit<GroupInfoScreenProps>) {
+    super(init);
+    const { store } = init.platform;
+    const path = `GroupChat/${init.props.groupId}`;
+    this.rules = new GroupInfoRules(
       {
-        findUser: (phone) => findUser(this.platform.store, phone),
-        removeMember: (phone) =>
-          this.platform.store.updateDoc(this.groupPath, {
-            member: this.platform.store.arrayRemove(phone),
-          }),
-        deleteGroup: () => this.platform.store.deleteDoc(this.groupPath),
+        findUser: (phone) => findUser(store, phone),
+        removeMember: (phone) => store.updateDoc(path, { member: store.arrayRemove(phone) }),
+        deleteGroup: () => store.deleteDoc(path),
         toast: (text) => showToast(text),
         closeDialog: () => {
           if (!this.isTop) this.navigator.pop();
@@ -82,10 +82,9 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
         goHome: () => void this.navigator.pushAndRemoveAll(<HomeScreen currentIndex={1} />),
         changed: () => this.setState(),
       },
-      this.props.from,
-      this.props.groupName,
+      init.props.from,
+      init.props.groupName,
     );
-    return this.rulesInstance;
   }
 
   get groupPath(): string {

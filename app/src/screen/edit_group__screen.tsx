@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import EditIcon from '@mui/icons-material/Edit';
 import { themeColor, themeSwatch, toCss } from '../app_color';
 import { showToast } from '../framework/feedback';
+import { useBackBlocker } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
@@ -28,36 +29,28 @@ const cyan = toCss(themeSwatch[500]);
 class _EditGroupScreenState extends ScreenState<EditGroupScreenProps> {
   groupNameController = '';
   isLoading = false;
-  private photoFlow: PhotoFlow | null = null;
-  private rulesInstance: EditGroupRules | null = null;
-
-  get flow(): PhotoFlow {
-    // A cancelled pick keeps the earlier choice, as on the first set-up.
-    this.photoFlow ??= new PhotoFlow({
-      platform: this.platform,
-      navigator: this.navigator,
-      onChange: () => this.setState(),
-      pickReplacesChoice: false,
-    });
-    return this.photoFlow;
-  }
-
-  get rules(): EditGroupRules {
-    this.rulesInstance ??= new EditGroupRules({
-      updateGroup: (fields) =>
-        this.platform.store.updateDoc(`GroupChat/${this.props.groupId}`, fields),
-      upload: (file) => uploadPicture(this.platform.files, file),
-      toast: (text) => showToast(text),
-      setBusy: (busy) => this.setState(() => (this.isLoading = busy)),
-      close: () => this.navigator.pop(),
-    });
-    return this.rulesInstance;
-  }
+  readonly flow: PhotoFlow;
+  readonly rules: EditGroupRules;
 
   constructor(init: ScreenInit<EditGroupScreenProps>) {
     super(init);
     // Once, not on every attach: a remount must keep what was typed.
     this.groupNameController = init.props.groupName;
+    // A cancelled pick keeps the earlier choice, as on the first set-up.
+    this.flow = new PhotoFlow({
+      platform: init.platform,
+      navigator: init.navigator,
+      onChange: () => this.setState(),
+      pickReplacesChoice: false,
+    });
+    const { store, files } = init.platform;
+    this.rules = new EditGroupRules({
+      updateGroup: (fields) => store.updateDoc(`GroupChat/${init.props.groupId}`, fields),
+      upload: (file) => uploadPicture(files, file),
+      toast: (text) => showToast(text),
+      setBusy: (busy) => this.setState(() => (this.isLoading = busy)),
+      close: () => this.navigator.pop(),
+    });
   }
 
   onNameChanged(value: string): void {
@@ -122,6 +115,8 @@ function ImageShow({ url }: { url: string }): ReactNode {
 
 export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {
   const state = useScreenState((init) => new _EditGroupScreenState(init), props);
+  // Saving closes this screen when it is done; until then back would close another one.
+  useBackBlocker(state.isLoading);
   const cropped = state.flow.cropped;
   return (
     <div
@@ -133,7 +128,9 @@ export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {
         background: cyan,
       }}
     >
-      <BackAppBar title={props.groupName} />
+      <div inert={state.isLoading}>
+        <BackAppBar title={props.groupName} />
+      </div>
       <div
         style={{
           flex: 1,

@@ -50,7 +50,7 @@ function ConfirmDialog(props: { title: string; content: string; onContinue: Acti
 function Entry({ label, onTap }: { label: string; onTap: Action }): ReactNode {
   return (
     <ButtonBase onClick={onTap} sx={{ justifyContent: 'flex-start', width: '100%', py: 1.5 }}>
-      <Typography noWrap sx={{ fontSize: 17 }}>
+      <Typography noWrap sx={{ fontSize: 17, maxWidth: '100%' }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -225,8 +225,9 @@ describe('a group of Ann, Ben and Cara', () => {
     await info.getByRole('heading', { name: name25 }).waitFor();
     const stored = await groupDoc();
     expect(stored?.groupName).toBe(name25);
-    expect(stored?.photoUrl).toMatch(/^http/);
-    const picture = await fetch(stored!.photoUrl as string);
+    // Stored without the address this device used for the cloud.
+    expect(stored?.photoUrl).toMatch(/^\/v1\/files\//);
+    const picture = await fetch(scenario.cloud.url + (stored!.photoUrl as string));
     expect([...new Uint8Array(await picture.arrayBuffer()).subarray(0, 3)]).toEqual([
       0xff, 0xd8, 0xff,
     ]);
@@ -240,7 +241,7 @@ describe('a group of Ann, Ben and Cara', () => {
     expect(
       await annInfo
         .getByRole('button', { name: 'group photo' })
-        .locator(`img[src="${String(stored!.photoUrl)}"]`)
+        .locator(`img[src$="${String(stored!.photoUrl)}"]`)
         .count(),
     ).toBe(1);
   });

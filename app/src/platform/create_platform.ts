@@ -1,4 +1,5 @@
 // Builds every adapter once at start-up from the configuration the serving cloud gave.
+import { fetchAdCatalogue } from './local/ad_catalogue';
 import { createLocalCloudApp } from './local/cloud_app';
 import { createLocalDocumentStore } from './local/document_store';
 import { createLocalFileStore } from './local/file_store';
@@ -46,8 +47,8 @@ export function createPlatform(config: AppConfig): PlatformServices {
     imageCropper: createWebImageCropper(),
     // Multi-image picker: a file input taking several pictures, no camera.
     multiImagePicker: createWebMultiImagePicker(),
-    // Advertisements: none on the web.
-    ads: createWebAds(),
+    // Advertisements: the community's own creatives from the local cloud, drawn in the page.
+    ads: createWebAds({ catalogue: () => fetchAdCatalogue(config.cloudUrl) }),
     // App lifecycle: page visibility, window focus and page hide.
     lifecycle: createWebAppLifecycle(),
     // Platform info: the browser.

@@ -30,6 +30,7 @@ import {
   scrollOffset,
 } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
+import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
 import { personalPushBody, sendPushRequest } from './push_request';
 import {
   PersonalMessageWriter,
@@ -44,9 +45,6 @@ export class CheckChatScreen {
   static openOrNot = '0';
 }
 
-/** The advertising service's published test unit for interstitials. */
-const interstitialUnitId = 'ca-app-pub-3940256099942544/1033173712';
-
 export interface ChatProps {
   phone: string;
   photoUrl?: string;
@@ -60,15 +58,14 @@ class _ChatState extends ScreenState<ChatProps> {
   userStream: LiveStream<QuerySnapshot> | null = null;
   /** The body is uploading pictures: the back arrow waits like the back action. */
   bodyLoading = false;
+  private interstitial: ConversationInterstitial | null = null;
 
   initState(): void {
     this.repository = repositoryFor(this.platform.store);
     this.userStream = this.repository.fetchUSingWhere(this.props.phone);
     void this.readLocal();
-    const ad = this.createInterstitialAd();
-    // Shown when it is ready; an advertisement never holds up the conversation.
-    ad.load().catch((e: unknown) => debugLog('InterstitialAd event', e));
-    ad.show().catch((e: unknown) => debugLog('InterstitialAd event', e));
+    this.interstitial = new ConversationInterstitial(() => this.createInterstitialAd());
+    this.interstitial.request();
     this.setState();
   }
 
@@ -82,10 +79,7 @@ class _ChatState extends ScreenState<ChatProps> {
   }
 
   createInterstitialAd(): AdHandle {
-    return this.platform.ads.createInterstitial({
-      adUnitId: interstitialUnitId,
-      listener: (event) => debugLog('InterstitialAd event ' + event),
-    });
+    return createInterstitialAd(this.platform.ads);
   }
 
   openProfile = (): void => {
@@ -106,6 +100,7 @@ class _ChatState extends ScreenState<ChatProps> {
   dispose(): void {
     CheckChatScreen.openOrNot = '0';
     debugLog('^^^^^^=>0');
+    this.interstitial?.leave();
   }
 }
 

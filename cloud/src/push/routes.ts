@@ -4,11 +4,10 @@
 //   POST /fcm/send              the legacy send request; server key AND the sender's session
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { PlatformError, errorBody, platformErrorHandler } from '../auth/errors.js';
-import { parseBody, requireSession } from '../auth/routes.js';
-import { sameText } from '../auth/secrets.js';
-import type { AuthService } from '../auth/service.js';
-import type { Principal } from '../server/hooks.js';
+import { PlatformError, errorBody, platformErrorHandler } from '../http/errors.js';
+import { parseBody, requireSession } from '../http/request.js';
+import { sameText } from '../http/secrets.js';
+import type { Authenticator, Principal } from '../contract/hooks.js';
 import type { PushService } from './service.js';
 import { MAX_PAYLOAD_BYTES, MAX_RECIPIENTS } from './service.js';
 
@@ -58,7 +57,7 @@ function recipientsOf(body: z.infer<typeof sendBody>): string[] {
 }
 
 export const pushRoutes: FastifyPluginAsync<{
-  auth: AuthService;
+  auth: Authenticator;
   push: PushService;
   serverKey: string;
 }> = async (app, { auth, push, serverKey }) => {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { AdCatalogue, adRoutes, adsEnabledFrom } from '../ads/index.js';
 import { AuthService } from '../auth/service.js';
 import { authRoutes } from '../auth/routes.js';
-import { readOrCreateSecretFile } from '../auth/secrets.js';
+import { readOrCreateSecretFile } from '../http/secrets.js';
 import { gatewayFromEnv, parseTestNumbers } from '../auth/sms.js';
 import { fileRoutes } from '../files/routes.js';
 import { FileService } from '../files/service.js';
@@ -15,7 +15,7 @@ import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
 import { createAccessRules } from '../rules/index.js';
-import type { AccessGuard, Authenticator, ClientHub, StoreReader } from './hooks.js';
+import type { AccessGuard, Authenticator, ClientHub, StoreReader } from '../contract/hooks.js';
 
 export interface PlatformContext {
   app: FastifyInstance;

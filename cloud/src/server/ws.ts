@@ -9,7 +9,7 @@ import { StoreError } from '../store/errors.js';
 import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
-import type { AccessGuard, Authenticator, DocData, Principal } from './hooks.js';
+import type { AccessGuard, Authenticator, DocData, Principal } from '../contract/hooks.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
 import { clientMessageSchema } from './protocol.js';

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { errorBody } from '../auth/errors.js';
+import { errorBody } from '../http/errors.js';
 import {
   type AdCatalogue,
   type Catalogue,

@@ -26,6 +26,6 @@ export const testInterstitialSvg = picture(
   '<rect width="320" height="480" fill="#196FB4"/>' +
     '<text x="160" y="230" font-size="36" font-weight="700" fill="#FFFFFF" text-anchor="middle">' +
     `${TEST_AD_LABEL}</text>` +
-    '<text x="160" y="270" font-size="16" fill="#FFFFFF" text-anchor="middle">' +
-    'Your community’s own announcements go here</text>',
+    '<text x="160" y="270" font-size="14" fill="#FFFFFF" text-anchor="middle">' +
+    'Your community’s announcements go here</text>',
 );

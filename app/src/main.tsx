@@ -1,7 +1,7 @@
 // The entry point: the cloud first (its configuration comes from the serving cloud), then the
 // advertising service (not awaited), then the root component.
 import { createRoot } from 'react-dom/client';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { MyApp } from './my_app';
 import { adSettings } from './platform/ad_settings';
 import { createPlatform } from './platform/create_platform';

@@ -1,7 +1,7 @@
 // The home banner and the conversations' interstitials, run through the web adapter and drawn by
 // the platform UI host, with the creatives and their pictures under the test's control.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdCatalogue, AdCreative } from '../src/platform/ad_catalogue';
 import type { AdHandle, Ads } from '../src/platform/ads';
 import { createWebAds } from '../src/platform/web/ads';
@@ -45,6 +45,10 @@ let pictures: Pictures;
 let opened: string[];
 /** Every ad the test made, disposed after it so that none is left drawn for the next test. */
 let made: AdHandle[];
+
+// The adapter loads its views with the first ad; loaded up front, an ad that is not drawn when a
+// test looks is one that never will be.
+beforeAll(() => import('../src/platform/web/ad_views'));
 
 beforeEach(() => {
   log = [];
@@ -90,7 +94,8 @@ describe('the home banner', () => {
     expect(banner.floatingBottomMargin).toBe(0);
     await pictures.arrive(testBanner.picture);
 
-    const { position, bottom, left, width, height } = screen.getByTestId('banner-ad').style;
+    const { position, bottom, left, width, height } = (await screen.findByTestId('banner-ad'))
+      .style;
     expect({ position, bottom, left, width, height }).toEqual({
       position: 'absolute',
       bottom: '5px',

@@ -12,7 +12,7 @@ import { createWebAppLifecycle } from './web/app_lifecycle';
 import { createWebLocalNotifications } from './web/local_notifications';
 import { createWebMultiImagePicker } from './web/multi_image_picker';
 import { createWebContactBook } from './web/contact_book';
-import { createWebImageCropper } from './web/image_cropper';
+import { createWebImageCropper } from './web/lazy_image_cropper';
 import { createWebPhotoPicker } from './web/photo_picker';
 import { createContactsConsent } from './web/contacts_consent';
 import { createWebPermissions } from './web/permissions';

@@ -1,6 +1,6 @@
 // "App settings": on the web it stands in for the system settings page of the app — the
 // permissions with their current status, and the contact book this device keeps for the app.
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   AppBar,
   Avatar,
@@ -24,9 +24,7 @@ import { AppColor, toCss } from '../app_color';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DeviceContact } from '../platform/contact_book';
 import type { Permission, PermissionStatus } from '../platform/permissions';
-import { registerAppSettingsOpener } from '../utils/app_settings_request';
 import { debugLog } from '../utils/log';
-import { useNavigator } from '../utils/navigator';
 import { ScreenState, useScreenState } from '../utils/screen_state';
 
 const permissionRows: { permission: Permission; label: string }[] = [
@@ -269,23 +267,4 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
       )}
     </div>
   );
-}
-
-/**
- * Mounted once inside the navigator: opens "App settings" when a platform adapter asks for the
- * app's settings page, without stacking a second one over an open one.
- */
-export function AppSettingsOpener(): null {
-  const navigator = useNavigator();
-  useEffect(() => {
-    let open = false;
-    return registerAppSettingsOpener(() => {
-      if (open) return;
-      open = true;
-      void navigator.push(<AppSettingsScreen />).finally(() => {
-        open = false;
-      });
-    });
-  }, [navigator]);
-  return null;
 }

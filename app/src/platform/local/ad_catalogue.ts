@@ -1,15 +1,17 @@
 // The advertisements the local cloud serves (GET /v1/ads), checked before any is drawn.
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { AdCatalogue } from '../ad_catalogue';
 
 const webLink = z
   .string()
-  .refine((s) => URL.canParse(s) && /^https?:$/.test(new URL(s).protocol), 'not a web address');
+  .check(
+    z.refine((s) => URL.canParse(s) && /^https?:$/.test(new URL(s).protocol), 'not a web address'),
+  );
 
 const creativeSchema = z.object({
-  picture: z.string().min(1),
-  link: webLink.nullable(),
-  label: z.string().nullable(),
+  picture: z.string().check(z.minLength(1)),
+  link: z.nullable(webLink),
+  label: z.nullable(z.string()),
 });
 
 const catalogueSchema = z.object({

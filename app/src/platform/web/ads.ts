@@ -4,8 +4,10 @@ import { createElement, type ReactNode } from 'react';
 import { debugLog } from '../../utils/log';
 import type { AdCatalogue, AdCreative } from '../ad_catalogue';
 import type { AdEvent, AdHandle, Ads } from '../ads';
-import { BannerView, InterstitialView } from './ad_views';
+import type * as AdViewsModule from './ad_views';
 import { requestPlatformUi } from './ui_host';
+
+type AdViews = typeof AdViewsModule;
 
 export interface WebAdsOptions {
   catalogue: () => Promise<AdCatalogue>;
@@ -41,7 +43,8 @@ class WebAd implements AdHandle {
 
   constructor(
     private readonly pick: () => Promise<AdCreative | null>,
-    private readonly loadPicture: (url: string) => Promise<void>,
+    /** Resolves once the creative can be drawn at once: its picture and the views' code are in. */
+    private readonly prepare: (creative: AdCreative) => Promise<void>,
     readonly listener: (event: AdEvent) => void,
     private readonly draw: Draw,
   ) {}
@@ -80,7 +83,7 @@ class WebAd implements AdHandle {
       try {
         const creative = await this.pick();
         if (creative === null) throw new Error('no creative is on offer');
-        await this.loadPicture(creative.picture);
+        await this.prepare(creative);
         this.listener('loaded');
         return creative;
       } catch (e) {
@@ -97,6 +100,12 @@ export function createWebAds(options: WebAdsOptions): Ads {
   const loadPicture = options.loadPicture ?? loadPictureInPage;
   const openLink = options.openLink ?? openInNewTab;
   let catalogue: Promise<AdCatalogue> | null = null;
+  // The views' code loads with the first ad, not with the app.
+  let views: AdViews | null = null;
+  const prepare = async (creative: AdCreative) => {
+    const [loaded] = await Promise.all([import('./ad_views'), loadPicture(creative.picture)]);
+    views = loaded;
+  };
   const turns: Record<Kind, number> = { banners: 0, interstitials: 0 };
 
   /** The next creative of the kind, in turn; the list is fetched again after a failure. */
@@ -130,9 +139,9 @@ export function createWebAds(options: WebAdsOptions): Ads {
   return {
     initialize: () => Promise.resolve(true),
     createBanner: ({ width, height, listener }) =>
-      new WebAd(pick('banners'), loadPicture, listener, (creative, ad) =>
+      new WebAd(pick('banners'), prepare, listener, (creative, ad) =>
         drawn(() =>
-          createElement(BannerView, {
+          createElement(views!.BannerView, {
             creative,
             width,
             height,
@@ -143,9 +152,9 @@ export function createWebAds(options: WebAdsOptions): Ads {
         ),
       ),
     createInterstitial: ({ listener }) =>
-      new WebAd(pick('interstitials'), loadPicture, listener, (creative, ad) => {
+      new WebAd(pick('interstitials'), prepare, listener, (creative, ad) => {
         const remove = drawn(() =>
-          createElement(InterstitialView, {
+          createElement(views!.InterstitialView, {
             creative,
             onTap: () => tap(creative, ad),
             onClose: () => {

@@ -1,0 +1,26 @@
+// Mounted once inside the navigator: opens "App settings" when a platform adapter asks for the
+// app's settings page, without stacking a second one over an open one. The screen itself loads
+// only when it is first asked for.
+import { useEffect } from 'react';
+import { registerAppSettingsOpener } from '../utils/app_settings_request';
+import { lazyScreen } from '../utils/lazy_screen';
+import { useNavigator } from '../utils/navigator';
+
+const AppSettingsScreen = lazyScreen(() =>
+  import('./app_settings_screen').then((m) => m.AppSettingsScreen),
+);
+
+export function AppSettingsOpener(): null {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let open = false;
+    return registerAppSettingsOpener(() => {
+      if (open) return;
+      open = true;
+      void navigator.push(<AppSettingsScreen />).finally(() => {
+        open = false;
+      });
+    });
+  }, [navigator]);
+  return null;
+}

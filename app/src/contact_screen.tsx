@@ -15,7 +15,7 @@ import {
 import { AppColor, toCss } from './app_color';
 import { useContactProvider } from './provider/app_providers';
 import { Chat } from './screen/chat_screen';
-import { useScreenState } from './utils/screen_state';
+import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { FullImageScreen, defaultUserPicture } from './widget/full_image_screen';
 import { NetworkImage } from './widget/network_image';
@@ -180,9 +180,8 @@ function Body({ state }: { state: _ContactScreenState }): ReactNode {
 }
 
 export function ContactScreen(props: ContactScreenProps): ReactNode {
-  const state = useScreenState(() => new _ContactScreenState(), props);
   const provider = useContactProvider();
-  state.contactProvider = provider;
+  const state = useScreenState((init) => new _ContactScreenState(init, provider), props);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <SearchAppBar

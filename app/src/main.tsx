@@ -1,5 +1,6 @@
 // The entry point: the cloud first (its configuration comes from the serving cloud), then the
 // advertising service (not awaited), then the root component.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { z } from 'zod/mini';
 import { MyApp } from './my_app';
@@ -43,7 +44,12 @@ async function main(): Promise<void> {
   }
   const adAppId = platform.info.isIOS ? adSettings.appId.ios : adSettings.appId.android;
   platform.ads.initialize(adAppId).catch((e: unknown) => debugLog(e));
-  createRoot(root).render(<MyApp platform={platform} />);
+  // StrictMode checks the development build only; a production build renders as without it.
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp platform={platform} />
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -13,8 +13,8 @@ import { ContactProvider } from './provider/contact_provider';
 import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_opener';
 import { SplashScreen } from './screen/splash_screen';
-import { SnackBarHost, ToastHost } from './utils/feedback';
-import { NavigatorRoot } from './utils/navigator';
+import { SnackBarHost, ToastHost } from './framework/feedback';
+import { NavigatorRoot } from './framework/navigator';
 
 export const appTitle = 'Parlova';
 

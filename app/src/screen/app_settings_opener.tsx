@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { registerAppSettingsOpener } from '../utils/app_settings_request';
 import { lazyScreen } from '../utils/lazy_screen';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 
 const AppSettingsScreen = lazyScreen(() =>
   import('./app_settings_screen').then((m) => m.AppSettingsScreen),

@@ -25,7 +25,7 @@ import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DeviceContact } from '../platform/contact_book';
 import type { Permission, PermissionStatus } from '../platform/permissions';
 import { debugLog } from '../utils/log';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 
 const permissionRows: { permission: Permission; label: string }[] = [
   { permission: 'contacts', label: 'Contacts' },
@@ -141,7 +141,7 @@ function SectionTitle({ children }: { children: ReactNode }): ReactNode {
 }
 
 export function AppSettingsScreen(props: Record<string, never>): ReactNode {
-  const state = useScreenState(() => new _AppSettingsScreenState(), props);
+  const state = useScreenState((init) => new _AppSettingsScreenState(init), props);
   const editor = state.editor;
   return (
     <div style={{ minHeight: '100%', background: toCss(AppColor.lightGrayColor) }}>

@@ -5,15 +5,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
-import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
+import type { DocSnapshot, QuerySpec } from '../platform/document_store';
 import { ChatProvider } from '../provider/chat_provider';
 import { useNotifier } from '../provider/change_notifier';
-import { showToast } from '../utils/feedback';
-import { queryStream, useLiveDoc, useStream, type LiveStream } from '../utils/live';
+import { showToast } from '../framework/feedback';
+import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
-import { useBackBlocker } from '../utils/navigator';
+import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText } from '../utils/value_forms';
 import { defaultUserPicture } from '../widget/full_image_screen';
 import { FullPhoto } from '../widget/full_photo';
@@ -64,7 +64,6 @@ class _GroupChatScreenState
   private typing: GroupTypingIndicator | null = null;
   private members: Promise<GroupMembers | null> | null = null;
   private removeTypingListener: (() => void) | null = null;
-  private messages: { key: string; stream: LiveStream<QuerySnapshot> } | null = null;
   private interstitial: ConversationInterstitial | null = null;
 
   override initState(): void {
@@ -128,18 +127,11 @@ class _GroupChatScreenState
   }
 
   /** The whole conversation, newest first; there is no paging. */
-  messageStream(): { key: string; stream: LiveStream<QuerySnapshot> } {
-    const path = groupMessagesPath(this.props.groupId);
-    if (this.messages?.key !== path) {
-      this.messages = {
-        key: path,
-        stream: queryStream(this.platform.store, {
-          collectionPath: path,
-          orderBy: { field: 'createdAt', direction: 'desc' },
-        }),
-      };
-    }
-    return this.messages;
+  messageQuery(): QuerySpec {
+    return {
+      collectionPath: groupMessagesPath(this.props.groupId),
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    };
   }
 
   _scrollListener = (): void => {
@@ -310,8 +302,7 @@ function SelectionBarPart({ state }: { state: _GroupChatScreenState }): ReactNod
 
 function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode {
   useNotifier(state.chatProvider!);
-  const live = state.messageStream();
-  const { data } = useStream(live.stream, live.key);
+  const { data } = useLiveQuery(state.platform.store, state.messageQuery());
   const ordered = useMemo(() => (data ? groupMessagesNewestFirst(data.docs) : null), [data]);
   const ids = useMemo(() => ordered?.map((d) => d.id) ?? [], [ordered]);
   if (!ordered) return <CenteredProgress />;
@@ -332,7 +323,7 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
 }
 
 export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
-  const state = useScreenState(() => new _GroupChatScreenState(), props);
+  const state = useScreenState((init) => new _GroupChatScreenState(init), props);
   useBackBlocker(state.isLoading);
   const ready = state.chatProvider !== null;
   return (

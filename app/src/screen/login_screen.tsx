@@ -14,10 +14,10 @@ import {
   type KeyboardActionsConfig,
 } from '../widget/keyboard_actions';
 import { PillAction, SignInPage } from '../widget/sign_in_page';
-import { showSnackBar } from '../utils/feedback';
+import { showSnackBar } from '../framework/feedback';
 import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 
 const VerifyOtpScreen = lazyScreen(() =>
   import('./verify_otp_screen').then((m) => m.VerifyOtpScreen),
@@ -115,7 +115,7 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
 }
 
 export function LoginScreen(props: Record<string, never>): ReactNode {
-  const s = useScreenState(() => new _LoginScreenState(), props);
+  const s = useScreenState((init) => new _LoginScreenState(init), props);
   return (
     <SignInPage icon="/asset/images/otp_icon.png">
       <Typography

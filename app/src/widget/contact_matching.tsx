@@ -12,16 +12,15 @@ import {
 } from '@mui/material';
 import { User } from '../model/user';
 import type { DeviceContact } from '../platform/contact_book';
-import type { QuerySnapshot } from '../platform/document_store';
+import type { QuerySnapshot, Unsubscribe } from '../platform/document_store';
 import type { ContactProvider } from '../provider/contact_provider';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
-import type { Unsubscribe } from '../utils/live';
 import { debugLog } from '../utils/log';
 import { matchContacts } from '../utils/match_contacts';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState } from '../utils/screen_state';
+import { ScreenState, type ScreenInit } from '../framework/screen_state';
 
 /** A record as matching needs it: fromJson guarantees every text field. */
 export type MatchedUser = User & {
@@ -38,19 +37,29 @@ export abstract class ContactMatchingState<P> extends ScreenState<P> {
   /** The live query on Users: nothing yet, an error, or data. */
   live: 'waiting' | 'error' | 'data' = 'waiting';
   matched: MatchedUser[] = [];
-  contactProvider!: ContactProvider;
   protected repository!: Repository;
   private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    init: ScreenInit<P>,
+    /** Application-wide, so the one of the first render stays the one. */
+    readonly contactProvider: ContactProvider,
+  ) {
+    super(init);
+  }
 
   override initState(): void {
     this.repository = repositoryFor(this.platform.store);
     void this.readSharedPreference().catch((e: unknown) => debugLog(e));
     void this.checkContactEnabledOrNot().catch((e: unknown) => debugLog(e));
-    this.unsubscribe =
-      this.repository.fetchMultipalDocument()?.listen(
-        (snap) => this.onUsers(snap),
-        (e) => this.onUsersError(e),
-      ) ?? null;
+    const everyone = this.repository.fetchMultipalDocument();
+    this.unsubscribe = everyone
+      ? this.platform.store.onQuery(
+          everyone,
+          (snap) => this.onUsers(snap),
+          (e) => this.onUsersError(e),
+        )
+      : null;
   }
 
   override dispose(): void {
@@ -65,7 +74,10 @@ export abstract class ContactMatchingState<P> extends ScreenState<P> {
   }
 
   async checkContactEnabledOrNot(): Promise<void> {
+    // A remount asks again itself; this answer must then not open a second dialog.
+    const { signal } = this;
     const status = (await this.platform.permissions.request(['contacts'])).contacts;
+    if (signal.aborted) return;
     if (status === 'denied') this.openAlertPopup();
     else if (status === 'permanentlyDenied') this.openSettingPopup();
     else if (status === 'granted') void this.getContacts().catch((e: unknown) => debugLog(e));

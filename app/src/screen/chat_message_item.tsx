@@ -180,6 +180,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
           </div>
         )}
         <div
+          data-testid="message-text"
           style={{
             color: isOwn ? '#000000' : '#FFFFFF',
             fontSize: 15,

@@ -100,8 +100,10 @@ class _GroupChatScreenState
 
   /** The own identity, then the other members and their tokens; a failed read leaves none. */
   async readLocal(): Promise<GroupMembers | null> {
+    const { signal } = this;
     try {
       const prefs = await this.platform.preferences.getInstance();
+      if (signal.aborted) return null;
       this.currentUserPhone = prefs.getString(PrefKeys.isPhone) ?? '';
       this.currentUserCountryCode = prefs.getString(PrefKeys.isCountryCode) ?? '';
       this.setState();
@@ -110,6 +112,7 @@ class _GroupChatScreenState
         this.props.groupId,
         this.currentUserPhone,
       );
+      if (signal.aborted) return members;
       this.otherMembers = members.otherMembers;
       this.pushTokens = members.pushTokens;
       return members;
@@ -348,7 +351,11 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
         }}
       >
         {ready && <SelectionBarPart state={state} />}
-        {!ready || props.from === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
+        {!ready || props.from === '' || state.currentUserPhone === '' ? (
+          <CenteredProgress />
+        ) : (
+          <MessageListPart state={state} />
+        )}
         <ChatInput
           controller={state.textEditingController}
           onChanged={() => {}}

@@ -37,7 +37,7 @@ export abstract class ContactMatchingState<P> extends ScreenState<P> {
   /** The live query on Users: nothing yet, an error, or data. */
   live: 'waiting' | 'error' | 'data' = 'waiting';
   matched: MatchedUser[] = [];
-  protected repository!: Repository;
+  protected readonly repository: Repository = repositoryFor(this.platform.store);
   private unsubscribe: Unsubscribe | null = null;
 
   constructor(
@@ -49,7 +49,6 @@ export abstract class ContactMatchingState<P> extends ScreenState<P> {
   }
 
   override initState(): void {
-    this.repository = repositoryFor(this.platform.store);
     void this.readSharedPreference().catch((e: unknown) => debugLog(e));
     void this.checkContactEnabledOrNot().catch((e: unknown) => debugLog(e));
     const everyone = this.repository.fetchMultipalDocument();

@@ -1,6 +1,6 @@
 // Mounted once inside the navigator: opens "App settings" when a platform adapter asks for the
-// app's settings page, without stacking a second one over an open one. The screen itself loads
-// only when it is first asked for.
+// app's settings page, without stacking a second one over an open one, and tells the asker when
+// the person has closed it. The screen itself loads only when it is first asked for.
 import { useEffect } from 'react';
 import { registerAppSettingsOpener } from '../utils/app_settings_request';
 import { lazyScreen } from '../utils/lazy_screen';
@@ -13,13 +13,12 @@ const AppSettingsScreen = lazyScreen(() =>
 export function AppSettingsOpener(): null {
   const navigator = useNavigator();
   useEffect(() => {
-    let open = false;
+    let open: Promise<void> | null = null;
     return registerAppSettingsOpener(() => {
-      if (open) return;
-      open = true;
-      void navigator.push(<AppSettingsScreen />).finally(() => {
-        open = false;
+      open ??= navigator.push(<AppSettingsScreen />).then(() => {
+        open = null;
       });
+      return open;
     });
   }, [navigator]);
   return null;

@@ -2,7 +2,7 @@
 // an operator's own banner, and a community that runs with advertising off.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { doc, setDoc } from '@parlova/cloud/client';
+import { addDoc, collection, doc, setDoc } from '@parlova/cloud/client';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -140,7 +140,26 @@ describe('with advertising on', () => {
     await bannerDrawn(page);
     await expect.poll(() => count(lines, 'InterstitialAd event loaded')).toBe(3);
     expect(await interstitial(page).count()).toBe(0);
-    expect(count(lines, 'BannerAd event loaded')).toBe(4);
+
+    // A group opens one in the same way.
+    await addDoc(collection(scenario.client(ann).store, 'GroupChat'), {
+      createdAt: '2024-05-01 10:00:00.000',
+      desc: '1714557600000',
+      createBy: ann.phone,
+      member: [ann.phone, ben.phone],
+      groupName: 'Trail crew',
+      photoUrl: '',
+      isTyping: '',
+    });
+    await page.getByRole('tab', { name: 'Groups' }).tap();
+    await page.getByTestId('group-row').tap();
+    await interstitial(page).getByRole('button', { name: 'Close ad' }).tap();
+    expect(await banner(page).count()).toBe(0);
+    await page.getByPlaceholder('Type your message').waitFor();
+    await page.goBack();
+    await bannerDrawn(page);
+    expect(count(lines, 'InterstitialAd event loaded')).toBe(4);
+    expect(count(lines, 'BannerAd event loaded')).toBe(5);
     expect(lines).not.toContain('banner dispose error');
   });
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { AdCatalogue, adRoutes, adsEnabledFrom } from '../ads/index.js';
 import { AuthService } from '../auth/service.js';
 import { authRoutes } from '../auth/routes.js';
 import { readOrCreateSecretFile } from '../http/secrets.js';
@@ -81,6 +82,7 @@ export async function registerPlatformServices(
   const vapid = vapidKeysFrom(env, sharedDir);
   const gateway = gatewayFromEnv(env, log);
   const testNumbers = parseTestNumbers(env.PARLOVA_TEST_PHONE_NUMBERS);
+  const ads = new AdCatalogue(dataDir, adsEnabledFrom(env), log);
 
   // Sessions, codes, push tokens and file metadata: on the shared server, or in a database of
   // their own beside the documents.
@@ -113,6 +115,7 @@ export async function registerPlatformServices(
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
   await app.register(pushRoutes, { auth, push, serverKey });
+  await app.register(adRoutes, { catalogue: ads });
   app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
     backend: 'local',
     pushServerKey: serverKey,

@@ -45,6 +45,8 @@ beforeAll(async () => {
     PARLOVA_DATABASE_URL: await database.createDatabase(),
     PARLOVA_SHARED_DIR: sharedDir,
     PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(people.map((p) => p.person)),
+    // As in the other scenarios: no interstitial standing over the conversations.
+    PARLOVA_ADS: 'off',
   };
   procs = await Promise.all(people.map(() => launchCloud(env)));
   browser = await launchBrowser();

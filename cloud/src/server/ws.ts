@@ -9,14 +9,13 @@ import { StoreError } from '../store/errors.js';
 import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
+import type { AdmittedConnection, ConnectionGate } from './connection-limits.js';
 import type { AccessGuard, Authenticator, DocData, Principal } from './hooks.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
 import { clientMessageSchema } from './protocol.js';
 
 export const WS_PATH = '/v1/ws';
-/** Frames above this close the connection inside `ws`; it leaves room for a few full documents. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -26,6 +25,7 @@ export interface WsDeps {
   hub: ConnectionHub;
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  gate: ConnectionGate;
   log: (line: string) => void;
 }
 
@@ -50,7 +50,8 @@ function denied(what: string): StoreError {
 }
 
 export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Frames above this close the connection inside `ws`.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: deps.gate.limits.maxFrameBytes });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -58,9 +59,12 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
       socket.destroy();
       return;
     }
+    const admission = deps.gate.admit(req, socket);
+    if (!admission) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
+      admission.watch();
       wss.emit('connection', ws, req);
-      serveConnection(ws, deps);
+      serveConnection(ws, deps, admission);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -95,7 +99,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   };
 }
 
-function serveConnection(ws: WebSocket, deps: WsDeps): void {
+function serveConnection(ws: WebSocket, deps: WsDeps, admission: AdmittedConnection): void {
   const { store, guard, authenticator } = deps;
   let greeted = false;
   let closed = false;
@@ -189,9 +193,11 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'hello': {
         if (greeted) throw new StoreError('invalid-argument', 'hello was already sent');
         greeted = true;
+        admission.greeted();
         if (authenticator && msg.token) {
           principal = await authenticator.verify(msg.token).catch(() => null);
         }
+        if (principal || !authenticator) admission.signedIn();
         // Events are for signed-in devices only; an open server has no identities to match.
         if (principal || !authenticator) {
           leaveHub = deps.hub.add(msg.clientId, principal?.uid ?? null, (event) =>
@@ -285,6 +291,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
   };
 
   ws.on('message', (raw, isBinary) => {
+    admission.messageDone();
     queue = queue.then(() => onMessage(raw, isBinary));
   });
   ws.on('close', () => {

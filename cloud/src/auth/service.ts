@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Principal } from '../server/hooks.js';
 import { PlatformError } from './errors.js';
+import { NumberRegistry } from './numbers.js';
 import { parsePhoneNumber } from './phone.js';
 import type { SmsGateway } from './sms.js';
 
@@ -65,6 +66,7 @@ export class AuthService {
   private readonly testNumbers: Map<string, string>;
   private readonly now: () => number;
   private readonly revokeListeners: Array<(principal: Principal) => void> = [];
+  private readonly numbers: NumberRegistry;
 
   constructor(options: AuthServiceOptions) {
     this.db = options.db;
@@ -99,6 +101,7 @@ export class AuthService {
         revoked INTEGER NOT NULL DEFAULT 0
       );
     `);
+    this.numbers = new NumberRegistry(this.db);
   }
 
   /** Sends a code to the number and returns the verification id that the code belongs to. */
@@ -108,6 +111,7 @@ export class AuthService {
     clientAddress: string,
   ): Promise<string> {
     const number = parsePhoneNumber(countryCode, phone);
+    this.numbers.assertAvailable(number);
     const now = this.now();
     const fixedCode = this.testNumbers.get(number.uid);
     // Test numbers send nothing, so they cost nothing and are not counted against the limits.
@@ -163,6 +167,8 @@ export class AuthService {
       .prepare('UPDATE auth_verifications SET used = 1 WHERE id = ? AND used = 0')
       .run(verificationId);
     if (claimed.changes !== 1) throw new PlatformError('not-found', 'This code was already used');
+    // Another country code may have signed in with the number since this code was sent.
+    this.numbers.claim({ phone: row.phone, countryCode: row.country_code });
     const principal: Principal = {
       uid: row.country_code + row.phone,
       phone: row.phone,
@@ -194,6 +200,21 @@ export class AuthService {
       .get(sessionId);
     if (!row || row.revoked || now >= row.expires_at) return null;
     return { uid: row.uid, phone: row.phone, countryCode: row.country_code, sessionId };
+  }
+
+  /** The national number of a user who has signed in. */
+  phoneOf(uid: string): string | undefined {
+    return this.numbers.phoneOf(uid);
+  }
+
+  /** Whether the session is still signed in: neither revoked nor expired. */
+  sessionIsLive(sessionId: string): boolean {
+    const row = this.db
+      .prepare<[string], Pick<SessionRow, 'expires_at' | 'revoked'>>(
+        'SELECT expires_at, revoked FROM auth_sessions WHERE id = ?',
+      )
+      .get(sessionId);
+    return row !== undefined && !row.revoked && this.now() < row.expires_at;
   }
 
   /** Revokes the session; its token is refused from now on. */

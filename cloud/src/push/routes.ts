@@ -8,7 +8,8 @@ import { PlatformError, errorBody, platformErrorHandler } from '../auth/errors.j
 import { parseBody, requireSession } from '../auth/routes.js';
 import { sameText } from '../auth/secrets.js';
 import type { AuthService } from '../auth/service.js';
-import type { Principal } from '../server/hooks.js';
+import type { Principal, StoreReader } from '../server/hooks.js';
+import { authorisePush } from './authorisation.js';
 import type { PushService } from './service.js';
 import { MAX_PAYLOAD_BYTES, MAX_RECIPIENTS } from './service.js';
 
@@ -61,7 +62,9 @@ export const pushRoutes: FastifyPluginAsync<{
   auth: AuthService;
   push: PushService;
   serverKey: string;
-}> = async (app, { auth, push, serverKey }) => {
+  /** The documents that say who talks with whom. */
+  store: StoreReader;
+}> = async (app, { auth, push, serverKey, store }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
   app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
@@ -100,7 +103,8 @@ export const pushRoutes: FastifyPluginAsync<{
       senders.set(request, sender);
     },
     handler: async (request) => {
-      if (!senders.has(request)) throw new PlatformError('unauthenticated', 'Sign in first');
+      const sender = senders.get(request);
+      if (!sender) throw new PlatformError('unauthenticated', 'Sign in first');
       const body = parseBody(sendBody, request.body);
       const tokens = recipientsOf(body);
       // Delivered as sent: the very values of the request, not a re-encoded copy.
@@ -112,6 +116,12 @@ export const pushRoutes: FastifyPluginAsync<{
       if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
         throw badRequest(`The message is over ${MAX_PAYLOAD_BYTES} bytes`);
       }
+      authorisePush(
+        { store, phoneOf: (uid) => auth.phoneOf(uid) },
+        sender,
+        body.data?.sendFrom,
+        push.ownersOf(tokens),
+      );
       return push.deliver(tokens, payload);
     },
   });

@@ -82,13 +82,14 @@ export async function registerPlatformServices(
     vapid,
     vapidSubject: env.PARLOVA_VAPID_SUBJECT || 'mailto:admin@parlova.invalid',
     log,
+    sessionIsLive: (sessionId) => auth.sessionIsLive(sessionId),
     now,
   });
   auth.onRevoke((principal) => push.dropSession(principal));
 
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
-  await app.register(pushRoutes, { auth, push, serverKey });
+  await app.register(pushRoutes, { auth, push, serverKey, store: ctx.store });
   app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
     backend: 'local',
     pushServerKey: serverKey,

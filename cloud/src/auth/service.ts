@@ -217,6 +217,21 @@ export class AuthService {
     return row !== undefined && !row.revoked && this.now() < row.expires_at;
   }
 
+  /**
+   * Extends a live session by a full lifetime from now and returns its new token; the session
+   * (and whatever is bound to it, such as push tokens) stays the same.
+   */
+  async renew(principal: Principal): Promise<string> {
+    const now = this.now();
+    const changed = this.db
+      .prepare(
+        'UPDATE auth_sessions SET expires_at = ? WHERE id = ? AND revoked = 0 AND expires_at > ?',
+      )
+      .run(now + SESSION_LIFETIME_MS, principal.sessionId, now);
+    if (changed.changes !== 1) throw new PlatformError('unauthenticated', 'Sign in first');
+    return this.signToken(principal, now);
+  }
+
   /** Revokes the session; its token is refused from now on. */
   revoke(principal: Principal): void {
     this.db.prepare('UPDATE auth_sessions SET revoked = 1 WHERE id = ?').run(principal.sessionId);
@@ -243,6 +258,11 @@ export class AuthService {
         now,
         expiresAt,
       );
+    return this.signToken(principal, now);
+  }
+
+  private signToken(principal: Principal, now: number): Promise<string> {
+    const expiresAt = now + SESSION_LIFETIME_MS;
     return new SignJWT({ phone: principal.phone, countryCode: principal.countryCode })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(principal.uid)

@@ -6,7 +6,8 @@
 // for `doc-snapshot`, `query-snapshot` and `listen-error`. A query snapshot lists the result's ids in
 // order and carries only the documents that are new or changed since the last snapshot of the same
 // listener. `commitId` makes a commit idempotent, so a client may safely re-send it after a
-// reconnect. Server events arrive as `event`.
+// reconnect. Server events arrive as `event`. `on-disconnect` leaves writes with the server for
+// when the device's last connection ends; it is answered with the number of writes registered.
 import { z } from 'zod';
 import type { ErrorCode } from '../store/errors.js';
 
@@ -78,6 +79,8 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     target: z.union([z.object({ doc: path }), z.object({ query: querySchema })]),
   }),
   z.object({ type: z.literal('unlisten'), id: requestId }),
+  // Writes the cloud applies for this device when its last connection closes; replaces earlier ones.
+  z.object({ type: z.literal('on-disconnect'), id: requestId, writes: z.array(write) }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
@@ -96,6 +99,7 @@ export type ServerMessage =
   | { type: 'result'; id: number; doc: WireDoc | null }
   | { type: 'result'; id: number; docs: WireDoc[] }
   | { type: 'result'; id: number; commit: { version: number; paths: string[] } }
+  | { type: 'result'; id: number; registered: number }
   | { type: 'error'; id: number | null; code: ErrorCode; message: string }
   | { type: 'doc-snapshot'; id: number; doc: WireDoc | null }
   | { type: 'query-snapshot'; id: number; ids: string[]; docs: WireDoc[] }

@@ -10,6 +10,8 @@ import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
 import type { AdmittedConnection, ConnectionGate } from './connection-limits.js';
+import type { DeviceConnection } from './disconnect-writes.js';
+import { DisconnectWrites } from './disconnect-writes.js';
 import type { AccessGuard, Authenticator, DocData, Principal } from './hooks.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
@@ -52,6 +54,7 @@ function denied(what: string): StoreError {
 export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   // Frames above this close the connection inside `ws`.
   const wss = new WebSocketServer({ noServer: true, maxPayload: deps.gate.limits.maxFrameBytes });
+  const disconnects = new DisconnectWrites(deps.store, deps.guard, deps.log);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -64,7 +67,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
     wss.handleUpgrade(req, socket, head, (ws) => {
       admission.watch();
       wss.emit('connection', ws, req);
-      serveConnection(ws, deps, admission);
+      serveConnection(ws, deps, admission, disconnects);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -92,6 +95,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
+        disconnects.stop();
         server.off('upgrade', onUpgrade);
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
@@ -99,12 +103,18 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   };
 }
 
-function serveConnection(ws: WebSocket, deps: WsDeps, admission: AdmittedConnection): void {
+function serveConnection(
+  ws: WebSocket,
+  deps: WsDeps,
+  admission: AdmittedConnection,
+  disconnects: DisconnectWrites,
+): void {
   const { store, guard, authenticator } = deps;
   let greeted = false;
   let closed = false;
   let principal: Principal | null = null;
   let leaveHub: (() => void) | null = null;
+  let device: DeviceConnection | null = null;
   const listeners = new Map<number, () => void>();
   // Messages of one connection are handled strictly in arrival order, so its writes commit in order.
   let queue: Promise<void> = Promise.resolve();
@@ -200,6 +210,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps, admission: AdmittedConnect
         if (principal || !authenticator) admission.signedIn();
         // Events are for signed-in devices only; an open server has no identities to match.
         if (principal || !authenticator) {
+          if (!closed) device = disconnects.join(principal, msg.clientId);
           leaveHub = deps.hub.add(msg.clientId, principal?.uid ?? null, (event) =>
             send({ type: 'event', event }),
           );
@@ -250,6 +261,13 @@ function serveConnection(ws: WebSocket, deps: WsDeps, admission: AdmittedConnect
       case 'unlisten':
         stopListener(msg.id);
         return;
+      case 'on-disconnect': {
+        caller();
+        if (!device) throw new StoreError('unauthenticated', 'Sign in first');
+        device.register(msg.writes);
+        send({ type: 'result', id: msg.id, registered: msg.writes.length });
+        return;
+      }
     }
   };
 
@@ -298,6 +316,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps, admission: AdmittedConnect
     closed = true;
     for (const id of [...listeners.keys()]) stopListener(id);
     leaveHub?.();
+    device?.leave();
   });
   ws.on('error', () => ws.terminate());
 }

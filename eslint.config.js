@@ -9,13 +9,13 @@ const screenRestrictions = {
   paths: [
     {
       name: '@parlova/cloud/client',
-      message: 'Screens use the platform ports, not the cloud client.',
+      message: 'The app reaches the cloud through the platform ports, not its client.',
     },
   ],
   patterns: [
     {
       group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'],
-      message: 'Screens use the platform ports.',
+      message: 'The app reaches devices and SDKs through the platform ports.',
     },
     {
       group: [
@@ -24,10 +24,88 @@ const screenRestrictions = {
         '**/platform/firebase/*',
         '**/platform/native/*',
       ],
-      message: 'Screens use the port interfaces; adapters are chosen at start-up.',
+      message: 'Use the port interfaces; adapters are chosen once at start-up.',
     },
   ],
 };
+
+// The view-state holders, the repository and the block sit below the screens: they reach the
+// backend through the ports like the screens do, and know nothing of the screens above them.
+const dataLayerRestrictions = {
+  paths: screenRestrictions.paths,
+  patterns: [
+    ...screenRestrictions.patterns,
+    {
+      group: ['**/screen/*', '**/widget/*', '**/contact_screen', '**/my_app', '**/main'],
+      message: 'The data layer knows nothing of the screens above it.',
+    },
+  ],
+};
+
+// The repository and the block are plain TypeScript: no React.
+const plainDataRestrictions = {
+  paths: [
+    ...dataLayerRestrictions.paths,
+    { name: 'react', message: 'The repository and the block are plain TypeScript.' },
+  ],
+  patterns: dataLayerRestrictions.patterns,
+};
+
+// The cloud's layers, lowest first: the contract types; the store; the rules and the HTTP helpers;
+// the platform services (auth, files, push); the server that wires them. The client SDK shares
+// only the wire types, the error codes, the value equality and the file-name checks.
+const cloudFolders = [
+  'contract',
+  'store',
+  'rules',
+  'http',
+  'auth',
+  'files',
+  'push',
+  'server',
+  'client',
+];
+function cloudRestrictions(allowed, message) {
+  return {
+    patterns: [
+      {
+        group: cloudFolders
+          .filter((folder) => !allowed.includes(folder))
+          .flatMap((folder) => [`../${folder}`, `../${folder}/*`]),
+        message,
+      },
+    ],
+  };
+}
+const cloudLayers = [
+  { folder: 'contract', allowed: [], message: 'The contract types depend on nothing.' },
+  {
+    folder: 'store',
+    allowed: ['contract'],
+    message: 'The store knows nothing of the server, the rules or the platform services.',
+  },
+  {
+    folder: 'rules',
+    allowed: ['contract', 'store'],
+    message: 'The rules know nothing of the server or the platform services.',
+  },
+  {
+    folder: 'http',
+    allowed: ['contract', 'store'],
+    message: 'The HTTP helpers sit below the platform services and the server.',
+  },
+  ...['auth', 'files', 'push'].map((folder) => ({
+    folder,
+    allowed: ['contract', 'store', 'http'],
+    message:
+      'A platform service reaches the others only through the contract; the server wires them.',
+  })),
+  {
+    folder: 'server',
+    allowed: cloudFolders.filter((f) => f !== 'client'),
+    message: 'The server does not use the client SDK.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -77,6 +155,47 @@ export default tseslint.config(
         { name: 'indexedDB', message: 'Use the contact book port.' },
         { name: 'Notification', message: 'Use the notifications port.' },
         { name: 'fetch', message: 'Use a port.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/provider/**'],
+    rules: { 'no-restricted-imports': ['error', dataLayerRestrictions] },
+  },
+  {
+    files: ['app/src/repo/**', 'app/src/bloc/**'],
+    rules: { 'no-restricted-imports': ['error', plainDataRestrictions] },
+  },
+  ...cloudLayers.map(({ folder, allowed, message }) => ({
+    files: [`cloud/src/${folder}/**`],
+    rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message)] },
+  })),
+  {
+    files: ['cloud/src/client/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../*',
+                '!../server',
+                '../server/*',
+                '!../server/protocol.js',
+                '!../store',
+                '../store/*',
+                '!../store/errors.js',
+                '!../store/equality.js',
+                '!../files',
+                '../files/*',
+                '!../files/names.js',
+              ],
+              message:
+                'The client SDK shares only the wire types, the error codes, the value equality and the file names.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -17,7 +17,7 @@ import {
 } from '../src/client/index.js';
 import { PushService, SENDS_PER_SENDER_PER_MINUTE } from '../src/push/index.js';
 import type { WebPushSubscription } from '../src/push/index.js';
-import type { Principal } from '../src/server/hooks.js';
+import type { Principal } from '../src/contract/hooks.js';
 import type { PlatformCloud } from './platform-support.js';
 import { PUSH_KEY, people, startPlatformCloud } from './platform-support.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAccessRules } from '../src/rules/index.js';
-import type { DocData, Principal, StoreReader, WriteCheck } from '../src/server/hooks.js';
+import type { DocData, Principal, StoreReader, WriteCheck } from '../src/contract/hooks.js';
 
 const person = (countryCode: string, phone: string): Principal => ({
   uid: countryCode + phone,

@@ -2,7 +2,7 @@
 // (conversation ids, group members, counters), so within one cloud a national number must belong
 // to exactly one country code: the first to sign in with it keeps it.
 import type Database from 'better-sqlite3';
-import { PlatformError } from './errors.js';
+import { PlatformError } from '../http/errors.js';
 import type { PhoneNumber } from './phone.js';
 
 export const NUMBER_TAKEN_MESSAGE = 'This number is already registered with another country code';

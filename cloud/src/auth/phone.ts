@@ -1,5 +1,5 @@
 // The one definition of a phone number the sign-in accepts.
-import { PlatformError } from './errors.js';
+import { PlatformError } from '../http/errors.js';
 
 export interface PhoneNumber {
   /** "+" and 1–4 digits. */

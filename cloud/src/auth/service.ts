@@ -3,8 +3,8 @@
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Principal } from '../server/hooks.js';
-import { PlatformError } from './errors.js';
+import type { Principal } from '../contract/hooks.js';
+import { PlatformError } from '../http/errors.js';
 import { NumberRegistry } from './numbers.js';
 import { parsePhoneNumber } from './phone.js';
 import type { SmsGateway } from './sms.js';

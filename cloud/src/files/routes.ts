@@ -4,10 +4,9 @@
 //   GET      /v1/files/<name>?token=<token>  the picture; the token is the only credential
 import fs from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { PlatformError, platformErrorHandler } from '../auth/errors.js';
-import { requireSession } from '../auth/routes.js';
-import type { AuthService } from '../auth/service.js';
-import type { Principal } from '../server/hooks.js';
+import { PlatformError, platformErrorHandler } from '../http/errors.js';
+import { requireSession } from '../http/request.js';
+import type { Authenticator, Principal } from '../contract/hooks.js';
 import { MAX_FILE_BYTES, NOT_AN_IMAGE } from './names.js';
 import type { FileService } from './service.js';
 
@@ -22,7 +21,7 @@ function rawName(request: FastifyRequest): string {
   return pathOnly.startsWith(PREFIX) ? pathOnly.slice(PREFIX.length) : '';
 }
 
-export const fileRoutes: FastifyPluginAsync<{ auth: AuthService; files: FileService }> = async (
+export const fileRoutes: FastifyPluginAsync<{ auth: Authenticator; files: FileService }> = async (
   app,
   { auth, files },
 ) => {

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { PlatformError } from '../auth/errors.js';
-import { sameText } from '../auth/secrets.js';
+import { PlatformError } from '../http/errors.js';
+import { sameText } from '../http/secrets.js';
 import { MAX_FILE_BYTES, NOT_AN_IMAGE, isValidObjectName, sniffImageType } from './names.js';
 
 export interface StoredFile {

@@ -2,8 +2,8 @@
 // one-to-one message, or a group the sender belongs to. Every recipient must then talk with the
 // sender: a conversation entry (`whomToChat`) in either person's list, or membership of that group.
 // Anything else is refused whole, so a stranger who read a token cannot make that phone speak.
-import { PlatformError } from '../auth/errors.js';
-import type { DocData, Principal, StoreReader } from '../server/hooks.js';
+import { PlatformError } from '../http/errors.js';
+import type { DocData, Principal, StoreReader } from '../contract/hooks.js';
 
 function membersOf(group: DocData | null): string[] {
   const value = group?.member;

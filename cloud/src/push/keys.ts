@@ -1,7 +1,7 @@
 // The push server key and the VAPID key pair, generated once into the data dir unless configured.
 import { randomBytes } from 'node:crypto';
 import * as webpush from 'web-push';
-import { readOrCreateSecretFile } from '../auth/secrets.js';
+import { readOrCreateSecretFile } from '../http/secrets.js';
 
 export interface VapidKeys {
   publicKey: string;

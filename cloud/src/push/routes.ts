@@ -4,11 +4,10 @@
 //   POST /fcm/send              the legacy send request; server key AND the sender's session
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { PlatformError, errorBody, platformErrorHandler } from '../auth/errors.js';
-import { parseBody, requireSession } from '../auth/routes.js';
-import { sameText } from '../auth/secrets.js';
-import type { AuthService } from '../auth/service.js';
-import type { Principal, StoreReader } from '../server/hooks.js';
+import { PlatformError, errorBody, platformErrorHandler } from '../http/errors.js';
+import { parseBody, requireSession } from '../http/request.js';
+import { sameText } from '../http/secrets.js';
+import type { Authenticator, Principal, StoreReader } from '../contract/hooks.js';
 import { authorisePush } from './authorisation.js';
 import type { PushService } from './service.js';
 import { MAX_PAYLOAD_BYTES, MAX_RECIPIENTS } from './service.js';
@@ -59,12 +58,14 @@ function recipientsOf(body: z.infer<typeof sendBody>): string[] {
 }
 
 export const pushRoutes: FastifyPluginAsync<{
-  auth: AuthService;
+  auth: Authenticator;
   push: PushService;
   serverKey: string;
   /** The documents that say who talks with whom. */
   store: StoreReader;
-}> = async (app, { auth, push, serverKey, store }) => {
+  /** The national number of a signed-up user key. */
+  phoneOf: (uid: string) => string | undefined;
+}> = async (app, { auth, push, serverKey, store, phoneOf }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
   app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
@@ -116,12 +117,7 @@ export const pushRoutes: FastifyPluginAsync<{
       if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
         throw badRequest(`The message is over ${MAX_PAYLOAD_BYTES} bytes`);
       }
-      authorisePush(
-        { store, phoneOf: (uid) => auth.phoneOf(uid) },
-        sender,
-        body.data?.sendFrom,
-        push.ownersOf(tokens),
-      );
+      authorisePush({ store, phoneOf }, sender, body.data?.sendFrom, push.ownersOf(tokens));
       return push.deliver(tokens, payload);
     },
   });

@@ -3,8 +3,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import * as webpush from 'web-push';
-import { PlatformError } from '../auth/errors.js';
-import type { ClientHub, Principal } from '../server/hooks.js';
+import { PlatformError } from '../http/errors.js';
+import type { ClientHub, Principal } from '../contract/hooks.js';
 import { endpointProblem, publicOnlyAgent } from './endpoint-address.js';
 import type { VapidKeys } from './keys.js';
 

@@ -1,5 +1,11 @@
 // The access guard of the document store: resolves a path to its rule; no rule, no access.
-import type { AccessGuard, DocData, Principal, StoreReader, WriteCheck } from '../server/hooks.js';
+import type {
+  AccessGuard,
+  DocData,
+  Principal,
+  StoreReader,
+  WriteCheck,
+} from '../contract/hooks.js';
 import type { PathRule } from './rules.js';
 import {
   groupMessageRule,

@@ -1,7 +1,7 @@
 // Who may read and write which document. One typed rule per path pattern; every path that matches
 // no pattern is refused. `me.uid` is the signed-in user key, `me.phone` (p) the national number
 // that the other collections store.
-import type { DocData, Principal, StoreReader, WriteCheck } from '../server/hooks.js';
+import type { DocData, Principal, StoreReader, WriteCheck } from '../contract/hooks.js';
 import { valueEquals } from '../store/index.js';
 
 export interface PathRule<P> {

@@ -23,6 +23,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
     if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
       throw new Error(
         `Another cloud process is using the data directory ${path.resolve(dataDir)}; stop it first or choose another directory`,
+        { cause: err },
       );
     }
     throw err;

@@ -5,7 +5,7 @@ import type { DocumentStore } from '../store/engine.js';
 import { StoreError } from '../store/errors.js';
 import type { Write } from '../store/writes.js';
 import { validateWrite } from '../store/writes.js';
-import type { AccessGuard, Principal } from './hooks.js';
+import type { AccessGuard, Principal } from '../contract/hooks.js';
 
 /** Enough for presence and a few flags; a device cannot park a large commit on the server. */
 export const MAX_DISCONNECT_WRITES = 10;

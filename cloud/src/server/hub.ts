@@ -1,4 +1,4 @@
-import type { ClientHub } from './hooks.js';
+import type { ClientHub } from '../contract/hooks.js';
 
 type EventSink = (event: { type: string; payload: unknown }) => void;
 type Member = { uid: string | null; sink: EventSink };

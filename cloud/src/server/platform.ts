@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { AuthService } from '../auth/service.js';
 import { authRoutes } from '../auth/routes.js';
-import { readOrCreateSecretFile } from '../auth/secrets.js';
+import { readOrCreateSecretFile } from '../http/secrets.js';
 import { gatewayFromEnv, parseTestNumbers } from '../auth/sms.js';
 import { fileRoutes } from '../files/routes.js';
 import { FileService } from '../files/service.js';
@@ -14,7 +14,7 @@ import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
 import { createAccessRules } from '../rules/index.js';
-import type { AccessGuard, Authenticator, ClientHub, StoreReader } from './hooks.js';
+import type { AccessGuard, Authenticator, ClientHub, StoreReader } from '../contract/hooks.js';
 
 export interface PlatformContext {
   app: FastifyInstance;
@@ -89,7 +89,13 @@ export async function registerPlatformServices(
 
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
-  await app.register(pushRoutes, { auth, push, serverKey, store: ctx.store });
+  await app.register(pushRoutes, {
+    auth,
+    push,
+    serverKey,
+    store: ctx.store,
+    phoneOf: (uid: string) => auth.phoneOf(uid),
+  });
   app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
     backend: 'local',
     pushServerKey: serverKey,

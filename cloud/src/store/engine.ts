@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { StoreReader, WriteCheck } from '../server/hooks.js';
+import type { StoreReader, WriteCheck } from '../contract/hooks.js';
 import { valueEquals } from './equality.js';
 import { StoreError, invalid } from './errors.js';
 import { generateId } from './ids.js';

@@ -1,5 +1,5 @@
 // Stored values: text, boolean, integer, float, null, array, map (JSON without undefined).
-import type { DocData } from '../server/hooks.js';
+import type { DocData } from '../contract/hooks.js';
 import { invalid } from './errors.js';
 
 export type { DocData };

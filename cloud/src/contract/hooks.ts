@@ -1,6 +1,7 @@
-// The seams between the document engine's network layer and the platform services that guard it
-// (sign-in, access rules). The engine and the WebSocket layer know only these interfaces, so the
-// store stays free of rule logic.
+// The seams between the document engine, its network layer and the platform services that guard
+// it (sign-in, access rules, device delivery). Every layer of the cloud knows only these interfaces,
+// so the store stays free of rule logic and the services free of the server; this module imports
+// nothing.
 
 /** A stored document's fields: JSON-compatible values (text, boolean, number, null, array, map). */
 export type DocData = { [field: string]: unknown };

@@ -12,6 +12,7 @@ import { ChatProvider } from './provider/chat_provider';
 import { ContactProvider } from './provider/contact_provider';
 import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_screen';
+import { SessionWatcher } from './screen/session_watcher';
 import { SplashScreen } from './screen/splash_screen';
 import { SnackBarHost, ToastHost } from './utils/feedback';
 import { NavigatorRoot } from './utils/navigator';
@@ -84,6 +85,7 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
             >
               <NavigatorRoot first={<SplashScreen />}>
                 <AppSettingsOpener />
+                <SessionWatcher />
                 <SnackBarHost />
               </NavigatorRoot>
               <PlatformUiHost />

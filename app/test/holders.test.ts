@@ -22,6 +22,7 @@ function deletionRecorder(): { store: DocumentStore; deleted: string[] } {
     onDoc: refuse,
     onQuery: refuse,
     setDoc: refuse,
+    setOnDisconnect: refuse,
     updateDoc: refuse,
     addDoc: refuse,
     runTransaction: refuse,

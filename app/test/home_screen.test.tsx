@@ -40,6 +40,8 @@ function platform(
     onQuery: () => () => {},
     onDoc: () => () => {},
     setDoc: async (path, data, options) => void writes.push([path, data, options]),
+    setOnDisconnect: async (path, data, options) =>
+      void writes.push([`on disconnect: ${path}`, data, options]),
   } as DocumentStore;
   const prefs = memoryPreferences({ isPhone: '1111111111', isCountryCode: '+91', isName: 'Ann' });
   return {
@@ -107,7 +109,7 @@ describe('HomeScreen', () => {
     expect(items.map((i) => i.textContent)).toEqual(entries);
   });
 
-  it('merges presence into the own document on lifecycle changes until it is removed', async () => {
+  it('is online from opening, offline when the device goes, and follows lifecycle changes until removed', async () => {
     const observers = new Set<(state: AppLifecycleState) => void>();
     const lifecycle: AppLifecycle = {
       addObserver: (o) => void observers.add(o),
@@ -118,7 +120,10 @@ describe('HomeScreen', () => {
     const writes: Write[] = [];
     const { unmount } = renderHome(0, true, platform(true, writes, lifecycle));
     await waitFor(() => expect(log).toHaveBeenCalledWith('00Ann'));
-    expect(writes).toEqual([]);
+    expect(writes.splice(0)).toEqual([
+      ['on disconnect: Users/+911111111111', { isOnline: false, isTyping: false }, { merge: true }],
+      ['Users/+911111111111', { isOnline: true }, { merge: true }],
+    ]);
 
     report('paused');
     report('resumed');

@@ -41,7 +41,8 @@ import { GroupChatScreen } from './group_chat_screen';
 import type { PushMessage } from '../platform/push_client';
 import * as notifications from './home_notifications';
 import type { HomeNotificationHost } from './home_notifications';
-import { presenceFields, unreadBadgeCount } from './home_rules';
+import { HomePresence } from './home_presence';
+import { unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
 import { SelectContactForGroup } from './select_contact_to_add_group';
@@ -96,6 +97,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   private chats: { key: string; stream: LiveStream<QuerySnapshot> | null } | null = null;
   private groups: { key: string; stream: LiveStream<QuerySnapshot> | null } | null = null;
 
+  private presenceInstance: HomePresence | null = null;
+
   private readonly lifecycleObserver = (state: AppLifecycleState) =>
     this.didChangeAppLifecycleState(state);
 
@@ -110,6 +113,11 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   /** The web has no system settings page, so it offers the app's own settings as a third entry. */
   get menuEntries(): string[] {
     return this.platform.info.isWeb ? ['Profile', 'Logout', 'App settings'] : ['Profile', 'Logout'];
+  }
+
+  get presence(): HomePresence {
+    this.presenceInstance ??= new HomePresence(this.platform.store);
+    return this.presenceInstance;
   }
 
   get repository(): Repository {
@@ -172,6 +180,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
       this.photoUrl = prefs.getString(PrefKeys.photoUrl) ?? '';
       this.whomToChat = prefs.getString(PrefKeys.whomToChat) ?? '';
       this.whomToChatGroup = prefs.getString(PrefKeys.whomToChatGroup) ?? '';
+      if (this.phone !== '' && this.mounted) this.presence.open(this.ownUserKey);
       debugLog('00' + this.name);
       this.setState();
     } catch (e) {
@@ -324,14 +333,11 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     debugLog('state = ' + state);
-    const fields = presenceFields(state);
-    if (!fields || this.phone === '') return;
-    this.platform.store
-      .setDoc(`Users/${this.ownUserKey}`, fields, { merge: true })
-      .catch((e: unknown) => debugLog(e));
+    this.presence.lifecycle(state);
   }
 
   async logout(): Promise<void> {
+    await this.presence.signOut();
     try {
       const prefs = await this.platform.preferences.getInstance();
       void prefs.remove(PrefKeys.isLogin);

@@ -15,6 +15,7 @@ import {
   type KeyboardActionsConfig,
 } from '../widget/keyboard_actions';
 import { PillAction, SignInPage } from '../widget/sign_in_page';
+import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../utils/feedback';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../utils/screen_state';
@@ -76,7 +77,12 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
           this.setState(() => {
             this.isLoading = false;
           });
-          showSnackBar('Please select valid number', 3000);
+          showSnackBar(
+            phoneAuthErrorCode(error) === NUMBER_REGISTERED_ELSEWHERE
+              ? 'This number is already registered with another country code.'
+              : 'Please select valid number',
+            3000,
+          );
         },
         codeSent: (verificationId) => {
           if (!this.mounted) return;

@@ -16,6 +16,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  setOnDisconnect,
   updateDoc,
   where,
 } from '@parlova/cloud/client';
@@ -101,6 +102,9 @@ export function createLocalDocumentStore(app: CloudApp): DocumentStore {
     },
     async setDoc(path, data, options) {
       await setDoc(ref(path), toSdk(data), { merge: options?.merge ?? false });
+    },
+    async setOnDisconnect(path, data, options) {
+      await setOnDisconnect(ref(path), toSdk(data), { merge: options?.merge ?? false });
     },
     async updateDoc(path, data) {
       await updateDoc(ref(path), toSdk(data));

@@ -3,15 +3,22 @@
 import {
   getAuth,
   getIdToken,
+  onSessionLost,
   signInWithPhoneCode,
   signOut,
   verifyPhoneNumber,
 } from '@parlova/cloud/client';
 import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
+import { NUMBER_REGISTERED_ELSEWHERE } from '../phone_auth';
 import type { CloudApp } from './cloud_app';
 
 function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
+  const error = e instanceof Error ? e : new Error(String(e));
+  // The cloud refuses a national number that another country code has registered.
+  if ((error as { code?: unknown }).code === 'already-exists') {
+    return Object.assign(new Error(error.message), { code: NUMBER_REGISTERED_ELSEWHERE });
+  }
+  return error;
 }
 
 export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
@@ -51,6 +58,10 @@ export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
 
     async signOut(): Promise<void> {
       await signOut(auth);
+    },
+
+    onSessionLost(handler: () => void): () => void {
+      return onSessionLost(auth, handler);
     },
 
     async getIdToken(): Promise<string | null> {

@@ -1,0 +1,49 @@
+// The home screen's presence duty: the own user document says "online" exactly while the app is
+// open. The store is told up front to mark the user offline when this device's connection ends,
+// since the last write of a page that unloads never arrives.
+import type { DocumentStore } from '../platform/document_store';
+import { debugLog } from '../utils/log';
+import { presenceFields } from './home_rules';
+
+export const OFFLINE = { isOnline: false, isTyping: false } as const;
+
+/** How long signing out waits for the offline write before it goes on regardless. */
+export const SIGN_OUT_WRITE_WAIT_MS = 2000;
+
+export class HomePresence {
+  private userPath: string | null = null;
+
+  constructor(private readonly store: Pick<DocumentStore, 'setDoc' | 'setOnDisconnect'>) {}
+
+  /** The home screen knows who is signed in: online from now, offline when the device goes. */
+  open(ownUserKey: string): void {
+    this.userPath = `Users/${ownUserKey}`;
+    this.store
+      .setOnDisconnect(this.userPath, { ...OFFLINE }, { merge: true })
+      .catch((e: unknown) => debugLog(e));
+    this.write({ isOnline: true });
+  }
+
+  /** A lifecycle change of the app; states that mean nothing here write nothing. */
+  lifecycle(state: string): void {
+    const fields = presenceFields(state);
+    if (fields) this.write(fields);
+  }
+
+  /** Offline before the session ends, so the write is still the user's own. */
+  async signOut(): Promise<void> {
+    if (this.userPath === null) return;
+    const written = this.store.setDoc(this.userPath, { ...OFFLINE }, { merge: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_WRITE_WAIT_MS);
+    });
+    await Promise.race([written.catch((e: unknown) => debugLog(e)), waited]);
+    clearTimeout(timer);
+  }
+
+  private write(fields: { isOnline: boolean; isTyping?: boolean }): void {
+    if (this.userPath === null) return;
+    this.store.setDoc(this.userPath, fields, { merge: true }).catch((e: unknown) => debugLog(e));
+  }
+}

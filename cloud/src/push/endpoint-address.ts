@@ -63,7 +63,6 @@ for (const [network, prefix] of [
 for (const [network, prefix] of [
   ['::', 128],
   ['::1', 128],
-  ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
@@ -74,9 +73,12 @@ for (const [network, prefix] of [
 
 /** Whether a resolved address is outside every loopback, private, link-local or special range. */
 export function isPublicAddress(address: string): boolean {
-  const family = net.isIP(address);
+  // An IPv4 address written as IPv6 ("::ffff:127.0.0.1") is judged as the IPv4 address it is.
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const plain = mapped ?? address;
+  const family = net.isIP(plain);
   if (family === 0) return false;
-  return !blockedRanges.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  return !blockedRanges.check(plain, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 type LookupCallback = (

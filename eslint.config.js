@@ -36,8 +36,15 @@ const dataLayerRestrictions = {
   patterns: [
     ...screenRestrictions.patterns,
     {
-      group: ['**/screen/*', '**/widget/*', '**/contact_screen', '**/my_app', '**/main'],
-      message: 'The data layer knows nothing of the screens above it.',
+      group: [
+        '**/screen/*',
+        '**/widget/*',
+        '**/framework/*',
+        '**/contact_screen',
+        '**/my_app',
+        '**/main',
+      ],
+      message: 'The data layer knows nothing of the screens or their framework above it.',
     },
   ],
 };

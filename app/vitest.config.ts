@@ -15,6 +15,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
+    setupFiles: ['test/support/strict_mode.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
   },

@@ -21,18 +21,17 @@ import {
 import { AppColor, toCss } from './app_color';
 import { User } from './model/user';
 import type { DeviceContact } from './platform/contact_book';
-import type { QuerySnapshot } from './platform/document_store';
+import type { QuerySnapshot, Unsubscribe } from './platform/document_store';
 import { useContactProvider } from './provider/app_providers';
 import type { ContactProvider } from './provider/contact_provider';
 import { repositoryFor } from './provider/repository_for';
 import type { Repository } from './repo/repository';
 import { Chat } from './screen/chat_screen';
-import type { Unsubscribe } from './utils/live';
 import { debugLog } from './utils/log';
 import { matchContacts } from './utils/match_contacts';
-import { useNavigator } from './utils/navigator';
+import { useNavigator } from './framework/navigator';
 import { PrefKeys } from './utils/prefs_keys';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { ScreenState, useScreenState, type ScreenInit } from './framework/screen_state';
 import { FullImageScreen, defaultUserPicture } from './widget/full_image_screen';
 import { NetworkImage } from './widget/network_image';
 import { SearchAppBar } from './widget/search_app_bar';
@@ -49,19 +48,29 @@ class _ContactScreenState extends ScreenState<ContactScreenProps> {
   /** The live query on Users: nothing yet, an error, or data. */
   live: 'waiting' | 'error' | 'data' = 'waiting';
   matched: MatchedUser[] = [];
-  contactProvider!: ContactProvider;
   private repository!: Repository;
   private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    init: ScreenInit<ContactScreenProps>,
+    /** Application-wide, so the one of the first render stays the one. */
+    readonly contactProvider: ContactProvider,
+  ) {
+    super(init);
+  }
 
   initState(): void {
     this.repository = repositoryFor(this.platform.store);
     void this.readSharedPreference().catch((e: unknown) => debugLog(e));
     void this.checkContactEnabledOrNot().catch((e: unknown) => debugLog(e));
-    this.unsubscribe =
-      this.repository.fetchMultipalDocument()?.listen(
-        (snap) => this.onUsers(snap),
-        (e) => this.onUsersError(e),
-      ) ?? null;
+    const everyone = this.repository.fetchMultipalDocument();
+    this.unsubscribe = everyone
+      ? this.platform.store.onQuery(
+          everyone,
+          (snap) => this.onUsers(snap),
+          (e) => this.onUsersError(e),
+        )
+      : null;
   }
 
   dispose(): void {
@@ -76,7 +85,10 @@ class _ContactScreenState extends ScreenState<ContactScreenProps> {
   }
 
   async checkContactEnabledOrNot(): Promise<void> {
+    // A remount asks again itself; this answer must then not open a second dialog.
+    const { signal } = this;
     const status = (await this.platform.permissions.request(['contacts'])).contacts;
+    if (signal.aborted) return;
     if (status === 'denied') this.openAlertPopup();
     else if (status === 'permanentlyDenied') this.openSettingPopup();
     else if (status === 'granted') void this.getContacts().catch((e: unknown) => debugLog(e));
@@ -339,9 +351,8 @@ function Body({ state }: { state: _ContactScreenState }): ReactNode {
 }
 
 export function ContactScreen(props: ContactScreenProps): ReactNode {
-  const state = useScreenState(() => new _ContactScreenState(), props);
   const provider = useContactProvider();
-  state.contactProvider = provider;
+  const state = useScreenState((init) => new _ContactScreenState(init, provider), props);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <SearchAppBar

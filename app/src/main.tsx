@@ -1,5 +1,6 @@
 // The entry point: the cloud first (its configuration comes from the serving cloud), then the
 // advertising service (not awaited), then the root component.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { z } from 'zod';
 import { MyApp } from './my_app';
@@ -48,7 +49,12 @@ async function main(): Promise<void> {
   }
   const adAppId = platform.info.isIOS ? testAdAppId.ios : testAdAppId.android;
   platform.ads.initialize(adAppId).catch((e: unknown) => debugLog(e));
-  createRoot(root).render(<MyApp platform={platform} />);
+  // StrictMode checks the development build only; a production build renders as without it.
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp platform={platform} />
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -14,8 +14,8 @@ import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_screen';
 import { SessionWatcher } from './screen/session_watcher';
 import { SplashScreen } from './screen/splash_screen';
-import { SnackBarHost, ToastHost } from './utils/feedback';
-import { NavigatorRoot } from './utils/navigator';
+import { SnackBarHost, ToastHost } from './framework/feedback';
+import { NavigatorRoot } from './framework/navigator';
 
 export const appTitle = 'Parlova';
 

@@ -11,7 +11,7 @@ import type { PlatformServices } from '../src/platform/platform_services';
 import { unavailablePort } from '../src/platform/unavailable';
 import { AppProviders, type AppHolders } from '../src/provider/app_providers';
 import { ContactProvider } from '../src/provider/contact_provider';
-import { NavigatorRoot } from '../src/utils/navigator';
+import { NavigatorRoot } from '../src/framework/navigator';
 
 afterEach(cleanup);
 
@@ -44,6 +44,7 @@ function setUp(statuses: PermissionStatus[], book: string[], provider = new Cont
   const users: { next?: (s: QuerySnapshot) => void; error?: (e: Error) => void } = {};
   let reads = 0;
   let requests = 0;
+  let asking: Promise<{ contacts: PermissionStatus }> | null = null;
   const store = {
     ...unavailablePort<DocumentStore>('store'),
     onQuery: (_q, next, error) => {
@@ -70,9 +71,15 @@ function setUp(statuses: PermissionStatus[], book: string[], provider = new Cont
     } as PlatformServices['preferences'],
     permissions: {
       ...unavailablePort('permissions'),
-      request: async () => {
-        requests++;
-        return { contacts: statuses.shift() ?? 'denied' };
+      // As on a phone, a request made while one is open shares its answer.
+      request: () => {
+        if (!asking) {
+          requests++;
+          asking = Promise.resolve({ contacts: statuses.shift() ?? 'denied' }).finally(() => {
+            asking = null;
+          });
+        }
+        return asking;
       },
     } as unknown as PlatformServices['permissions'],
     contactBook: {

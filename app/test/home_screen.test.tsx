@@ -12,7 +12,7 @@ import { unavailablePort } from '../src/platform/unavailable';
 import { createWebAds } from '../src/platform/web/ads';
 import { createWebAppLifecycle } from '../src/platform/web/app_lifecycle';
 import { HomeScreen } from '../src/screen/home_screen';
-import { NavigatorRoot } from '../src/utils/navigator';
+import { NavigatorRoot } from '../src/framework/navigator';
 
 afterEach(cleanup);
 

@@ -6,8 +6,8 @@ import { NUMBER_REGISTERED_ELSEWHERE } from '../src/platform/phone_auth';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import { LoginScreen } from '../src/screen/login_screen';
-import { SnackBarHost } from '../src/utils/feedback';
-import { NavigatorRoot } from '../src/utils/navigator';
+import { SnackBarHost } from '../src/framework/feedback';
+import { NavigatorRoot } from '../src/framework/navigator';
 
 /** Only the ports the sign-in screens touch; any other use fails the test. */
 function platformWith(phoneAuth: Partial<PhoneAuth>): PlatformServices {

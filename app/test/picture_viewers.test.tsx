@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigatorRoot, useNavigator } from '../src/utils/navigator';
+import { NavigatorRoot, useNavigator } from '../src/framework/navigator';
 import { FullImageScreen } from '../src/widget/full_image_screen';
 import { FullPhoto } from '../src/widget/full_photo';
 import { NetworkImage } from '../src/widget/network_image';

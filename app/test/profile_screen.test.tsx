@@ -7,7 +7,7 @@ import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import { unavailablePort } from '../src/platform/unavailable';
 import { ProfileScreen } from '../src/screen/profile_screen';
-import { NavigatorRoot } from '../src/utils/navigator';
+import { NavigatorRoot } from '../src/framework/navigator';
 
 afterEach(cleanup);
 

@@ -3,11 +3,10 @@
 // write lands, and failing writes complete normally with a log line.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirebaseBlock } from '../src/bloc/firebase_bloc';
-import type { DocumentStore, QuerySnapshot } from '../src/platform/document_store';
+import type { DocumentStore, QuerySnapshot, QuerySpec } from '../src/platform/document_store';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { PersonalChatProvider } from '../src/provider/personal_chat_provider';
 import { Repository } from '../src/repo/repository';
-import type { LiveStream } from '../src/utils/live';
 import { conversationId, userKey } from '../src/utils/value_forms';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
@@ -20,12 +19,12 @@ async function signedIn(who: typeof ann): Promise<DocumentStore> {
   return createLocalDocumentStore(await cloud.signIn(who));
 }
 
-/** Collects deliveries; `until` waits for one that satisfies the check. */
-function follow(stream: LiveStream<QuerySnapshot> | null) {
-  if (!stream) throw new Error('no stream');
+/** Collects the deliveries of a live query; `until` waits for one that satisfies the check. */
+function follow(store: DocumentStore, query: QuerySpec | null) {
+  if (!query) throw new Error('no query');
   const seen: QuerySnapshot[] = [];
   const waiters: { check: (s: QuerySnapshot) => boolean; done: (s: QuerySnapshot) => void }[] = [];
-  const stop = stream.listen((snap) => {
+  const stop = store.onQuery(query, (snap) => {
     seen.push(snap);
     for (const w of [...waiters]) {
       if (w.check(snap)) {
@@ -54,10 +53,11 @@ afterAll(() => cloud?.stop());
 
 describe('Repository over a local cloud', () => {
   it('user documents: insert lands, updateData follows, the live reads deliver each change', async () => {
-    const repo = new Repository(new FirebaseBlock(await signedIn(ann)));
+    const store = await signedIn(ann);
+    const repo = new Repository(new FirebaseBlock(store));
     const annKey = userKey(ann.countryCode, ann.phone);
-    const everyone = follow(repo.fetchMultipalDocument());
-    const byPhone = follow(repo.fetchUSingWhere(ann.phone));
+    const everyone = follow(store, repo.fetchMultipalDocument());
+    const byPhone = follow(store, repo.fetchUSingWhere(ann.phone));
     await everyone.until((s) => s.empty);
 
     repo.insertMultipaleDocument({ name: 'Ann', phone: ann.phone, countryCode: '+91' }, annKey);
@@ -94,7 +94,7 @@ describe('Repository over a local cloud', () => {
     const store = await signedIn(ann);
     const repo = new Repository(new FirebaseBlock(store));
     const annKey = userKey(ann.countryCode, ann.phone);
-    const partners = follow(repo.fetchSingleDocument(annKey));
+    const partners = follow(store, repo.fetchSingleDocument(annKey));
     expect(log).toHaveBeenCalledWith('===>' + annKey);
     log.mockRestore();
     await partners.until((s) => s.empty);
@@ -106,7 +106,7 @@ describe('Repository over a local cloud', () => {
   it('groups: addGroupChat lands, fetchGroupChat follows updateGroupInfo, and group messages delete', async () => {
     const store = await signedIn(ann);
     const repo = new Repository(new FirebaseBlock(store));
-    const groups = follow(repo.fetchGroupChat([ann.phone]));
+    const groups = follow(store, repo.fetchGroupChat([ann.phone]));
     await groups.until((s) => s.empty);
 
     repo.addGroupChat({ createBy: ann.phone, member: [ann.phone, ben.phone], groupName: 'Trip' });

@@ -10,14 +10,14 @@ import {
   prefStorageKey,
 } from '../src/platform/web/preferences';
 import { SplashScreen } from '../src/screen/splash_screen';
-import { showSnackBar, showToast, SnackBarHost, ToastHost } from '../src/utils/feedback';
+import { showSnackBar, showToast, SnackBarHost, ToastHost } from '../src/framework/feedback';
 import {
   NavigatorRoot,
   useBackBlocker,
   useIsTopRoute,
   useNavigator,
   type Navigator,
-} from '../src/utils/navigator';
+} from '../src/framework/navigator';
 import { PrefKeys } from '../src/utils/prefs_keys';
 
 // Start-up: the root and the platform stand-ins record the order in which start-up reaches them.
@@ -349,7 +349,7 @@ describe('start-up', () => {
     return { root, log };
   }
 
-  it('loads the configuration, brings up the cloud, starts the ads without waiting, then the root', async () => {
+  it('loads the configuration, brings up the cloud, starts the ads without waiting, then the strict root', async () => {
     await start({
       ok: true,
       status: 200,
@@ -361,6 +361,8 @@ describe('start-up', () => {
       'config /v1/config',
       `cloud ${window.location.origin}`,
       'ads ca-app-pub-3940256099942544~3347511713',
+      // Rendered twice: the root runs under StrictMode, which a development build checks with.
+      'MyApp',
       'MyApp',
     ]);
   });

@@ -1,12 +1,6 @@
 // The recurring reads and writes against the document store. Writes never fail for the caller
-// (errors are logged); live reads give no stream when their query cannot be built.
-import type {
-  DocumentStore,
-  QuerySnapshot,
-  QuerySpec,
-  WriteData,
-} from '../platform/document_store';
-import { queryStream, type LiveStream } from '../utils/live';
+// (errors are logged); live reads are handed out as queries, none when one cannot be built.
+import type { DocumentStore, QuerySpec, WriteData } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 
 /** A path from its ids; refuses ids that would change its shape. */
@@ -22,11 +16,11 @@ function path(...ids: string[]): string {
 export class FirebaseBlock {
   constructor(private readonly store: DocumentStore) {}
 
-  fetchMultipalDocument(): LiveStream<QuerySnapshot> | null {
+  fetchMultipalDocument(): QuerySpec | null {
     return this.live(() => ({ collectionPath: 'Users' }));
   }
 
-  fetchUSingWhere(phone: string): LiveStream<QuerySnapshot> | null {
+  fetchUSingWhere(phone: string): QuerySpec | null {
     return this.live(() => {
       if (typeof phone !== 'string') throw new Error('the phone number must be a text');
       return {
@@ -37,11 +31,11 @@ export class FirebaseBlock {
     });
   }
 
-  fetchSingleDocument(userKey: string): LiveStream<QuerySnapshot> | null {
+  fetchSingleDocument(userKey: string): QuerySpec | null {
     return this.live(() => ({ collectionPath: path('Users', userKey, 'whomToChat') }));
   }
 
-  fetchGroupName(phones: string[]): LiveStream<QuerySnapshot> | null {
+  fetchGroupName(phones: string[]): QuerySpec | null {
     return this.live(() => {
       if (!Array.isArray(phones) || phones.length === 0) {
         throw new Error("'array-contains-any' needs a non-empty list of phone numbers");
@@ -83,9 +77,9 @@ export class FirebaseBlock {
     );
   }
 
-  private live(build: () => QuerySpec): LiveStream<QuerySnapshot> | null {
+  private live(build: () => QuerySpec): QuerySpec | null {
     try {
-      return queryStream(this.store, build());
+      return build();
     } catch (e) {
       debugLog(e);
       return null;

@@ -1,26 +1,25 @@
 // The facade through which screens and holders reach the recurring reads and writes.
 import type { FirebaseBlock } from '../bloc/firebase_bloc';
-import type { QuerySnapshot, WriteData } from '../platform/document_store';
-import type { LiveStream } from '../utils/live';
+import type { QuerySpec, WriteData } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 
 export class Repository {
   constructor(private readonly block: FirebaseBlock) {}
 
-  fetchMultipalDocument(): LiveStream<QuerySnapshot> | null {
+  fetchMultipalDocument(): QuerySpec | null {
     return this.block.fetchMultipalDocument();
   }
 
-  fetchUSingWhere(phone: string): LiveStream<QuerySnapshot> | null {
+  fetchUSingWhere(phone: string): QuerySpec | null {
     return this.block.fetchUSingWhere(phone);
   }
 
-  fetchSingleDocument(userKey: string): LiveStream<QuerySnapshot> | null {
+  fetchSingleDocument(userKey: string): QuerySpec | null {
     debugLog('===>' + userKey);
     return this.block.fetchSingleDocument(userKey);
   }
 
-  fetchGroupChat(phones: string[]): LiveStream<QuerySnapshot> | null {
+  fetchGroupChat(phones: string[]): QuerySpec | null {
     return this.block.fetchGroupName(phones);
   }
 

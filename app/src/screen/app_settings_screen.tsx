@@ -26,8 +26,8 @@ import type { DeviceContact } from '../platform/contact_book';
 import type { Permission, PermissionStatus } from '../platform/permissions';
 import { registerAppSettingsOpener } from '../utils/app_settings_request';
 import { debugLog } from '../utils/log';
-import { useNavigator } from '../utils/navigator';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { useNavigator } from '../framework/navigator';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 
 const permissionRows: { permission: Permission; label: string }[] = [
   { permission: 'contacts', label: 'Contacts' },
@@ -143,7 +143,7 @@ function SectionTitle({ children }: { children: ReactNode }): ReactNode {
 }
 
 export function AppSettingsScreen(props: Record<string, never>): ReactNode {
-  const state = useScreenState(() => new _AppSettingsScreenState(), props);
+  const state = useScreenState((init) => new _AppSettingsScreenState(init), props);
   const editor = state.editor;
   return (
     <div style={{ minHeight: '100%', background: toCss(AppColor.lightGrayColor) }}>

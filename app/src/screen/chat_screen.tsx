@@ -5,19 +5,19 @@ import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
-import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
+import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
 import type { PickedAsset } from '../platform/multi_image_picker';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
-import { showToast } from '../utils/feedback';
-import { queryStream, useStream, type LiveStream } from '../utils/live';
+import { showToast } from '../framework/feedback';
+import { useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
-import { useBackBlocker } from '../utils/navigator';
+import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId, pictureObjectName } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
@@ -56,20 +56,16 @@ export interface ChatProps {
 }
 
 class _ChatState extends ScreenState<ChatProps> {
-  repository: Repository | null = null;
-  userStream: LiveStream<QuerySnapshot> | null = null;
+  readonly repository: Repository = repositoryFor(this.platform.store);
   /** The body is uploading pictures: the back arrow waits like the back action. */
   bodyLoading = false;
 
   initState(): void {
-    this.repository = repositoryFor(this.platform.store);
-    this.userStream = this.repository.fetchUSingWhere(this.props.phone);
     void this.readLocal();
     const ad = this.createInterstitialAd();
     // Shown when it is ready; an advertisement never holds up the conversation.
     ad.load().catch((e: unknown) => debugLog('InterstitialAd event', e));
     ad.show().catch((e: unknown) => debugLog('InterstitialAd event', e));
-    this.setState();
   }
 
   async readLocal(): Promise<void> {
@@ -144,8 +140,11 @@ function fieldIsTrue(doc: DocSnapshot, field: string): boolean {
 }
 
 export function Chat(props: ChatProps): ReactNode {
-  const state = useScreenState(() => new _ChatState(), props);
-  const { data } = useStream(state.userStream, `Users/phone=${props.phone}`);
+  const state = useScreenState((init) => new _ChatState(init), props);
+  const { data } = useLiveQuery(
+    state.platform.store,
+    state.repository.fetchUSingWhere(props.phone),
+  );
   const partner = data?.docs[0];
   const name = props.name ?? '';
   const typing = partner ? fieldIsTrue(partner, 'isTyping') : false;
@@ -236,7 +235,6 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
   groupChatId = '';
   prefs: Preferences | null = null;
   isTyping = false;
-  listMessage: DocSnapshot[] = [];
   _limit = 20;
   readonly _limitIncrement = 20;
   isLoading = false;
@@ -249,7 +247,6 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
   resultList: PickedAsset[] = [];
   imageUrls: string[] = [];
   private removeTypingListener: (() => void) | null = null;
-  private messages: { key: string; stream: LiveStream<QuerySnapshot> } | null = null;
 
   initState(): void {
     this.peerId = this.props.phone;
@@ -264,8 +261,10 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   async readLocal(): Promise<void> {
+    // After a remount only the new read goes on, so the field has one typing listener.
+    const { signal } = this;
     const prefs = await this.platform.preferences.getInstance();
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.prefs = prefs;
     void prefs.setString(PrefKeys.whomToChat, this.peerId);
     this.id = prefs.getString(PrefKeys.isPhone) ?? '';
@@ -277,21 +276,14 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
     this.setState();
   }
 
-  /** The live query at the current limit; a new limit makes a new query. */
-  messageStream(): { key: string; stream: LiveStream<QuerySnapshot> } | null {
+  /** The newest messages up to the current limit; a new limit makes a new query. */
+  messageQuery(): QuerySpec | null {
     if (this.groupChatId === '') return null;
-    const key = `${messagesPath(this.groupChatId)}?limit=${this._limit}`;
-    if (this.messages?.key !== key) {
-      this.messages = {
-        key,
-        stream: queryStream(this.platform.store, {
-          collectionPath: messagesPath(this.groupChatId),
-          orderBy: { field: 'timestamp', direction: 'desc' },
-          limit: this._limit,
-        }),
-      };
-    }
-    return this.messages;
+    return {
+      collectionPath: messagesPath(this.groupChatId),
+      orderBy: { field: 'timestamp', direction: 'desc' },
+      limit: this._limit,
+    };
   }
 
   _scrollListener = (): void => {
@@ -310,12 +302,14 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (offset <= 1 && offset >= -1) debugLog('reach the top');
   };
 
-  isLastMessageRight(index: number): boolean {
+  isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
     if (index === 0) return true;
-    return index > 0 && this.listMessage[index - 1]?.get('idFrom') !== this.id;
+    return index > 0 && listMessage[index - 1]?.get('idFrom') !== this.id;
   }
 
-  buildItem(index: number, document: DocSnapshot, id: string): ReactNode {
+  buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
+    const document = listMessage[index]!;
+    const id = document.id;
     const provider = this.personalChatProvider!;
     const type = document.get('type');
     const isOwn = document.get('idFrom') === this.id;
@@ -327,7 +321,7 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
         isOwn={isOwn}
         selected={isOwn && provider.isPersonalMessageSelectedOrNot(id)}
         selecting={provider.personalMessageToDelete.size > 0}
-        isLastMessageRight={this.isLastMessageRight(index)}
+        isLastMessageRight={this.isLastMessageRight(index, listMessage)}
         onToggleSelection={() => provider.addPersonalMessageToDelete(id)}
         onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
       />
@@ -500,11 +494,9 @@ function CenteredProgress(): ReactNode {
 function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   const provider = state.personalChatProvider!;
   useNotifier(provider);
-  const live = state.messageStream();
-  const { data } = useStream(live?.stream, live?.key ?? '');
-  const held = useHeldSnapshot(data, live?.key ?? '');
+  const { data } = useLiveQuery(state.platform.store, state.messageQuery());
+  const held = useHeldSnapshot(data, state.groupChatId);
   if (!held) return <CenteredProgress />;
-  state.listMessage = held.docs;
   if (held.empty) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
@@ -513,7 +505,7 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   return (
     <ChatMessageList
       ids={held.ids}
-      renderItem={(index) => state.buildItem(index, held.docs[index]!, held.docs[index]!.id)}
+      renderItem={(index) => state.buildItem(index, held.docs)}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -527,20 +519,23 @@ interface HeldSnapshot {
 }
 
 /**
- * The latest result, kept while a query with a larger limit starts, so paging does not blank the
- * list; a new result with the same ids keeps the same ids array.
+ * The latest result of the conversation, kept while a query with a larger limit starts, so paging
+ * does not blank the list; a new result with the same ids keeps the same ids array.
  */
-function useHeldSnapshot(data: QuerySnapshot | undefined, key: string): HeldSnapshot | null {
-  const held = useRef<{ snap: QuerySnapshot | null; value: HeldSnapshot | null; key: string }>({
-    snap: null,
-    value: null,
-    key: '',
-  }).current;
-  if (held.key.split('?')[0] !== key.split('?')[0]) {
+function useHeldSnapshot(
+  data: QuerySnapshot | undefined,
+  conversation: string,
+): HeldSnapshot | null {
+  const held = useRef<{
+    snap: QuerySnapshot | null;
+    value: HeldSnapshot | null;
+    conversation: string;
+  }>({ snap: null, value: null, conversation: '' }).current;
+  if (held.conversation !== conversation) {
     held.value = null;
     held.snap = null;
   }
-  held.key = key;
+  held.conversation = conversation;
   if (data && data !== held.snap) {
     held.snap = data;
     const ids = data.docs.map((d) => d.id);
@@ -555,7 +550,7 @@ function useHeldSnapshot(data: QuerySnapshot | undefined, key: string): HeldSnap
 }
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {
-  const state = useScreenState(() => new ChatScreenState(), props);
+  const state = useScreenState((init) => new ChatScreenState(init), props);
   useBackBlocker(state.isLoading);
   // Every build of the screen counts the partner's messages as read.
   useEffect(() => {

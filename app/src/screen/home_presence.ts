@@ -17,6 +17,8 @@ export class HomePresence {
 
   /** The home screen knows who is signed in: online from now, offline when the device goes. */
   open(ownUserKey: string): void {
+    // A remount of the same screen opens again; the store already holds both writes.
+    if (this.userPath === `Users/${ownUserKey}`) return;
     this.userPath = `Users/${ownUserKey}`;
     this.store
       .setOnDisconnect(this.userPath, { ...OFFLINE }, { merge: true })

@@ -22,15 +22,15 @@ import { AppColor, toCss } from '../app_color';
 import { ContactScreen } from '../contact_screen';
 import type { AdHandle } from '../platform/ads';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
-import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
+import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
-import { showToast } from '../utils/feedback';
-import { useStream, useLiveDoc, type LiveStream } from '../utils/live';
+import { showToast } from '../framework/feedback';
+import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
 import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
@@ -77,7 +77,7 @@ function partnerOf(doc: DocSnapshot): Partner {
 }
 
 class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotificationHost {
-  private repositoryInstance: Repository | null = null;
+  readonly repository: Repository = repositoryFor(this.platform.store);
   tabIndex = 0;
 
   phone = '';
@@ -94,17 +94,14 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   /** Whether the platform reported the current banner as shown. */
   private bannerShown = false;
 
-  private chats: { key: string; stream: LiveStream<QuerySnapshot> | null } | null = null;
-  private groups: { key: string; stream: LiveStream<QuerySnapshot> | null } | null = null;
-
-  private presenceInstance: HomePresence | null = null;
+  readonly presence: HomePresence = new HomePresence(this.platform.store);
 
   private readonly lifecycleObserver = (state: AppLifecycleState) =>
     this.didChangeAppLifecycleState(state);
 
-  constructor(props: HomeScreenProps) {
-    super();
-    this.tabIndex = props.currentIndex;
+  constructor(init: ScreenInit<HomeScreenProps>) {
+    super(init);
+    this.tabIndex = init.props.currentIndex;
     this.identityRead = new Promise((resolve) => {
       this.identityReadDone = resolve;
     });
@@ -113,16 +110,6 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   /** The web has no system settings page, so it offers the app's own settings as a third entry. */
   get menuEntries(): string[] {
     return this.platform.info.isWeb ? ['Profile', 'Logout', 'App settings'] : ['Profile', 'Logout'];
-  }
-
-  get presence(): HomePresence {
-    this.presenceInstance ??= new HomePresence(this.platform.store);
-    return this.presenceInstance;
-  }
-
-  get repository(): Repository {
-    this.repositoryInstance ??= repositoryFor(this.platform.store);
-    return this.repositoryInstance;
   }
 
   get ownUserKey(): string {
@@ -196,21 +183,14 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   // ---- lists ----
 
-  /** The own conversation partners; built once per identity so the query is not renewed per draw. */
-  chatStream(): { key: string; stream: LiveStream<QuerySnapshot> | null } {
-    const key = this.phone === '' ? '' : this.ownUserKey;
-    if (this.chats?.key !== key) {
-      this.chats = { key, stream: key === '' ? null : this.repository.fetchSingleDocument(key) };
-    }
-    return this.chats;
+  /** The own conversation partners, once the own identity is read. */
+  chatQuery(): QuerySpec | null {
+    return this.phone === '' ? null : this.repository.fetchSingleDocument(this.ownUserKey);
   }
 
-  groupStream(): { key: string; stream: LiveStream<QuerySnapshot> | null } {
-    const key = this.phone;
-    if (this.groups?.key !== key) {
-      this.groups = { key, stream: key === '' ? null : this.repository.fetchGroupChat([key]) };
-    }
-    return this.groups;
+  /** The groups the own number is a member of, once the own identity is read. */
+  groupQuery(): QuerySpec | null {
+    return this.phone === '' ? null : this.repository.fetchGroupChat([this.phone]);
   }
 
   onTabChange(index: number): void {
@@ -405,7 +385,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 }
 
 export function HomeScreen(props: HomeScreenProps): ReactNode {
-  const state = useScreenState(() => new _HomeScreenState(props), props);
+  const state = useScreenState((init) => new _HomeScreenState(init), props);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const onChats = state.tabIndex === 0;
   return (
@@ -535,8 +515,7 @@ function ListTab({
 }
 
 function ChatsTab({ state }: { state: _HomeScreenState }): ReactNode {
-  const { key, stream } = state.chatStream();
-  const { data } = useStream(stream, 'whomToChat:' + key);
+  const { data } = useLiveQuery(state.platform.store, state.chatQuery());
   return (
     <ListTab data={data} loadingLabel="loading chats">
       {(doc) => <ChatRow key={doc.id} state={state} phone={doc.id} />}
@@ -586,7 +565,7 @@ function RowText({ title, subtitle }: { title: string; subtitle: string | null }
 }
 
 function ChatRow({ state, phone }: { state: _HomeScreenState; phone: string }): ReactNode {
-  const { data } = useStream(state.repository.fetchUSingWhere(phone), 'user:' + phone);
+  const { data } = useLiveQuery(state.platform.store, state.repository.fetchUSingWhere(phone));
   const found = data?.docs[0];
   if (!found) return null;
   return <PartnerCard state={state} partner={partnerOf(found)} />;
@@ -633,8 +612,7 @@ function PartnerCard({ state, partner }: { state: _HomeScreenState; partner: Par
 }
 
 function GroupsTab({ state }: { state: _HomeScreenState }): ReactNode {
-  const { key, stream } = state.groupStream();
-  const { data } = useStream(stream, 'groups:' + key);
+  const { data } = useLiveQuery(state.platform.store, state.groupQuery());
   return (
     <ListTab data={data} loadingLabel="loading groups">
       {(doc) => <GroupRow key={doc.id} state={state} group={doc} />}

@@ -16,9 +16,9 @@ import {
 } from '../widget/keyboard_actions';
 import { PillAction, SignInPage } from '../widget/sign_in_page';
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
-import { showSnackBar } from '../utils/feedback';
+import { showSnackBar } from '../framework/feedback';
 import { debugLog } from '../utils/log';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { VerifyOtpScreen } from './verify_otp_screen';
 
 /** Time-out for automatic code retrieval. */
@@ -115,7 +115,7 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
 }
 
 export function LoginScreen(props: Record<string, never>): ReactNode {
-  const s = useScreenState(() => new _LoginScreenState(), props);
+  const s = useScreenState((init) => new _LoginScreenState(init), props);
   return (
     <SignInPage icon="/asset/images/otp_icon.png">
       <Typography

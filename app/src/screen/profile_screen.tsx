@@ -14,11 +14,11 @@ import { AppColor, themeColor, themeSwatch, toCss } from '../app_color';
 import type { PickedFile } from '../platform/photo_picker';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
-import { showSnackBar, showToast } from '../utils/feedback';
-import { useStream } from '../utils/live';
+import { showSnackBar, showToast } from '../framework/feedback';
+import { useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
 import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
 import { NetworkImage } from '../widget/network_image';
@@ -35,8 +35,14 @@ const nameFieldId = 'profile-name';
 const aboutFieldId = 'profile-about';
 
 class _InsertDataState extends ScreenState<ProfileScreenProps> {
-  private repositoryInstance: Repository | null = null;
-  private photoFlow: PhotoFlow | null = null;
+  readonly repository: Repository = repositoryFor(this.platform.store);
+  // A cancelled pick discards an earlier choice here, unlike on the first set-up.
+  readonly flow = new PhotoFlow({
+    platform: this.platform,
+    navigator: this.navigator,
+    onChange: () => this.setState(),
+    pickReplacesChoice: true,
+  });
   /** The photo address this screen regards as current. */
   rememberedPhotoUrl = '';
   nameField = '';
@@ -46,22 +52,6 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
    * writes the field texts and would otherwise wipe the stored name and about text.
    */
   fieldsRead = false;
-
-  get repository(): Repository {
-    this.repositoryInstance ??= repositoryFor(this.platform.store);
-    return this.repositoryInstance;
-  }
-
-  get flow(): PhotoFlow {
-    // A cancelled pick discards an earlier choice here, unlike on the first set-up.
-    this.photoFlow ??= new PhotoFlow({
-      platform: this.platform,
-      navigator: this.navigator,
-      onChange: () => this.setState(),
-      pickReplacesChoice: true,
-    });
-    return this.photoFlow;
-  }
 
   get chosenPicture(): PickedFile | null {
     return this.flow.chosen;
@@ -180,10 +170,10 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
 }
 
 export function ProfileScreen(props: ProfileScreenProps): ReactNode {
-  const state = useScreenState(() => new _InsertDataState(), props);
-  const { data } = useStream(
+  const state = useScreenState((init) => new _InsertDataState(init), props);
+  const { data } = useLiveQuery(
+    state.platform.store,
     state.repository.fetchUSingWhere(props.phone),
-    'profile:' + props.phone,
   );
   return (
     <div

@@ -2,9 +2,9 @@
 // the saved login state is cleared and the login screen shown with the reason.
 import { useEffect } from 'react';
 import { usePlatform } from '../platform/platform_context';
-import { showSnackBar } from '../utils/feedback';
+import { showSnackBar } from '../framework/feedback';
 import { debugLog } from '../utils/log';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { LoginScreen } from './login_screen';
 

@@ -2,7 +2,7 @@
 // or home. It is visible only while the preference store loads.
 import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { debugLog } from '../utils/log';
 import { InsertData } from '../widget/insert_data';
 import { HomeScreen } from './home_screen';
@@ -19,6 +19,8 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
   }
 
   async checkIsUserLogin(): Promise<void> {
+    // A remount starts its own check; this one must then not navigate as well.
+    const { signal } = this;
     let prefs;
     try {
       prefs = await this.platform.preferences.getInstance();
@@ -32,7 +34,7 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
       this.phone = prefs.getString(PrefKeys.isPhone) ?? '';
       this.countryCode = prefs.getString(PrefKeys.isCountryCode) ?? '';
     });
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     if (this.isLogin !== true) {
       void this.navigator.replace(<LoginScreen />);
     } else if (this.isDataInserted) {
@@ -44,7 +46,7 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
 }
 
 export function SplashScreen(props: Record<string, never>): ReactNode {
-  useScreenState(() => new _SplashScreenState(), props);
+  useScreenState((init) => new _SplashScreenState(init), props);
   return (
     <div
       data-testid="splash"

@@ -1,7 +1,7 @@
 // Another user's profile, read-only: it shows exactly what the opener handed it.
 import { useRef, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
 import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';

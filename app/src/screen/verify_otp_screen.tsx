@@ -6,10 +6,10 @@ import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { AppColor, themeSwatch, toCss } from '../app_color';
 import type { AuthUser } from '../platform/phone_auth';
-import { showSnackBar } from '../utils/feedback';
+import { showSnackBar } from '../framework/feedback';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { userKey } from '../utils/value_forms';
 import { InsertData } from '../widget/insert_data';
 import {
@@ -160,7 +160,7 @@ function CodeBox(props: { slot: SlotProps; decoration: CSSProperties }): ReactNo
 }
 
 export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
-  const s = useScreenState(() => new _VerifyOtpScreenState(), props);
+  const s = useScreenState((init) => new _VerifyOtpScreenState(init), props);
   return (
     <SignInPage icon="/asset/images/mobile_icon.png">
       <Typography

@@ -2,7 +2,7 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 
 export function BackAppBar({ title }: { title: string }): ReactNode {
   const navigator = useNavigator();

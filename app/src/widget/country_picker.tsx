@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 import { useMemo, useState, type ReactNode } from 'react';
 import { AppColor, greyColor, greyColor2, toCss } from '../app_color';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 
 export interface Country {
   /** ISO 3166 region code, e.g. "GB". */

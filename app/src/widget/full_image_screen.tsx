@@ -4,7 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 import { NetworkImage } from './network_image';
 import { useElementSize } from './element_size';
 

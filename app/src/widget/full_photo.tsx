@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNavigator } from '../utils/navigator';
+import { useNavigator } from '../framework/navigator';
 import { NetworkImage } from './network_image';
 import { useElementSize } from './element_size';
 

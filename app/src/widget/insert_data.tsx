@@ -10,9 +10,9 @@ import { User } from '../model/user';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
 import { HomeScreen } from '../screen/home_screen';
-import { showToast } from '../utils/feedback';
+import { showToast } from '../framework/feedback';
 import { PrefKeys } from '../utils/prefs_keys';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { ScreenState, useScreenState } from '../framework/screen_state';
 import { millisecondText, userKey } from '../utils/value_forms';
 import { defaultUserPicture } from './full_image_screen';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
@@ -27,18 +27,13 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
   readonly record = new User();
   nameText = '';
   aboutText = '';
-  repository!: Repository;
-  photoFlow: PhotoFlow | null = null;
-
-  initState(): void {
-    this.repository = repositoryFor(this.platform.store);
-    this.photoFlow = new PhotoFlow({
-      platform: this.platform,
-      navigator: this.navigator,
-      onChange: () => this.setState(),
-      pickReplacesChoice: false,
-    });
-  }
+  readonly repository: Repository = repositoryFor(this.platform.store);
+  readonly photoFlow = new PhotoFlow({
+    platform: this.platform,
+    navigator: this.navigator,
+    onChange: () => this.setState(),
+    pickReplacesChoice: false,
+  });
 
   setName(text: string): void {
     this.setState(() => {
@@ -55,7 +50,7 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
   }
 
   async _optionsDialogBox(): Promise<void> {
-    await this.photoFlow?.optionsDialogBox();
+    await this.photoFlow.optionsDialogBox();
   }
 
   async _insert(): Promise<void> {
@@ -82,7 +77,7 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
 
   /** Uploads the chosen photo and writes the whole record again with its address. */
   async uploadFile(countryCode: string): Promise<void> {
-    const file = this.photoFlow?.chosen;
+    const file = this.photoFlow.chosen;
     if (!file) return;
     const result = await uploadPicture(this.platform.files, file);
     if (!result.ok) {
@@ -100,7 +95,7 @@ const blue = toCss(themeSwatch.primary);
 const white = toCss(AppColor.whiteColor);
 
 function Avatar({ s }: { s: _InsertDataState }): ReactNode {
-  const cropped = s.photoFlow?.cropped ?? null;
+  const cropped = s.photoFlow.cropped ?? null;
   return (
     <ButtonBase
       aria-label="Choose photo"
@@ -161,7 +156,7 @@ function Avatar({ s }: { s: _InsertDataState }): ReactNode {
 }
 
 export function InsertData(props: InsertDataProps): ReactNode {
-  const s = useScreenState(() => new _InsertDataState(), props);
+  const s = useScreenState((init) => new _InsertDataState(init), props);
   return (
     <div
       style={{

@@ -39,7 +39,7 @@ import type { CropOptions, PickedFile } from '../platform/photo_picker';
 import type { PlatformInfo } from '../platform/platform_info';
 import type { PlatformServices } from '../platform/platform_services';
 import { debugLog } from '../utils/log';
-import { useIsTopRoute, useNavigator, type Navigator } from '../utils/navigator';
+import { useIsTopRoute, useNavigator, type Navigator } from '../framework/navigator';
 import { pictureObjectName } from '../utils/value_forms';
 
 export type PhotoSource = 'camera' | 'gallery';

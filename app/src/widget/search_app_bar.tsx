@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppColor, toCss } from '../app_color';
-import { useBackBlocker, useNavigator } from '../utils/navigator';
+import { useBackBlocker, useNavigator } from '../framework/navigator';
 
 export interface SearchAppBarProps {
   title: string;

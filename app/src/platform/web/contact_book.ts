@@ -1,6 +1,6 @@
 // The contact book of the web platform: a browser has none, so the app keeps one on this device in
 // IndexedDB, filled by hand, from a vCard file or through the browser's contact picker.
-import { showSnackBar } from '../../utils/feedback';
+import { showSnackBar } from '../../framework/feedback';
 import type { ContactBook, ContactBookEditor, DeviceContact } from '../contact_book';
 import { askNewContact, chooseWayToFill, type FillWay } from './contact_book_ui';
 import { importSummary, parseVCards } from './vcard';

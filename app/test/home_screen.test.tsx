@@ -122,7 +122,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('00Ann'));
     expect(writes.splice(0)).toEqual([
       ['on disconnect: Users/+911111111111', { isOnline: false, isTyping: false }, { merge: true }],
-      ['Users/+911111111111', { isOnline: true }, { merge: true }],
+      ['Users/+911111111111', { isOnline: true, isTyping: false }, { merge: true }],
     ]);
 
     report('paused');

@@ -23,7 +23,8 @@ export class HomePresence {
     this.store
       .setOnDisconnect(this.userPath, { ...OFFLINE }, { merge: true })
       .catch((e: unknown) => debugLog(e));
-    this.write({ isOnline: true });
+    // Nobody types on the home screen; a flag left by an earlier run is stale.
+    this.write({ isOnline: true, isTyping: false });
   }
 
   /** A lifecycle change of the app; states that mean nothing here write nothing. */

@@ -23,6 +23,7 @@ function deletionRecorder(): { store: DocumentStore; deleted: string[] } {
     onQuery: refuse,
     setDoc: refuse,
     setOnDisconnect: refuse,
+    onConnected: refuse,
     updateDoc: refuse,
     addDoc: refuse,
     runTransaction: refuse,

@@ -30,6 +30,9 @@ function memoryPreferences(values: Record<string, string | boolean>): Preference
 /** Merge writes the screen makes, as [path, data, options]. */
 type Write = [string, WriteData, { merge?: boolean } | undefined];
 
+/** Stands in for the store's connection: tests announce a reconnect through it. */
+const reconnects = new Set<() => void>();
+
 function platform(
   isWeb: boolean,
   writes: Write[] = [],
@@ -37,6 +40,10 @@ function platform(
 ): PlatformServices {
   const silentStore = {
     ...unavailablePort<DocumentStore>('store'),
+    onConnected: (handler: () => void) => {
+      reconnects.add(handler);
+      return () => void reconnects.delete(handler);
+    },
     onQuery: () => () => {},
     onDoc: () => () => {},
     setDoc: async (path, data, options) => void writes.push([path, data, options]),
@@ -125,15 +132,22 @@ describe('HomeScreen', () => {
       ['Users/+911111111111', { isOnline: true, isTyping: false }, { merge: true }],
     ]);
 
+    const reconnect = () => reconnects.forEach((h) => h());
     report('paused');
+    // Back from a dropped connection while in the background: still offline.
+    reconnect();
     report('resumed');
+    reconnect();
     expect(log).toHaveBeenCalledWith('state = paused');
     expect(writes).toEqual([
       ['Users/+911111111111', { isOnline: false, isTyping: false }, { merge: true }],
       ['Users/+911111111111', { isOnline: true }, { merge: true }],
+      // The dropped connection had the offline write applied; in front, the app says it is back.
+      ['Users/+911111111111', { isOnline: true }, { merge: true }],
     ]);
     unmount();
     expect(observers.size).toBe(0);
+    expect(reconnects.size).toBe(0);
     log.mockRestore();
   });
 });

@@ -69,6 +69,8 @@ export interface DocumentStore {
    * or the app killed); replaces the one left before and lasts until it is applied.
    */
   setOnDisconnect(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Calls `handler` after every connection to the store with this device's session. */
+  onConnected(handler: () => void): Unsubscribe;
   /** Creates a document with a store-generated id; resolves with that id. */
   addDoc(collectionPath: string, data: WriteData): Promise<string>;
   /** Runs the body, retrying it when a document it read changed before the commit. */

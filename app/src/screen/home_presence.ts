@@ -12,25 +12,44 @@ export const SIGN_OUT_WRITE_WAIT_MS = 2000;
 
 export class HomePresence {
   private userPath: string | null = null;
+  /** The app is in front: opened, or resumed since it last left. */
+  private inFront = true;
+  private stopWatching: (() => void) | null = null;
 
-  constructor(private readonly store: Pick<DocumentStore, 'setDoc' | 'setOnDisconnect'>) {}
+  constructor(
+    private readonly store: Pick<DocumentStore, 'setDoc' | 'setOnDisconnect' | 'onConnected'>,
+  ) {}
 
   /** The home screen knows who is signed in: online from now, offline when the device goes. */
   open(ownUserKey: string): void {
+    const path = `Users/${ownUserKey}`;
     // A remount of the same screen opens again; the store already holds both writes.
-    if (this.userPath === `Users/${ownUserKey}`) return;
-    this.userPath = `Users/${ownUserKey}`;
-    this.store
-      .setOnDisconnect(this.userPath, { ...OFFLINE }, { merge: true })
-      .catch((e: unknown) => debugLog(e));
-    // Nobody types on the home screen; a flag left by an earlier run is stale.
-    this.write({ isOnline: true, isTyping: false });
+    if (this.userPath !== path) {
+      this.userPath = path;
+      this.store
+        .setOnDisconnect(path, { ...OFFLINE }, { merge: true })
+        .catch((e: unknown) => debugLog(e));
+      // Nobody types on the home screen; a flag left by an earlier run is stale.
+      this.write({ isOnline: true, isTyping: false });
+    }
+    // A connection that dropped had the offline write applied; back in front, say so again.
+    this.stopWatching ??= this.store.onConnected(() => {
+      if (this.inFront) this.write({ isOnline: true });
+    });
   }
 
   /** A lifecycle change of the app; states that mean nothing here write nothing. */
   lifecycle(state: string): void {
     const fields = presenceFields(state);
-    if (fields) this.write(fields);
+    if (!fields) return;
+    this.inFront = fields.isOnline;
+    this.write(fields);
+  }
+
+  /** The home screen is gone; the disconnect write stays with the store. */
+  close(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   /** Offline before the session ends, so the write is still the user's own. */

@@ -155,6 +155,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   override dispose(): void {
     this.platform.lifecycle.removeObserver(this.lifecycleObserver);
+    this.presence.close();
     this.disposeBanner();
   }
 

@@ -11,6 +11,7 @@ import {
   getStore,
   increment,
   limit,
+  onConnected,
   onSnapshot,
   orderBy,
   query,
@@ -105,6 +106,9 @@ export function createLocalDocumentStore(app: CloudApp): DocumentStore {
     },
     async setOnDisconnect(path, data, options) {
       await setOnDisconnect(ref(path), toSdk(data), { merge: options?.merge ?? false });
+    },
+    onConnected(handler) {
+      return onConnected(db, handler);
     },
     async updateDoc(path, data) {
       await updateDoc(ref(path), toSdk(data));

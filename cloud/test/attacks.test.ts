@@ -346,6 +346,22 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
     });
   });
 
+  describe('writes left for a disconnect, across a reconnect', () => {
+    it('are applied when the connection drops and registered again on the next one', async () => {
+      const { app } = await cloud.signIn('dave');
+      const own = doc(getStore(app), `Users/${uidOf(people.dave)}`);
+      const watch = doc(getStore(alice), `Users/${uidOf(people.dave)}`);
+      await setDoc(own, { isOnline: true }, { merge: true });
+      await setOnDisconnect(own, { isOnline: false }, { merge: true });
+      app.connection.reconnect();
+      await until(async () => (await getDoc(watch)).get('isOnline') === false);
+      // Back, the device says so itself; the cloud still holds its disconnect write.
+      await setDoc(own, { isOnline: true }, { merge: true });
+      app.close();
+      await until(async () => (await getDoc(watch)).get('isOnline') === false);
+    });
+  });
+
   describe('a session the cloud no longer accepts', () => {
     it('signs the device out and says so; a session in use is renewed, not lost', async () => {
       const { app: revoked } = await cloud.signIn('carol');

@@ -381,7 +381,7 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
         },
         body: '{}',
       });
-      revoked.connection.reconnect();
+      // The cloud ends the revoked session's connection itself; the other one reconnects too.
       kept.connection.reconnect();
       await until(() => lost === 1);
       expect(getAuth(revoked).currentUser).toBeNull();

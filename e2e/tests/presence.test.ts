@@ -16,15 +16,17 @@ import {
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 const fay: TestPerson = { countryCode: '+91', phone: '6666666666', code: '123456' };
+const gus: TestPerson = { countryCode: '+91', phone: '7777777777', code: '123456' };
 const names = new Map<TestPerson, string>([
   [ann, 'Ann'],
   [ben, 'Ben'],
   [fay, 'Fay'],
+  [gus, 'Gus'],
 ]);
 
 const scenario = useScenario({
-  people: [ann, ben, fay],
-  signedIn: [ann, ben, fay],
+  people: [ann, ben, fay, gus],
+  signedIn: [ann, ben, fay, gus],
   closePagesAfterEach: true,
 });
 
@@ -83,7 +85,7 @@ const status = async (page: Page) => {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  for (const p of [ann, ben, fay]) await seedProfile(p);
+  for (const p of [ann, ben, fay, gus]) await seedProfile(p);
   for (const [a, b] of [
     [ann, ben],
     [ben, ann],
@@ -138,18 +140,20 @@ describe('presence a partner sees', () => {
 });
 
 describe('a session the cloud has ended', () => {
-  it('lands on the login screen with "Please sign in again."', async () => {
-    const { page } = await openHome(fay);
-    // Fay signs out on another device with the same session: the cloud revokes it.
-    await fetch(`${scenario.cloud.url}/v1/auth/sign-out`, {
+  /** Signing out on another device with the same session: the cloud revokes it. */
+  const revoke = (p: TestPerson) =>
+    fetch(`${scenario.cloud.url}/v1/auth/sign-out`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
-        'X-Parlova-Session': scenario.client(fay).app.getSessionToken()!,
+        'X-Parlova-Session': scenario.client(p).app.getSessionToken()!,
       },
       body: '{}',
     });
-    await page.reload();
+
+  it('lands on the login screen with "Please sign in again.", in use or at the next start', async () => {
+    const { page } = await openHome(fay);
+    await revoke(fay);
     await page.getByText('Login With Mobile Number').waitFor();
     await page.getByText('Please sign in again.').waitFor();
     await page.screenshot({ path: `${shots}presence-sign-in-again.png` });
@@ -157,5 +161,14 @@ describe('a session the cloud has ended', () => {
     await page.reload();
     await page.getByText('Login With Mobile Number').waitFor();
     expect(await page.getByRole('tab', { name: 'Chats' }).count()).toBe(0);
+
+    // Revoked while the app was closed: its next start finds out.
+    await revoke(gus);
+    const later = await scenario.open({
+      prefs: signedInPrefs(gus, 'Gus'),
+      storage: scenario.client(gus).sessionEntries(),
+    });
+    await later.page.getByText('Please sign in again.').waitFor();
+    await later.page.getByText('Login With Mobile Number').waitFor();
   });
 });

@@ -67,6 +67,7 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       gate: new ConnectionGate({ ...DEFAULT_CONNECTION_LIMITS, ...opts.limits }),
       log,
     });
+    platform.onSessionRevoked((sessionId) => ws.endSession(sessionId));
     const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
     if (appDir !== null) await registerStaticApp(app, appDir);
 

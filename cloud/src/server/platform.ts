@@ -30,6 +30,8 @@ export interface PlatformContext {
 export interface PlatformServicesHandle {
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  /** Called with every session that is revoked. */
+  onSessionRevoked(listener: (sessionId: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function registerPlatformServices(
   return {
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
+    onSessionRevoked: (listener) => auth.onRevoke((principal) => listener(principal.sessionId)),
     close: async () => {
       await push.close();
       db.close();

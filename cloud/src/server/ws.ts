@@ -13,6 +13,7 @@ import type { AccessGuard, Authenticator, DocData, Principal } from '../contract
 import type { AdmittedConnection, ConnectionGate } from './connection-limits.js';
 import type { DeviceConnection } from './disconnect-writes.js';
 import { DisconnectWrites } from './disconnect-writes.js';
+import { SessionSockets } from './session-sockets.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
 import { clientMessageSchema } from './protocol.js';
@@ -32,6 +33,8 @@ export interface WsDeps {
 }
 
 export interface WsEndpoint {
+  /** Ends the connections of a revoked session. */
+  endSession(sessionId: string): void;
   close(): Promise<void>;
 }
 
@@ -55,6 +58,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   // Frames above this close the connection inside `ws`.
   const wss = new WebSocketServer({ noServer: true, maxPayload: deps.gate.limits.maxFrameBytes });
   const disconnects = new DisconnectWrites(deps.store, deps.guard, deps.log);
+  const sessions = new SessionSockets();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -67,7 +71,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
     wss.handleUpgrade(req, socket, head, (ws) => {
       admission.watch();
       wss.emit('connection', ws, req);
-      serveConnection(ws, deps, admission, disconnects);
+      serveConnection(ws, deps, admission, disconnects, sessions);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -92,6 +96,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   heartbeat.unref();
 
   return {
+    endSession: (sessionId) => sessions.end(sessionId),
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
@@ -108,6 +113,7 @@ function serveConnection(
   deps: WsDeps,
   admission: AdmittedConnection,
   disconnects: DisconnectWrites,
+  sessions: SessionSockets,
 ): void {
   const { store, guard, authenticator } = deps;
   let greeted = false;
@@ -208,6 +214,7 @@ function serveConnection(
           principal = await authenticator.verify(msg.token).catch(() => null);
         }
         if (principal || !authenticator) admission.signedIn();
+        if (principal && !closed) sessions.add(principal.sessionId, ws);
         // Events are for signed-in devices only; an open server has no identities to match.
         if (principal || !authenticator) {
           if (!closed) device = disconnects.join(principal, msg.clientId);

@@ -277,7 +277,7 @@ describe('a group of three', () => {
       .filter((d) => d.get('type') === 1)
       .map((d) => d.get('photo') as string);
     const bytes = await Promise.all(
-      urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())),
+      urls.map(async (u) => Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer())),
     );
     expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true]);
     const pictureNames = urls.map((u) => `[picture ${u.split('/').pop()}]`);

@@ -23,6 +23,14 @@ function asError(e: unknown): Error {
 
 export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
   const auth = getAuth(app);
+  // The cloud may refuse a kept session before the app's screens listen (at start): such a loss
+  // waits for the first listener instead of going unnoticed.
+  const lostHandlers = new Set<() => void>();
+  let unreportedLoss = false;
+  onSessionLost(auth, () => {
+    if (lostHandlers.size === 0) unreportedLoss = true;
+    for (const handler of [...lostHandlers]) handler();
+  });
   return {
     async verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
       let verificationId: string;
@@ -44,6 +52,7 @@ export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
 
     async signInWithCredential(credential: PhoneCredential): Promise<{ user: AuthUser | null }> {
       const result = await signInWithPhoneCode(auth, credential.verificationId, credential.smsCode);
+      unreportedLoss = false;
       const user = result.user;
       if (!user) return { user: null };
       return {
@@ -61,7 +70,14 @@ export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
     },
 
     onSessionLost(handler: () => void): () => void {
-      return onSessionLost(auth, handler);
+      lostHandlers.add(handler);
+      if (unreportedLoss) {
+        unreportedLoss = false;
+        queueMicrotask(() => {
+          if (lostHandlers.has(handler)) handler();
+        });
+      }
+      return () => void lostHandlers.delete(handler);
     },
 
     async getIdToken(): Promise<string | null> {

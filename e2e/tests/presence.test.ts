@@ -167,6 +167,8 @@ describe('a session the cloud has ended', () => {
     const later = await scenario.open({
       prefs: signedInPrefs(gus, 'Gus'),
       storage: scenario.client(gus).sessionEntries(),
+      // Decided beforehand, so that no question about notifications covers the screen.
+      contextOptions: { permissions: ['notifications'] },
     });
     await later.page.getByText('Please sign in again.').waitFor();
     await later.page.getByText('Login With Mobile Number').waitFor();

@@ -1,12 +1,19 @@
 // `npm run bench`: every suite's figures in one table. Figures only; nothing passes or fails.
 import { anonymousBurstSuite } from './anonymous-burst.js';
+import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { relaySuite } from './relay.js';
 import { storeSuite } from './store.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { formatTable } from './table.js';
 
-const suites: BenchSuite[] = [storeSuite, relaySuite, contactMatchingSuite, anonymousBurstSuite];
+const suites: BenchSuite[] = [
+  storeSuite,
+  relaySuite,
+  contactMatchingSuite,
+  appSuite,
+  anonymousBurstSuite,
+];
 
 const rows: BenchRow[] = [];
 for (const suite of suites) {

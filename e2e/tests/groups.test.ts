@@ -323,8 +323,7 @@ describe('a group of three', () => {
     // The title leads to the group's info.
     await annPage.getByTestId('toast').waitFor({ state: 'detached' });
     await annTitle.tap();
-    await visibleRoute(annPage).getByText('Group info is not available yet.').waitFor();
-    expect(await visibleRoute(annPage).getByRole('heading').innerText()).toBe('Team');
-    await annPage.screenshot({ path: `${shots}group-info-placeholder.png` });
+    await visibleRoute(annPage).getByText('3 participants').waitFor();
+    expect(await visibleRoute(annPage).getByRole('heading', { level: 2 }).innerText()).toBe('Team');
   });
 });

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { createRef, type ReactNode, type RefObject } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { Country } from '../widget/country_picker';
-import { CountryPickerSheet } from '../widget/country_picker';
 import {
   KeyboardActions,
   iosDoneBar,
@@ -17,9 +16,16 @@ import {
 import { PillAction, SignInPage } from '../widget/sign_in_page';
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
+import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { VerifyOtpScreen } from './verify_otp_screen';
+
+const VerifyOtpScreen = lazyScreen(() =>
+  import('./verify_otp_screen').then((m) => m.VerifyOtpScreen),
+);
+const CountryPickerSheet = lazyScreen(() =>
+  import('../widget/country_picker').then((m) => m.CountryPickerSheet),
+);
 
 /** Time-out for automatic code retrieval. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;

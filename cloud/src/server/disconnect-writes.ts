@@ -5,7 +5,7 @@ import type { DocumentStore } from '../store/engine.js';
 import { StoreError } from '../store/errors.js';
 import type { Write } from '../store/writes.js';
 import { validateWrite } from '../store/writes.js';
-import type { AccessGuard, Principal } from '../contract/hooks.js';
+import type { AccessGuard, Principal, WriteCheck } from '../contract/hooks.js';
 
 /** Enough for presence and a few flags; a device cannot park a large commit on the server. */
 export const MAX_DISCONNECT_WRITES = 10;
@@ -76,24 +76,21 @@ export class DisconnectWrites {
 
   private apply(me: Principal | null, writes: Write[]): void {
     const { guard, store } = this;
-    try {
-      store.commit(writes, {
-        authorize:
-          guard && me
-            ? (checks) => {
-                for (const c of checks) {
-                  if (!guard.canWrite(me, c, store)) {
-                    throw new StoreError(
-                      'permission-denied',
-                      `Missing permission to write ${c.path}`,
-                    );
-                  }
-                }
+    const authorize =
+      guard && me
+        ? (checks: WriteCheck[]) => {
+            for (const c of checks) {
+              if (!guard.canWrite(me, c, store)) {
+                throw new StoreError('permission-denied', `Missing permission to write ${c.path}`);
               }
-            : undefined,
-      });
-    } catch (err) {
-      this.log(`Disconnect write refused: ${err instanceof Error ? err.message : String(err)}`);
-    }
+            }
+          }
+        : undefined;
+    // Whether the store commits at once or later, a refusal only reaches the log: nobody waits.
+    Promise.resolve()
+      .then(() => store.commit(writes, { authorize }))
+      .catch((err: unknown) =>
+        this.log(`Disconnect write refused: ${err instanceof Error ? err.message : String(err)}`),
+      );
   }
 }

@@ -1,5 +1,6 @@
 // `npm run bench`: every suite's figures in one table. Figures only; nothing passes or fails.
 // `npm run bench -- growth relay` runs only the suites whose names start with those words.
+import { anonymousBurstSuite } from './anonymous-burst.js';
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { postgresSuite } from './postgres.js';
@@ -16,6 +17,7 @@ const suites: BenchSuite[] = [
   scaleSuite,
   contactMatchingSuite,
   appSuite,
+  anonymousBurstSuite,
 ];
 const only = process.argv.slice(2);
 

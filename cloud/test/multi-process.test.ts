@@ -203,6 +203,11 @@ describe('three processes on one database', () => {
     const received: PushMessage[] = [];
     onPushMessage(getPush(carol!), (m) => received.push(m));
     const token = await getPushToken(getPush(carol!));
+    // Pushes go only to people one talks with: Alice has Carol in her conversations.
+    await setDoc(
+      doc(getStore(alice!), `Users/+91${people.alice.phone}/whomToChat/${people.carol.phone}`),
+      { phone: people.carol.phone },
+    );
     const response = await fetch(`${procs[0]!.url}/fcm/send`, {
       method: 'POST',
       headers: {
@@ -210,7 +215,11 @@ describe('three processes on one database', () => {
         Authorization: `key=${PUSH_KEY}`,
         'X-Parlova-Session': await getIdToken(getAuth(alice!)),
       },
-      body: JSON.stringify({ notification: { title: 'Alice', body: 'hi' }, to: token }),
+      body: JSON.stringify({
+        notification: { title: 'Alice', body: 'hi' },
+        data: { sendFrom: people.alice.phone },
+        to: token,
+      }),
     });
     expect(await response.json()).toMatchObject({ success: 1 });
     await eventually(() => received.length > 0, 'the push');

@@ -136,6 +136,7 @@ describe.each(backends)('platform data on %s', (_name, backend) => {
         vapid: { publicKey: 'pub', privateKey: 'priv' },
         vapidSubject: 'mailto:ops@example.test',
         log: () => {},
+        sessionIsLive: async () => false,
       });
     const [a, b] = [await open(), await open()];
     const [first, second] = await Promise.all([a.tokenFor(me, 'dev'), b.tokenFor(me, 'dev')]);

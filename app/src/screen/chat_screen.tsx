@@ -367,6 +367,8 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMes
     };
     const sent = this.writer!.send(conversation, { content, type, isTyping: this.isTyping });
     sent.settled.catch((e: unknown) => debugLog(e));
+    // The cloud relays a push only between people who talk, which the conversation entry shows.
+    await sent.conversationListed.catch((e: unknown) => debugLog(e));
     try {
       await sendPushRequest(
         this.platform.pushSender,
@@ -406,6 +408,11 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMes
 
   dispose(): void {
     this.removeTypingListener?.();
+    // A draft left behind is no longer being typed: the partner must not see "typing..." on.
+    if (this.isTyping) {
+      this.isTyping = false;
+      this.writeTyping(false);
+    }
     this.resetUnreadCount();
   }
 }

@@ -5,6 +5,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import type { Principal } from '../contract/hooks.js';
 import type { SqlDatabase } from '../db/sql.js';
 import { PlatformError } from '../http/errors.js';
+import { NumberRegistry } from './numbers.js';
 import { parsePhoneNumber } from './phone.js';
 import type { SmsGateway } from './sms.js';
 
@@ -93,15 +94,17 @@ export class AuthService {
   private readonly testNumbers: Map<string, string>;
   private readonly now: () => number;
   private readonly revokeListeners: Array<(principal: Principal) => Promise<void>> = [];
+  private readonly numbers: NumberRegistry;
 
   /** Opens the service on its database, creating its tables when they are missing. */
   static async open(options: AuthServiceOptions): Promise<AuthService> {
     await options.sql.schema(SCHEMA);
-    return new AuthService(options);
+    return new AuthService(options, await NumberRegistry.open(options.sql));
   }
 
-  private constructor(options: AuthServiceOptions) {
+  private constructor(options: AuthServiceOptions, numbers: NumberRegistry) {
     this.sql = options.sql;
+    this.numbers = numbers;
     this.secret = options.secret;
     this.gateway = options.gateway;
     this.testNumbers = options.testNumbers ?? new Map();
@@ -115,6 +118,7 @@ export class AuthService {
     clientAddress: string,
   ): Promise<string> {
     const number = parsePhoneNumber(countryCode, phone);
+    await this.numbers.assertAvailable(number);
     const now = this.now();
     const fixedCode = this.testNumbers.get(number.uid);
     // Test numbers send nothing, so they cost nothing and are not counted against the limits.
@@ -170,6 +174,8 @@ export class AuthService {
       [verificationId],
     );
     if (claimed !== 1) throw new PlatformError('not-found', 'This code was already used');
+    // Another country code may have signed in with the number since this code was sent.
+    await this.numbers.claim({ phone: row.phone, countryCode: row.country_code });
     const principal: Principal = {
       uid: row.country_code + row.phone,
       phone: row.phone,
@@ -202,6 +208,34 @@ export class AuthService {
     return { uid: row.uid, phone: row.phone, countryCode: row.country_code, sessionId };
   }
 
+  /** The national number of a user who has signed in. */
+  phoneOf(uid: string): Promise<string | undefined> {
+    return this.numbers.phoneOf(uid);
+  }
+
+  /** Whether the session is still signed in: neither revoked nor expired. */
+  async sessionIsLive(sessionId: string): Promise<boolean> {
+    const row = await this.sql.get<Pick<SessionRow, 'expires_at' | 'revoked'>>(
+      'SELECT expires_at, revoked FROM auth_sessions WHERE id = ?',
+      [sessionId],
+    );
+    return row !== undefined && !row.revoked && this.now() < row.expires_at;
+  }
+
+  /**
+   * Extends a live session by a full lifetime from now and returns its new token; the session
+   * (and whatever is bound to it, such as push tokens) stays the same.
+   */
+  async renew(principal: Principal): Promise<string> {
+    const now = this.now();
+    const changed = await this.sql.run(
+      'UPDATE auth_sessions SET expires_at = ? WHERE id = ? AND revoked = 0 AND expires_at > ?',
+      [now + SESSION_LIFETIME_MS, principal.sessionId, now],
+    );
+    if (changed !== 1) throw new PlatformError('unauthenticated', 'Sign in first');
+    return this.signToken(principal, now);
+  }
+
   /** Revokes the session; its token is refused from now on. */
   async revoke(principal: Principal): Promise<void> {
     await this.sql.run('UPDATE auth_sessions SET revoked = 1 WHERE id = ?', [principal.sessionId]);
@@ -220,6 +254,11 @@ export class AuthService {
        VALUES (?, ?, ?, ?, ?, ?)`,
       [principal.sessionId, principal.uid, principal.phone, principal.countryCode, now, expiresAt],
     );
+    return this.signToken(principal, now);
+  }
+
+  private signToken(principal: Principal, now: number): Promise<string> {
+    const expiresAt = now + SESSION_LIFETIME_MS;
     return new SignJWT({ phone: principal.phone, countryCode: principal.countryCode })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(principal.uid)

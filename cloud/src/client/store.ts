@@ -464,7 +464,12 @@ export interface SetOptions {
   merge?: boolean;
 }
 
-function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptions): WireWrite {
+/** The wire form of a set; also what a disconnect write is made of. */
+export function setWrite(
+  ref: DocumentReference,
+  data: DocumentData,
+  options?: SetOptions,
+): WireWrite {
   return { op: 'set', path: ref.path, ...encode(data), ...(options?.merge ? { merge: true } : {}) };
 }
 

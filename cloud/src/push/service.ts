@@ -2,9 +2,10 @@
 // device's open connections through the hub and, when its browser registered one, Web Push.
 import { randomBytes, randomInt } from 'node:crypto';
 import * as webpush from 'web-push';
+import { PlatformError } from '../http/errors.js';
 import type { ClientHub, Principal } from '../contract/hooks.js';
 import type { SqlDatabase } from '../db/sql.js';
-import { PlatformError } from '../http/errors.js';
+import { endpointProblem, publicOnlyAgent } from './endpoint-address.js';
 import type { VapidKeys } from './keys.js';
 
 export const SENDS_PER_SENDER_PER_MINUTE = 120;
@@ -53,6 +54,8 @@ export interface PushServiceOptions {
   vapidSubject: string;
   log: (line: string) => void;
   sendWebPush?: WebPushSender;
+  /** Whether a session is still signed in; a device held by a live session is not taken over. */
+  sessionIsLive: (sessionId: string) => Promise<boolean>;
   now?: () => number;
 }
 
@@ -82,6 +85,8 @@ export class PushService {
   private readonly log: (line: string) => void;
   private readonly sendWebPush: WebPushSender;
   private readonly now: () => number;
+  private readonly sessionIsLive: (sessionId: string) => Promise<boolean>;
+  private agent: webpush.RequestOptions['agent'] | null = null;
   private readonly pending = new Set<Promise<void>>();
 
   /** Opens the service on its database, creating its tables when they are missing. */
@@ -101,12 +106,25 @@ export class PushService {
       ((subscription, payload, requestOptions) =>
         webpush.sendNotification(subscription, payload, requestOptions));
     this.now = options.now ?? (() => Date.now());
+    this.sessionIsLive = options.sessionIsLive;
   }
 
-  /** The token of this user's device; stable while the session lasts. */
+  /**
+   * The token of this user's device; stable while the session lasts. A device still signed in as
+   * someone else keeps its token: knowing a client id must not be enough to take it over.
+   */
   tokenFor(me: Principal, clientId: string): Promise<string> {
     return this.sql.transaction([`push-device:${clientId}`], async (tx) => {
-      // A device belongs to the user signed in on it; earlier users' tokens stop reaching it.
+      const others = await tx.all<{ session_id: string }>(
+        'SELECT session_id FROM push_tokens WHERE client_id = ? AND uid <> ?',
+        [clientId, me.uid],
+      );
+      for (const row of others) {
+        if (await this.sessionIsLive(row.session_id)) {
+          throw new PlatformError('permission-denied', 'This device is signed in as another user');
+        }
+      }
+      // Earlier users of the device have signed out or lapsed; their tokens stop reaching it.
       await tx.run('DELETE FROM push_tokens WHERE client_id = ? AND uid <> ?', [clientId, me.uid]);
       const existing = await tx.get<{ token: string }>(
         'SELECT token FROM push_tokens WHERE uid = ? AND client_id = ?',
@@ -129,15 +147,17 @@ export class PushService {
     });
   }
 
-  /** Attaches a browser's Web Push subscription to one of the caller's own tokens. */
+  /** Attaches a browser's Web Push subscription to the token of the caller's own device. */
   async registerSubscription(
     me: Principal,
     token: string,
     subscription: WebPushSubscription,
   ): Promise<void> {
+    const problem = endpointProblem(subscription.endpoint);
+    if (problem !== null) throw new PlatformError('invalid-argument', problem);
     const changed = await this.sql.run(
-      'UPDATE push_tokens SET web_push = ? WHERE token = ? AND uid = ?',
-      [JSON.stringify(subscription), token, me.uid],
+      'UPDATE push_tokens SET web_push = ? WHERE token = ? AND uid = ? AND session_id = ?',
+      [JSON.stringify(subscription), token, me.uid, me.sessionId],
     );
     if (changed !== 1) throw new PlatformError('not-found', 'Unknown push token');
   }
@@ -167,6 +187,19 @@ export class PushService {
     }
   }
 
+  /** The user keys of the tokens' owners; unknown tokens have none. */
+  async ownersOf(tokens: string[]): Promise<string[]> {
+    const owners = new Set<string>();
+    for (const token of tokens) {
+      const row = await this.sql.get<{ uid: string }>(
+        'SELECT uid FROM push_tokens WHERE token = ?',
+        [token],
+      );
+      if (row) owners.add(row.uid);
+    }
+    return [...owners];
+  }
+
   /** Delivers one payload to every token; unknown tokens come back as NotRegistered. */
   async deliver(tokens: string[], payload: PushPayload): Promise<LegacySendResponse> {
     const results: SendResult[] = [];
@@ -181,11 +214,6 @@ export class PushService {
     };
   }
 
-  /** Waits for Web Push requests still under way. */
-  async close(): Promise<void> {
-    await Promise.allSettled([...this.pending]);
-  }
-
   private async deliverOne(token: string, payload: PushPayload): Promise<SendResult> {
     const row = await this.sql.get<TokenRow>(
       'SELECT uid, client_id, web_push FROM push_tokens WHERE token = ?',
@@ -198,9 +226,23 @@ export class PushService {
     return { message_id: `0:${this.now()}%${randomBytes(8).toString('hex')}` };
   }
 
+  /** Waits for Web Push requests still under way. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+    this.agent?.destroy();
+  }
+
   private startWebPush(token: string, subscriptionJson: string, payload: PushPayload): void {
     const subscription = JSON.parse(subscriptionJson) as WebPushSubscription;
+    // Subscriptions kept from before the endpoint check are held to it as well.
+    const problem = endpointProblem(subscription.endpoint);
+    if (problem !== null) {
+      this.log(`Web Push skipped: ${problem}`);
+      return;
+    }
+    this.agent ??= publicOnlyAgent();
     const request = this.sendWebPush(subscription, JSON.stringify(payload), {
+      agent: this.agent,
       vapidDetails: {
         subject: this.vapidSubject,
         publicKey: this.vapid.publicKey,

@@ -4,7 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
 import { openSharedStore } from '../store/shared-store.js';
+import type { Backend } from './backend.js';
 import { openBackend } from './backend.js';
+import type { ConnectionLimits } from './connection-limits.js';
+import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connection-limits.js';
+import { lockDataDir } from './data-dir-lock.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
@@ -24,6 +28,8 @@ export interface CloudServerOptions {
    * itself, and deliberately not reachable from the environment.
    */
   access?: 'rules' | 'open';
+  /** Bounds on the document connections; the defaults serve a public server. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface CloudServer {
@@ -36,7 +42,14 @@ export interface CloudServer {
 export async function createCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const env = opts.env ?? process.env;
-  const backend = await openBackend(env, log);
+  const lock = lockDataDir(opts.dataDir);
+  let backend: Backend;
+  try {
+    backend = await openBackend(env, log);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const app = Fastify({ logger: false });
   const shared = backend.shared;
   let store: DocumentStore;
@@ -46,6 +59,7 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       : DocumentStore.open(opts.dataDir);
   } catch (err) {
     await backend.close();
+    lock.release();
     throw err;
   }
   const hub = new ConnectionHub();
@@ -66,8 +80,10 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       hub,
       authenticator: open ? null : platform.authenticator,
       guard: open ? null : platform.guard,
+      gate: new ConnectionGate({ ...DEFAULT_CONNECTION_LIMITS, ...opts.limits }),
       log,
     });
+    platform.onSessionRevoked((sessionId) => ws.endSession(sessionId));
     const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
     if (appDir !== null) await registerStaticApp(app, appDir);
 
@@ -84,12 +100,14 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
         clearTimeout(force);
         await store.close();
         await backend.close();
+        lock.release();
       })());
     return { app, store, hub, close };
   } catch (err) {
     await app.close().catch(() => {});
     await store.close();
     await backend.close();
+    lock.release();
     throw err;
   }
 }

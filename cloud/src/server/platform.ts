@@ -37,6 +37,8 @@ export interface PlatformContext {
 export interface PlatformServicesHandle {
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  /** Called with every session that is revoked. */
+  onSessionRevoked(listener: (sessionId: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -108,13 +110,20 @@ export async function registerPlatformServices(
     vapid,
     vapidSubject: env.PARLOVA_VAPID_SUBJECT || 'mailto:admin@parlova.invalid',
     log,
+    sessionIsLive: (sessionId) => auth.sessionIsLive(sessionId),
     now,
   });
   auth.onRevoke((principal) => push.dropSession(principal));
 
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
-  await app.register(pushRoutes, { auth, push, serverKey });
+  await app.register(pushRoutes, {
+    auth,
+    push,
+    serverKey,
+    store: ctx.store,
+    phoneOf: (uid: string) => auth.phoneOf(uid),
+  });
   await app.register(adRoutes, { catalogue: ads });
   app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
     backend: 'local',
@@ -125,6 +134,8 @@ export async function registerPlatformServices(
   return {
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
+    onSessionRevoked: (listener) =>
+      auth.onRevoke(async (principal) => listener(principal.sessionId)),
     close: async () => {
       await push.close();
       // The shared pool belongs to the backend, which closes it last.

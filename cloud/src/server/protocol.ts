@@ -7,7 +7,9 @@
 // documents that are new or changed since the last snapshot of the same listener, and the ids that
 // left in `removed`; `ids`, the whole result in order, comes in the first snapshot and whenever the
 // order is not the old one without the removed. `commitId` makes a commit idempotent, so a client
-// may safely re-send it after a reconnect. Server events arrive as `event`.
+// may safely re-send it after a reconnect. Server events arrive as `event`. `on-disconnect` leaves
+// writes with the server for when the device's last connection ends; it is answered with the
+// number of writes registered.
 import { z } from 'zod';
 import type { ErrorCode } from '../store/errors.js';
 
@@ -79,6 +81,8 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     target: z.union([z.object({ doc: path }), z.object({ query: querySchema })]),
   }),
   z.object({ type: z.literal('unlisten'), id: requestId }),
+  // Writes the cloud applies for this device when its last connection closes; replaces earlier ones.
+  z.object({ type: z.literal('on-disconnect'), id: requestId, writes: z.array(write) }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
@@ -97,6 +101,7 @@ export type ServerMessage =
   | { type: 'result'; id: number; doc: WireDoc | null }
   | { type: 'result'; id: number; docs: WireDoc[] }
   | { type: 'result'; id: number; commit: { version: number; paths: string[] } }
+  | { type: 'result'; id: number; registered: number }
   | { type: 'error'; id: number | null; code: ErrorCode; message: string }
   | { type: 'doc-snapshot'; id: number; doc: WireDoc | null }
   | {

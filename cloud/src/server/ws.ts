@@ -11,13 +11,15 @@ import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
 import type { AccessGuard, Authenticator, DocData, Principal } from '../contract/hooks.js';
+import type { AdmittedConnection, ConnectionGate } from './connection-limits.js';
+import type { DeviceConnection } from './disconnect-writes.js';
+import { DisconnectWrites } from './disconnect-writes.js';
+import { SessionSockets } from './session-sockets.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
 import { clientMessageSchema } from './protocol.js';
 
 export const WS_PATH = '/v1/ws';
-/** Frames above this close the connection inside `ws`; it leaves room for a few full documents. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -27,10 +29,13 @@ export interface WsDeps {
   hub: ConnectionHub;
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  gate: ConnectionGate;
   log: (line: string) => void;
 }
 
 export interface WsEndpoint {
+  /** Ends the connections of a revoked session. */
+  endSession(sessionId: string): void;
   close(): Promise<void>;
 }
 
@@ -51,7 +56,10 @@ function denied(what: string): StoreError {
 }
 
 export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Frames above this close the connection inside `ws`.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: deps.gate.limits.maxFrameBytes });
+  const disconnects = new DisconnectWrites(deps.store, deps.guard, deps.log);
+  const sessions = new SessionSockets();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -59,9 +67,12 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
       socket.destroy();
       return;
     }
+    const admission = deps.gate.admit(req, socket);
+    if (!admission) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
+      admission.watch();
       wss.emit('connection', ws, req);
-      serveConnection(ws, deps);
+      serveConnection(ws, deps, admission, disconnects, sessions);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -86,9 +97,11 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   heartbeat.unref();
 
   return {
+    endSession: (sessionId) => sessions.end(sessionId),
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
+        disconnects.stop();
         server.off('upgrade', onUpgrade);
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
@@ -96,12 +109,19 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   };
 }
 
-function serveConnection(ws: WebSocket, deps: WsDeps): void {
+function serveConnection(
+  ws: WebSocket,
+  deps: WsDeps,
+  admission: AdmittedConnection,
+  disconnects: DisconnectWrites,
+  sessions: SessionSockets,
+): void {
   const { store, guard, authenticator } = deps;
   let greeted = false;
   let closed = false;
   let principal: Principal | null = null;
   let leaveHub: (() => void) | null = null;
+  let device: DeviceConnection | null = null;
   const listeners = new Map<number, () => void>();
   // Messages of one connection are handled strictly in arrival order, so its writes commit in order.
   let queue: Promise<void> = Promise.resolve();
@@ -213,11 +233,15 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'hello': {
         if (greeted) throw new StoreError('invalid-argument', 'hello was already sent');
         greeted = true;
+        admission.greeted();
         if (authenticator && msg.token) {
           principal = await authenticator.verify(msg.token).catch(() => null);
         }
+        if (principal || !authenticator) admission.signedIn();
+        if (principal && !closed) sessions.add(principal.sessionId, ws);
         // Events are for signed-in devices only; an open server has no identities to match.
         if (principal || !authenticator) {
+          if (!closed) device = disconnects.join(principal, msg.clientId);
           leaveHub = deps.hub.add(msg.clientId, principal?.uid ?? null, (event) =>
             send({ type: 'event', event }),
           );
@@ -288,6 +312,13 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'unlisten':
         stopListener(msg.id);
         return;
+      case 'on-disconnect': {
+        caller();
+        if (!device) throw new StoreError('unauthenticated', 'Sign in first');
+        device.register(msg.writes);
+        send({ type: 'result', id: msg.id, registered: msg.writes.length });
+        return;
+      }
     }
   };
 
@@ -329,12 +360,14 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
   };
 
   ws.on('message', (raw, isBinary) => {
+    admission.messageDone();
     queue = queue.then(() => onMessage(raw, isBinary));
   });
   ws.on('close', () => {
     closed = true;
     for (const id of [...listeners.keys()]) stopListener(id);
     leaveHub?.();
+    device?.leave();
   });
   ws.on('error', () => ws.terminate());
 }

@@ -113,17 +113,20 @@ export class PushService {
    * The token of this user's device; stable while the session lasts. A device still signed in as
    * someone else keeps its token: knowing a client id must not be enough to take it over.
    */
-  tokenFor(me: Principal, clientId: string): Promise<string> {
+  async tokenFor(me: Principal, clientId: string): Promise<string> {
+    const heldBy = 'SELECT session_id FROM push_tokens WHERE client_id = ? AND uid <> ?';
+    const taken = (): PlatformError =>
+      new PlatformError('permission-denied', 'This device is signed in as another user');
+    // Liveness is asked outside the transaction (the sessions live in another service); inside
+    // it, a holder that was not seen lapsed here still keeps the device.
+    const lapsed = new Set<string>();
+    for (const row of await this.sql.all<{ session_id: string }>(heldBy, [clientId, me.uid])) {
+      if (await this.sessionIsLive(row.session_id)) throw taken();
+      lapsed.add(row.session_id);
+    }
     return this.sql.transaction([`push-device:${clientId}`], async (tx) => {
-      const others = await tx.all<{ session_id: string }>(
-        'SELECT session_id FROM push_tokens WHERE client_id = ? AND uid <> ?',
-        [clientId, me.uid],
-      );
-      for (const row of others) {
-        if (await this.sessionIsLive(row.session_id)) {
-          throw new PlatformError('permission-denied', 'This device is signed in as another user');
-        }
-      }
+      const holders = await tx.all<{ session_id: string }>(heldBy, [clientId, me.uid]);
+      if (holders.some((row) => !lapsed.has(row.session_id))) throw taken();
       // Earlier users of the device have signed out or lapsed; their tokens stop reaching it.
       await tx.run('DELETE FROM push_tokens WHERE client_id = ? AND uid <> ?', [clientId, me.uid]);
       const existing = await tx.get<{ token: string }>(

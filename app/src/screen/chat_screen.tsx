@@ -5,7 +5,7 @@ import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
-import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
+import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
 import type { PickedAsset } from '../platform/multi_image_picker';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
@@ -21,7 +21,7 @@ import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId, pictureObjectName } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
-import { ChatInput, TextInputController } from './chat_input';
+import { ChatInput } from './chat_input';
 import { ChatMessageItem } from './chat_message_item';
 import {
   ChatMessageList,
@@ -30,12 +30,14 @@ import {
   scrollOffset,
 } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
-import { personalPushBody, sendPushRequest } from './push_request';
+import { sendPushRequest } from './push_request';
+import { PersonalConversation, type PersonalConversationHost } from './personal_conversation';
 import {
   PersonalMessageWriter,
   clearUnreadCount,
-  messagesPath,
   writeTypingFlag,
+  type Conversation,
+  type OutgoingMessage,
 } from './personal_message_writer';
 import { ToUserProfileScreen } from './to_user_profile_screen';
 
@@ -226,80 +228,50 @@ const pickerOptions = {
   ios: { takePhotoIcon: 'chat' },
 };
 
-class ChatScreenState extends ScreenState<ChatScreenProps> {
-  peerId = '';
-  peerToken = '';
-  id = '';
-  countryCode = '';
-  name = '';
-  groupChatId = '';
+class ChatScreenState extends ScreenState<ChatScreenProps> implements PersonalConversationHost {
+  readonly rules = new PersonalConversation(this);
+  readonly personalChatProvider = new PersonalChatProvider(this.platform.store);
+  private readonly writer = new PersonalMessageWriter(this.platform.store);
   prefs: Preferences | null = null;
-  isTyping = false;
-  _limit = 20;
-  readonly _limitIncrement = 20;
-  isLoading = false;
-  repository: Repository | null = null;
-  personalChatProvider: PersonalChatProvider | null = null;
-  writer: PersonalMessageWriter | null = null;
-  readonly textEditingController = new TextInputController();
   listScrollController: HTMLDivElement | null = null;
-  images: PickedAsset[] = [];
-  resultList: PickedAsset[] = [];
-  imageUrls: string[] = [];
-  private removeTypingListener: (() => void) | null = null;
 
-  initState(): void {
-    this.peerId = this.props.phone;
-    this.peerToken = this.props.pushToken ?? '';
-    debugLog(this.peerToken);
-    this.repository = repositoryFor(this.platform.store);
-    this.personalChatProvider = new PersonalChatProvider(this.platform.store);
-    this.writer = new PersonalMessageWriter(this.platform.store);
-    this.groupChatId = '';
-    this.isLoading = false;
+  override initState(): void {
+    debugLog(this.props.pushToken ?? '');
     void this.readLocal();
   }
 
   async readLocal(): Promise<void> {
-    // After a remount only the new read goes on, so the field has one typing listener.
+    // After a remount only the new read goes on.
     const { signal } = this;
     const prefs = await this.platform.preferences.getInstance();
     if (signal.aborted) return;
     this.prefs = prefs;
-    void prefs.setString(PrefKeys.whomToChat, this.peerId);
-    this.id = prefs.getString(PrefKeys.isPhone) ?? '';
-    this.countryCode = prefs.getString(PrefKeys.isCountryCode) ?? '';
-    this.name = prefs.getString(PrefKeys.isName) ?? '';
+    const peerPhone = this.props.phone;
+    void prefs.setString(PrefKeys.whomToChat, peerPhone);
+    const ownPhone = prefs.getString(PrefKeys.isPhone) ?? '';
     prefs.getString(PrefKeys.token);
-    this.groupChatId = conversationId(this.id, this.peerId);
-    this.removeTypingListener = this.textEditingController.addListener(this.onTextChanged);
-    this.setState();
+    this.rules.open({
+      ownPhone,
+      ownCountryCode: prefs.getString(PrefKeys.isCountryCode) ?? '',
+      ownName: prefs.getString(PrefKeys.isName) ?? '',
+      peerPhone,
+      peerToken: this.props.pushToken ?? '',
+      conversationId: conversationId(ownPhone, peerPhone),
+    });
   }
 
-  /** The newest messages up to the current limit; a new limit makes a new query. */
-  messageQuery(): QuerySpec | null {
-    if (this.groupChatId === '') return null;
-    return {
-      collectionPath: messagesPath(this.groupChatId),
-      orderBy: { field: 'timestamp', direction: 'desc' },
-      limit: this._limit,
-    };
+  /** The own phone; "" until the saved login state has been read. */
+  get id(): string {
+    return this.rules.conversation?.ownPhone ?? '';
+  }
+
+  get groupChatId(): string {
+    return this.rules.conversation?.conversationId ?? '';
   }
 
   _scrollListener = (): void => {
     const list = this.listScrollController;
-    if (!list) return;
-    const offset = scrollOffset(list);
-    const max = maxScrollExtent(list);
-    // Fractions of a pixel are left over at the ends on scaled screens.
-    if (offset >= max - 1 && offset <= max + 1) {
-      debugLog('reach the bottom');
-      this.setState(() => {
-        debugLog('reach the bottom');
-        this._limit += this._limitIncrement;
-      });
-    }
-    if (offset <= 1 && offset >= -1) debugLog('reach the top');
+    if (list) this.rules.onScroll(scrollOffset(list), maxScrollExtent(list));
   };
 
   isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
@@ -310,7 +282,7 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
   buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
     const document = listMessage[index]!;
     const id = document.id;
-    const provider = this.personalChatProvider!;
+    const provider = this.personalChatProvider;
     const type = document.get('type');
     const isOwn = document.get('idFrom') === this.id;
     return (
@@ -329,7 +301,7 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   deleteSelected = (): void => {
-    const provider = this.personalChatProvider!;
+    const provider = this.personalChatProvider;
     showToast(`${provider.personalMessageToDelete.size} messages deleted successfully`, {
       background: '#000000',
       color: '#FFFFFF',
@@ -338,140 +310,76 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
     provider.deleteMessage(this.groupChatId);
   };
 
-  /** The partner's messages count as read while the conversation is shown and when it closes. */
-  resetUnreadCount(): void {
-    if (this.id === '' || this.peerId === '') return;
-    clearUnreadCount(this.platform.store, this.peerId, this.id).catch((e: unknown) => debugLog(e));
+  sendText = (): void => {
+    void this.rules.sendText();
+  };
+
+  onFieldChanged = (value: string): void => this.rules.onFieldChanged(value);
+
+  getAllImage = (): Promise<void> => this.rules.getAllImage();
+
+  setListElement = (el: HTMLDivElement | null): void => {
+    this.listScrollController = el;
+  };
+
+  override dispose(): void {
+    this.rules.close();
   }
 
-  /** Runs on every change of the field, also the program's own (clearing after a send). */
-  onTextChanged = (): void => {
-    const text = this.textEditingController.text.trim();
-    if (text === '' && this.isTyping) {
-      this.writeTyping(false);
-      this.isTyping = false;
-    }
-    if (text.length > 1 && !this.isTyping) {
-      this.writeTyping(true);
-      this.isTyping = true;
-    }
-  };
+  // ---- the conversation's host ----
 
-  /** Runs after the listeners on the person's own edits; only the local flag. */
-  onFieldChanged = (value: string): void => {
-    const text = value.trim();
-    if (text === '') this.isTyping = false;
-    else if (text.length > 1) this.isTyping = true;
-  };
-
-  private writeTyping(isTyping: boolean): void {
-    writeTypingFlag(this.platform.store, this.countryCode, this.id, isTyping).catch((e: unknown) =>
-      debugLog(e),
+  writeTyping(isTyping: boolean): void {
+    const own = this.rules.conversation;
+    if (!own) return;
+    writeTypingFlag(this.platform.store, own.ownCountryCode, own.ownPhone, isTyping).catch(
+      (e: unknown) => debugLog(e),
     );
   }
 
-  sendText = (): void => {
-    void this.onSendMessage(this.textEditingController.text, 0);
-  };
-
-  async onSendMessage(content: string, type: number): Promise<void> {
-    if (content.trim() === '') {
-      showToast('Nothing to send', { background: '#000000', color: toCss(AppColor.redColor) });
-      return;
-    }
-    this.textEditingController.clear();
-    const conversation = {
-      ownPhone: this.id,
-      ownCountryCode: this.countryCode,
-      peerPhone: this.peerId,
-      conversationId: this.groupChatId,
-    };
-    const sent = this.writer!.send(conversation, { content, type, isTyping: this.isTyping });
-    sent.settled.catch((e: unknown) => debugLog(e));
-    try {
-      await sendPushRequest(
-        this.platform.pushSender,
-        personalPushBody({
-          title: this.name,
-          content,
-          type,
-          sendFrom: this.id,
-          to: this.peerToken === '' ? null : this.peerToken,
-        }),
-      );
-    } catch (e) {
-      debugLog(e);
-      return;
-    }
-    if (this.listScrollController) animateToNewest(this.listScrollController, 300);
+  clearUnread(peerPhone: string, ownPhone: string): void {
+    clearUnreadCount(this.platform.store, peerPhone, ownPhone).catch((e: unknown) => debugLog(e));
   }
 
-  getAllImage = async (): Promise<void> => {
-    this.resultList = [];
-    try {
-      const resultList = await this.platform.multiImagePicker.pickImages({
-        ...pickerOptions,
-        selectedAssets: this.images,
-      });
-      this.resultList = resultList;
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.images = resultList;
-      });
-      if (this.images.length > 0) {
-        this.setLoading(true);
-        void this.uploadImages();
-      } else {
-        this.setLoading(false);
-      }
-    } catch (e) {
-      debugLog(e);
-      this.setLoading(false);
-    }
-  };
-
-  async uploadImages(): Promise<void> {
-    this.imageUrls = [];
-    const batch = this.images;
-    for (const asset of batch) {
-      try {
-        const url = await this.postImage(asset);
-        this.imageUrls.push(url);
-        if (this.imageUrls.length === batch.length) {
-          for (const imageUrl of this.imageUrls) {
-            this.setLoading(false);
-            void this.onSendMessage(imageUrl, 1);
-          }
-        }
-      } catch (e) {
-        debugLog(e);
-        this.setLoading(false);
-        showToast('This file is not an image');
-      }
-    }
+  storeMessage(conversation: Conversation, message: OutgoingMessage): void {
+    this.writer.send(conversation, message).settled.catch((e: unknown) => debugLog(e));
   }
 
-  async postImage(asset: PickedAsset): Promise<string> {
+  sendPush(jsonBody: string): Promise<void> {
+    return sendPushRequest(this.platform.pushSender, jsonBody);
+  }
+
+  pickImages(selected: PickedAsset[]): Promise<PickedAsset[]> {
+    return this.platform.multiImagePicker.pickImages({
+      ...pickerOptions,
+      selectedAssets: selected,
+    });
+  }
+
+  async uploadPicture(asset: PickedAsset): Promise<string> {
     const name = pictureObjectName();
     const bytes = await asset.getByteData(100);
     await this.platform.files.upload(name, bytes);
     return this.platform.files.getDownloadURL(name);
   }
 
-  private setLoading(loading: boolean): void {
-    this.setState(() => {
-      this.isLoading = loading;
-    });
-    this.props.onLoadingChanged?.(loading);
+  scrollToNewest(): void {
+    if (this.listScrollController) animateToNewest(this.listScrollController, 300);
   }
 
-  setListElement = (el: HTMLDivElement | null): void => {
-    this.listScrollController = el;
-  };
+  toast(text: string, look?: 'error'): void {
+    if (look === 'error') {
+      showToast(text, { background: '#000000', color: toCss(AppColor.redColor) });
+    } else {
+      showToast(text);
+    }
+  }
 
-  dispose(): void {
-    this.removeTypingListener?.();
-    this.resetUnreadCount();
+  redraw(): void {
+    this.setState();
+  }
+
+  loadingChanged(loading: boolean): void {
+    this.props.onLoadingChanged?.(loading);
   }
 }
 
@@ -485,9 +393,9 @@ function CenteredProgress(): ReactNode {
 
 /** The list part: redrawn by its own query and by the selection, not the whole screen. */
 function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
-  const provider = state.personalChatProvider!;
+  const provider = state.personalChatProvider;
   useNotifier(provider);
-  const { data } = useLiveQuery(state.platform.store, state.messageQuery());
+  const { data } = useLiveQuery(state.platform.store, state.rules.messageQuery());
   const held = useHeldSnapshot(data, state.groupChatId);
   if (!held) return <CenteredProgress />;
   if (held.empty) {
@@ -544,10 +452,9 @@ function useHeldSnapshot(
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const state = useScreenState((init) => new ChatScreenState(init), props);
-  useBackBlocker(state.isLoading);
-  // Every build of the screen counts the partner's messages as read.
+  useBackBlocker(!state.rules.mayGoBack);
   useEffect(() => {
-    state.resetUnreadCount();
+    state.rules.onDrawn();
   });
   const provider = state.personalChatProvider;
 
@@ -561,19 +468,15 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         flexDirection: 'column',
       }}
     >
-      {provider && <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />}
-      {state.groupChatId === '' || !provider ? (
-        <CenteredProgress />
-      ) : (
-        <MessageListPart state={state} />
-      )}
+      <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />
+      {state.groupChatId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
       <ChatInput
-        controller={state.textEditingController}
+        controller={state.rules.input}
         onChanged={state.onFieldChanged}
         onSend={state.sendText}
         onPickImages={() => void state.getAllImage()}
       />
-      {state.isLoading && (
+      {state.rules.isLoading && (
         <div
           data-testid="upload-overlay"
           style={{

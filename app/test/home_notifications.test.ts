@@ -3,7 +3,8 @@ import type {
   LocalNotificationsInit,
   NotificationDetails,
 } from '../src/platform/local_notifications';
-import type { PlatformServices } from '../src/platform/platform_services';
+import type { DocumentStore } from '../src/platform/document_store';
+import { fakePlatform, fakePort } from './support/fake_platform';
 import type { Preferences } from '../src/platform/preferences';
 import type { PushHandler, PushMessage } from '../src/platform/push_client';
 import { CheckChatScreen } from '../src/screen/chat_screen';
@@ -60,7 +61,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
   const calls: string[] = [];
   let tokenRequests = 0;
   const getToken = opts.getToken ?? (async () => 'token-ben-2');
-  const platform = {
+  const platform = fakePlatform({
     preferences: {
       getInstance: async () => {
         calls.push('preferences');
@@ -106,12 +107,12 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
         shown.push({ id, title, body, details, payload });
       },
     },
-    store: {
+    store: fakePort<DocumentStore>('store', {
       setDoc: async (path: string, data: unknown, options: unknown) => {
         writes.push({ path, data, options });
       },
-    },
-  } as unknown as PlatformServices; // only the ports the notification code touches
+    }),
+  });
   const newHost = (identityRead: Promise<void>): HomeNotificationHost => ({
     platform,
     phone: '',

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformProvider } from '../src/platform/platform_context';
-import type { PlatformServices } from '../src/platform/platform_services';
+import { fakePlatform } from './support/fake_platform';
 import type { PreferencesPort } from '../src/platform/preferences';
 import {
   createWebPreferences,
@@ -281,7 +281,7 @@ describe('saved login state', () => {
 
   function renderSplash(preferences: PreferencesPort): void {
     render(
-      <PlatformProvider services={{ preferences } as PlatformServices}>
+      <PlatformProvider services={fakePlatform({ preferences })}>
         <NavigatorRoot first={<SplashScreen />} useHistory={false} />
       </PlatformProvider>,
     );

@@ -1,7 +1,6 @@
 // The rules of an open one-to-one conversation, without React: the host records what the rules ask
 // of the store, the push service and the drawing, in order.
 import { describe, expect, it, vi } from 'vitest';
-import type { PickedAsset } from '../src/platform/multi_image_picker';
 import {
   PersonalConversation,
   type ConversationParties,
@@ -22,15 +21,12 @@ const parties: ConversationParties = {
 function setUp(overrides: Partial<PersonalConversationHost> = {}) {
   const steps: string[] = [];
   const host: PersonalConversationHost = {
-    mounted: true,
     writeTyping: (isTyping) => steps.push(`typing ${isTyping}`),
     clearUnread: (peer, own) => steps.push(`unread ${peer}/${own}`),
     storeMessage: (_c, m) => steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`),
     sendPush: async (body) => {
       steps.push(`push ${(JSON.parse(body) as { to: string | null }).to}`);
     },
-    pickImages: async () => [],
-    uploadPicture: async (asset) => `url-${asset.name}`,
     scrollToNewest: () => steps.push('scroll'),
     toast: (text) => steps.push(`toast ${text}`),
     redraw: () => {},
@@ -187,62 +183,19 @@ describe('sending', () => {
   });
 });
 
-const asset = (name: string): PickedAsset => ({
-  identifier: name,
-  name,
-  getByteData: async () => new Uint8Array(),
-});
-
-describe('pictures', () => {
-  it('uploads the whole batch, refusing back meanwhile, then sends each picture', async () => {
-    let finish: (url: string) => void = () => {};
+describe('the picture upload', () => {
+  it('refuses back while it runs and tells the frame when it starts and ends', () => {
     const mayGoBack: boolean[] = [];
     const { rules, steps } = setUp({
-      pickImages: async () => [asset('a'), asset('b')],
-      uploadPicture: (a) =>
-        a.name === 'a' ? Promise.resolve('url-a') : new Promise((resolve) => (finish = resolve)),
       loadingChanged: (loading) => {
         steps.push(`loading ${loading}`);
         mayGoBack.push(rules.mayGoBack);
       },
     });
-    rules.open(parties);
-    const picking = rules.getAllImage();
-    await vi.waitFor(() => expect(steps).toEqual(['loading true']));
-    expect(rules.mayGoBack).toBe(false);
-    finish('url-b');
-    await picking;
-    await vi.waitFor(() => expect(steps.filter((s) => s.startsWith('push'))).toHaveLength(2));
-    expect(steps.filter((s) => !s.startsWith('push'))).toEqual([
-      'loading true',
-      'loading false',
-      'store 1 url-a typing=false',
-      'loading false',
-      'store 1 url-b typing=false',
-      'scroll',
-      'scroll',
-    ]);
-    expect(mayGoBack).toEqual([false, true, true]);
     expect(rules.mayGoBack).toBe(true);
-  });
-
-  it.each<[string, Partial<PersonalConversationHost>, string[]]>([
-    ['nothing chosen', { pickImages: async () => [] }, ['loading false']],
-    ['the picker failed', { pickImages: () => Promise.reject(new Error('x')) }, ['loading false']],
-    [
-      'an upload refused',
-      {
-        pickImages: async () => [asset('a')],
-        uploadPicture: () => Promise.reject(new Error('not an image')),
-      },
-      ['loading true', 'loading false', 'toast This file is not an image'],
-    ],
-    ['the screen closed meanwhile', { pickImages: async () => [asset('a')], mounted: false }, []],
-  ])('%s: nothing is sent and back is allowed', async (_name, host, expected) => {
-    const { rules, steps } = setUp(host);
-    rules.open(parties);
-    await rules.getAllImage();
-    expect(steps).toEqual(expected);
-    expect(rules.mayGoBack).toBe(true);
+    rules.setLoading(true);
+    rules.setLoading(false);
+    expect(steps).toEqual(['loading true', 'loading false']);
+    expect(mayGoBack).toEqual([false, true]);
   });
 });

@@ -2,4 +2,5 @@
 export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';
+export * from './people.js';
 export * from './scenario.js';

@@ -6,7 +6,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
-import type { PickedAsset } from '../platform/multi_image_picker';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
@@ -18,7 +17,7 @@ import { debugLog } from '../utils/log';
 import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { conversationId, pictureObjectName } from '../utils/value_forms';
+import { conversationId } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
 import { ChatInput } from './chat_input';
@@ -32,6 +31,7 @@ import {
 import { ChatSelectionBar } from './chat_selection_bar';
 import { sendPushRequest } from './push_request';
 import { PersonalConversation, type PersonalConversationHost } from './personal_conversation';
+import { PictureMessages, type PictureMessagesHost } from './picture_messages';
 import {
   PersonalMessageWriter,
   clearUnreadCount,
@@ -214,22 +214,12 @@ export interface ChatScreenProps {
   onLoadingChanged?: (loading: boolean) => void;
 }
 
-const pickerOptions = {
-  maxImages: 30,
-  enableCamera: false,
-  android: {
-    actionBarColor: '#abcdef',
-    actionBarTitle: 'Example App',
-    allViewTitle: 'All Photos',
-    useDetailsView: false,
-    selectCircleStrokeColor: '#000000',
-    textOnNothingSelected: 'Please select an image',
-  },
-  ios: { takePhotoIcon: 'chat' },
-};
-
-class ChatScreenState extends ScreenState<ChatScreenProps> implements PersonalConversationHost {
+class ChatScreenState
+  extends ScreenState<ChatScreenProps>
+  implements PersonalConversationHost, PictureMessagesHost
+{
   readonly rules = new PersonalConversation(this);
+  readonly pictures = new PictureMessages(this);
   readonly personalChatProvider = new PersonalChatProvider(this.platform.store);
   private readonly writer = new PersonalMessageWriter(this.platform.store);
   prefs: Preferences | null = null;
@@ -316,8 +306,6 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PersonalCo
 
   onFieldChanged = (value: string): void => this.rules.onFieldChanged(value);
 
-  getAllImage = (): Promise<void> => this.rules.getAllImage();
-
   setListElement = (el: HTMLDivElement | null): void => {
     this.listScrollController = el;
   };
@@ -348,20 +336,6 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PersonalCo
     return sendPushRequest(this.platform.pushSender, jsonBody);
   }
 
-  pickImages(selected: PickedAsset[]): Promise<PickedAsset[]> {
-    return this.platform.multiImagePicker.pickImages({
-      ...pickerOptions,
-      selectedAssets: selected,
-    });
-  }
-
-  async uploadPicture(asset: PickedAsset): Promise<string> {
-    const name = pictureObjectName();
-    const bytes = await asset.getByteData(100);
-    await this.platform.files.upload(name, bytes);
-    return this.platform.files.getDownloadURL(name);
-  }
-
   scrollToNewest(): void {
     if (this.listScrollController) animateToNewest(this.listScrollController, 300);
   }
@@ -380,6 +354,16 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PersonalCo
 
   loadingChanged(loading: boolean): void {
     this.props.onLoadingChanged?.(loading);
+  }
+
+  // ---- the picture messages' host ----
+
+  setLoading(loading: boolean): void {
+    this.rules.setLoading(loading);
+  }
+
+  sendPicture(url: string): void {
+    void this.rules.onSendMessage(url, 1);
   }
 }
 
@@ -474,7 +458,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         controller={state.rules.input}
         onChanged={state.onFieldChanged}
         onSend={state.sendText}
-        onPickImages={() => void state.getAllImage()}
+        onPickImages={() => void state.pictures.getAllImage()}
       />
       {state.rules.isLoading && (
         <div

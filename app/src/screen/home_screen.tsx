@@ -43,7 +43,7 @@ import type { HomeNotificationHost } from './home_notifications';
 import { presenceFields, unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
-import { SelectContactForGroup } from './select_contact_to_add_group';
+import { SelectContactForGroup, openGroupsTab } from './select_contact_to_add_group';
 
 export interface HomeScreenProps {
   /** 0 = Chats, 1 = Groups. */
@@ -269,7 +269,13 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   openFloatingTarget(): void {
     if (this.tabIndex === 0) void this.navigator.push(<ContactScreen />);
-    else void this.navigator.push(<SelectContactForGroup />);
+    else void this.createGroup();
+  }
+
+  /** A new group brings the person back here, to the Groups tab where it appears. */
+  async createGroup(): Promise<void> {
+    const result = await this.navigator.push(<SelectContactForGroup />);
+    if (result === openGroupsTab && this.mounted) this.onTabChange(openGroupsTab);
   }
 
   onMenu(entry: string): void {

@@ -1,9 +1,9 @@
 // The rules of an open one-to-one conversation, apart from how it is drawn: the own typing flag,
-// the message page and its growth, the unread reset while the conversation is shown, the picture
-// upload with its busy flag and back rule, and the order of the steps of a send. The conversation
-// screen's state is the host and does the writes, the pushes and the drawing.
+// the message page and its growth, the unread reset while the conversation is shown, the busy flag
+// of a picture upload with its back rule, and the order of the steps of a send. The conversation
+// screen's state is the host and does the writes, the pushes and the drawing; the pictures
+// themselves are picked and uploaded by PictureMessages.
 import type { QuerySpec } from '../platform/document_store';
-import type { PickedAsset } from '../platform/multi_image_picker';
 import { debugLog } from '../utils/log';
 import type { Conversation, OutgoingMessage } from './personal_message_writer';
 import { messagesPath } from './personal_message_writer';
@@ -19,8 +19,6 @@ export interface ConversationParties extends Conversation {
 }
 
 export interface PersonalConversationHost {
-  /** False once the conversation screen is gone. */
-  readonly mounted: boolean;
   /** Merge-writes the own typing flag; failures are the host's to log. */
   writeTyping(isTyping: boolean): void;
   /** Counts the partner's messages as read; does nothing when there is no counter yet. */
@@ -29,10 +27,6 @@ export interface PersonalConversationHost {
   storeMessage(conversation: Conversation, message: OutgoingMessage): void;
   /** Asks the push service to notify the partner; rejects when the request could not be sent. */
   sendPush(jsonBody: string): Promise<void>;
-  /** Lets the person choose pictures, the given ones chosen already. */
-  pickImages(selected: PickedAsset[]): Promise<PickedAsset[]>;
-  /** Stores a picture; resolves with its download address. */
-  uploadPicture(asset: PickedAsset): Promise<string>;
   /** Shows the newest message. */
   scrollToNewest(): void;
   toast(text: string, look?: 'error'): void;
@@ -55,7 +49,6 @@ export class PersonalConversation {
   /** True while chosen pictures upload: the conversation then refuses the back action. */
   isLoading = false;
   private parties: ConversationParties | null = null;
-  private images: PickedAsset[] = [];
   private removeInputListener: (() => void) | null = null;
 
   constructor(private readonly host: PersonalConversationHost) {}
@@ -168,46 +161,8 @@ export class PersonalConversation {
     this.host.scrollToNewest();
   }
 
-  /** Picks pictures; a non-empty choice uploads them one after the other and then sends them. */
-  async getAllImage(): Promise<void> {
-    try {
-      const picked = await this.host.pickImages(this.images);
-      if (!this.host.mounted) return;
-      this.images = picked;
-      this.host.redraw();
-      if (picked.length > 0) {
-        this.setLoading(true);
-        await this.uploadImages(picked);
-      } else {
-        this.setLoading(false);
-      }
-    } catch (e) {
-      debugLog(e);
-      this.setLoading(false);
-    }
-  }
-
-  /** Each picture is sent only once every one of the batch is stored. */
-  private async uploadImages(batch: PickedAsset[]): Promise<void> {
-    const imageUrls: string[] = [];
-    for (const asset of batch) {
-      try {
-        imageUrls.push(await this.host.uploadPicture(asset));
-        if (imageUrls.length === batch.length) {
-          for (const imageUrl of imageUrls) {
-            this.setLoading(false);
-            void this.onSendMessage(imageUrl, 1);
-          }
-        }
-      } catch (e) {
-        debugLog(e);
-        this.setLoading(false);
-        this.host.toast('This file is not an image');
-      }
-    }
-  }
-
-  private setLoading(loading: boolean): void {
+  /** The picture upload starts or ends; back is refused while it runs. */
+  setLoading(loading: boolean): void {
     this.isLoading = loading;
     this.host.redraw();
     this.host.loadingChanged(loading);

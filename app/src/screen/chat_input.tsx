@@ -49,7 +49,7 @@ export function ChatInput({
         maxRows={6}
         placeholder="Type your message"
         onChange={(e) => {
-          controller.text = e.target.value;
+          controller.setText(e.target.value);
           onChanged(e.target.value);
         }}
         onKeyDown={onKeyDown}

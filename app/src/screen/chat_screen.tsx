@@ -2,10 +2,10 @@
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
-import type { DocSnapshot, QuerySnapshot } from '../platform/document_store';
+import type { DocSnapshot } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
@@ -379,59 +379,25 @@ function CenteredProgress(): ReactNode {
 function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   const provider = state.personalChatProvider;
   useNotifier(provider);
-  const { data } = useLiveQuery(state.platform.store, state.rules.messageQuery());
-  const held = useHeldSnapshot(data, state.groupChatId);
-  if (!held) return <CenteredProgress />;
-  if (held.empty) {
+  // A growing page keeps showing the shorter one until its own result arrives.
+  const { data } = useLiveQuery(state.platform.store, state.rules.messageQuery(), {
+    holdFor: state.groupChatId,
+  });
+  const ids = useMemo(() => data?.docs.map((d) => d.id) ?? [], [data]);
+  if (!data) return <CenteredProgress />;
+  if (data.empty) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
     );
   }
   return (
     <ChatMessageList
-      ids={held.ids}
-      renderItem={(index) => state.buildItem(index, held.docs)}
+      ids={ids}
+      renderItem={(index) => state.buildItem(index, data.docs)}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
   );
-}
-
-interface HeldSnapshot {
-  docs: DocSnapshot[];
-  ids: string[];
-  empty: boolean;
-}
-
-/**
- * The latest result of the conversation, kept while a query with a larger limit starts, so paging
- * does not blank the list; a new result with the same ids keeps the same ids array.
- */
-function useHeldSnapshot(
-  data: QuerySnapshot | undefined,
-  conversation: string,
-): HeldSnapshot | null {
-  const held = useRef<{
-    snap: QuerySnapshot | null;
-    value: HeldSnapshot | null;
-    conversation: string;
-  }>({ snap: null, value: null, conversation: '' }).current;
-  if (held.conversation !== conversation) {
-    held.value = null;
-    held.snap = null;
-  }
-  held.conversation = conversation;
-  if (data && data !== held.snap) {
-    held.snap = data;
-    const ids = data.docs.map((d) => d.id);
-    const previous = held.value?.ids;
-    const unchanged =
-      previous !== undefined &&
-      previous.length === ids.length &&
-      previous.every((id, i) => id === ids[i]);
-    held.value = { docs: data.docs, ids: unchanged ? previous : ids, empty: data.empty };
-  }
-  return held.value;
 }
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {

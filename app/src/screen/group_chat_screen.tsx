@@ -52,7 +52,6 @@ class _GroupChatScreenState
   readonly textEditingController = new TextInputController();
   otherMembers: string[] = [];
   pushTokens: string[] = [];
-  listMessage: DocSnapshot[] = [];
   listScrollController: HTMLDivElement | null = null;
   isLoading = false;
   currentUserPhone = '';
@@ -82,10 +81,11 @@ class _GroupChatScreenState
       { groupId, groupName, from, name },
     );
     this.typing = new GroupTypingIndicator(
-      (isTyping) =>
+      (isTyping) => {
         this.platform.store
           .updateDoc(`GroupChat/${groupId}`, { isTyping })
-          .catch((e: unknown) => debugLog(e)),
+          .catch((e: unknown) => debugLog(e));
+      },
       () => this.props.name,
     );
     this.removeTypingListener = this.textEditingController.addListener(() =>
@@ -141,12 +141,14 @@ class _GroupChatScreenState
     if (offset <= 1 && offset >= -1) debugLog('reach the top');
   };
 
-  isLastMessageRight(index: number): boolean {
+  isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
     if (index === 0) return true;
-    return this.listMessage[index - 1]?.get('from') !== this.props.from;
+    return listMessage[index - 1]?.get('from') !== this.props.from;
   }
 
-  buildItem(index: number, document: DocSnapshot, id: string): ReactNode {
+  buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
+    const document = listMessage[index]!;
+    const id = document.id;
     const provider = this.chatProvider!;
     const type = document.get('type');
     const isOwn = document.get('from') === this.currentUserPhone;
@@ -159,7 +161,7 @@ class _GroupChatScreenState
         senderName={fieldText(document.get('name'))}
         selected={isOwn && provider.isGroupMessageSelectedOrNot(id)}
         selecting={provider.groupMessageToDelete.size > 0}
-        isLastMessageRight={this.isLastMessageRight(index)}
+        isLastMessageRight={this.isLastMessageRight(index, listMessage)}
         onToggleSelection={() => provider.addGroupMessageToDelete(id)}
         onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
       />
@@ -294,7 +296,6 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
   const ordered = useMemo(() => (data ? groupMessagesNewestFirst(data.docs) : null), [data]);
   const ids = useMemo(() => ordered?.map((d) => d.id) ?? [], [ordered]);
   if (!ordered) return <CenteredProgress />;
-  state.listMessage = ordered;
   if (ordered.length === 0) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
@@ -303,7 +304,7 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
   return (
     <ChatMessageList
       ids={ids}
-      renderItem={(index) => state.buildItem(index, ordered[index]!, ordered[index]!.id)}
+      renderItem={(index) => state.buildItem(index, ordered)}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />

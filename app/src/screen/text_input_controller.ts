@@ -11,6 +11,11 @@ export class TextInputController {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  /** The same as assigning text; a method, so a component can hand its field's edits in. */
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
     this.listeners.forEach((l) => l());

@@ -32,7 +32,7 @@ export function CreateGroupDialog({
           autoFocus
           value={text}
           placeholder="Enter Group name"
-          onChange={(e) => (controller.text = e.target.value)}
+          onChange={(e) => controller.setText(e.target.value)}
           inputProps={{ 'aria-label': 'Enter Group name', enterKeyHint: 'done' }}
           sx={{
             background: '#FFFFFF',

@@ -62,7 +62,7 @@ class _ChatState extends ScreenState<ChatProps> {
   /** The body is uploading pictures: the back arrow waits like the back action. */
   bodyLoading = false;
 
-  initState(): void {
+  override initState(): void {
     void this.readLocal();
     const ad = this.createInterstitialAd();
     // Shown when it is ready; an advertisement never holds up the conversation.
@@ -101,7 +101,7 @@ class _ChatState extends ScreenState<ChatProps> {
     this.bodyLoading = loading;
   };
 
-  dispose(): void {
+  override dispose(): void {
     CheckChatScreen.openOrNot = '0';
     debugLog('^^^^^^=>0');
   }

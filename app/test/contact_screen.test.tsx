@@ -107,7 +107,7 @@ describe('ContactScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(dialogs()).toHaveLength(2));
     const oks = screen.getAllByRole('button', { name: 'OK', hidden: true });
-    fireEvent.click(oks[oks.length - 1]);
+    fireEvent.click(oks[oks.length - 1]!);
     await waitFor(() => expect(t.reads()).toBe(1));
     expect(dialogs()).toHaveLength(1);
   });

@@ -294,7 +294,7 @@ describe('message shapes', () => {
     const home = await startHome();
     await home.handlers.onMessage(fromAnn);
     expect(home.shown).toHaveLength(1);
-    const [n] = home.shown;
+    const n = home.shown[0]!;
     expect(n).toMatchObject({ id: 0, title: 'Ann', body: 'See you at "noon"\nok?' });
     expect(JSON.parse(n.payload)).toEqual(fromAnn.notification);
     expect(n.details).toMatchObject({
@@ -431,7 +431,7 @@ describe('push token registration', () => {
       () => Promise.resolve('token-ben-3'),
       () => Promise.reject(new Error(refused)),
     ];
-    const home = await startHome({ getToken: () => (answers.shift() ?? answers[0])() });
+    const home = await startHome({ getToken: () => (answers.shift() ?? answers[0]!)() });
     home.readIdentity('+91', '2222222222');
     await vi.waitFor(() => expect(home.toasts).toHaveLength(1));
     for (let i = 0; i < 4; i++) await home.reopen();

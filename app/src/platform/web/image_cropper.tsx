@@ -109,7 +109,9 @@ function CropperDialog(props: {
 }): ReactNode {
   const { file, options, done } = props;
   const choices = ratioChoices(options);
-  const initialChoice: RatioChoice = choices.includes('original') ? 'original' : choices[0];
+  const initialChoice: RatioChoice = choices.includes('original')
+    ? 'original'
+    : (choices[0] ?? 'original');
   const url = useObjectUrl(file.blob);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);

@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentStore, WriteData } from '../src/platform/document_store';
 import { PlatformProvider } from '../src/platform/platform_context';
+import type { FileStore } from '../src/platform/file_store';
 import { fakePlatform, fakePort } from './support/fake_platform';
 import { ProfileScreen } from '../src/screen/profile_screen';
 import { NavigatorRoot } from '../src/framework/navigator';
@@ -40,6 +41,7 @@ function renderProfile() {
   });
   const services = fakePlatform({
     store,
+    files: fakePort<FileStore>('files', { pictureAddress: (stored) => stored }),
     info: { isWeb: true, isAndroid: false, isIOS: false, lockPortrait: async () => {} },
   });
   render(

@@ -4,3 +4,4 @@ export * from './client.js';
 export * from './cloud.js';
 export * from './people.js';
 export * from './scenario.js';
+export * from './touch.js';

@@ -277,7 +277,7 @@ describe('a group of three', () => {
       .filter((d) => d.get('type') === 1)
       .map((d) => d.get('photo') as string);
     const bytes = await Promise.all(
-      urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())),
+      urls.map(async (u) => Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer())),
     );
     expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true]);
     const pictureNames = urls.map((u) => `[picture ${u.split('/').pop()}]`);
@@ -323,8 +323,7 @@ describe('a group of three', () => {
     // The title leads to the group's info.
     await annPage.getByTestId('toast').waitFor({ state: 'detached' });
     await annTitle.tap();
-    await visibleRoute(annPage).getByText('Group info is not available yet.').waitFor();
-    expect(await visibleRoute(annPage).getByRole('heading').innerText()).toBe('Team');
-    await annPage.screenshot({ path: `${shots}group-info-placeholder.png` });
+    await visibleRoute(annPage).getByText('3 participants').waitFor();
+    expect(await visibleRoute(annPage).getByRole('heading', { level: 2 }).innerText()).toBe('Team');
   });
 });

@@ -1,7 +1,7 @@
 // One message of a conversation's list: a text bubble, a picture or a sticker. Own messages sit at
 // the right and can be selected; the others' sit at the left, in a group with the sender's name.
 import { CircularProgress } from '@mui/material';
-import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 
@@ -78,8 +78,24 @@ function useLongPress(onLongPress: () => void, enabled: boolean) {
   };
 }
 
+/** A sticker whose asset the app lacks shows the default picture, never a broken image. */
+function StickerPicture({ content }: { content: string }): ReactNode {
+  const asset = stickerAsset(content);
+  const [missing, setMissing] = useState<string | null>(null);
+  return (
+    <img
+      src={missing === asset ? imageNotAvailable : asset}
+      alt=""
+      draggable={false}
+      data-status={missing === asset ? 'failed' : 'shown'}
+      onError={() => setMissing(asset)}
+      style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}
+    />
+  );
+}
+
 function MessagePicture({ url, selected }: { url: string; selected: boolean }): ReactNode {
-  const { status, onLoad, onError } = useImageLoad(url);
+  const { src, status, onLoad, onError } = useImageLoad(url);
   const box: CSSProperties = {
     position: 'relative',
     width: 200,
@@ -97,7 +113,7 @@ function MessagePicture({ url, selected }: { url: string; selected: boolean }): 
       )}
       <img
         key={url}
-        src={status === 'failed' ? imageNotAvailable : url}
+        src={status === 'failed' ? imageNotAvailable : src}
         alt=""
         draggable={false}
         data-status={status}
@@ -225,14 +241,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
   } else {
     // A sticker keeps the same margins on either side.
     margin = { marginRight: 10, marginBottom: bottom };
-    body = (
-      <img
-        src={stickerAsset(content)}
-        alt=""
-        draggable={false}
-        style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}
-      />
-    );
+    body = <StickerPicture content={content} />;
   }
 
   return (

@@ -23,6 +23,7 @@ import { ChatMessageItem } from './chat_message_item';
 import { ChatMessageList, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
 import { GroupChatScreenOpen } from './group_chat_open';
+import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { groupInfoScreen } from './group_info_route';
 import { getGroupMember, type GroupMembers } from './group_members';
 import { groupMessagesNewestFirst } from './group_message_order';
@@ -313,6 +314,7 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
 
 export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupChatScreenState(init), props);
+  useLeaveWhenGroupGone(props.groupId, props.from);
   useBackBlocker(state.isLoading);
   const ready = state.chatProvider !== null;
   return (

@@ -1,6 +1,6 @@
 // Where a tap on the group conversation's title leads: the group's info page.
 import type { ReactElement } from 'react';
-import { NotYetScreen } from '../widget/not_yet_screen';
+import { GroupInfoScreen } from './GroupInfoScreen';
 
 export interface GroupInfoRouteProps {
   groupName: string;
@@ -8,6 +8,10 @@ export interface GroupInfoRouteProps {
   currentUserPhone: string;
 }
 
-export function groupInfoScreen({ groupName }: GroupInfoRouteProps): ReactElement {
-  return <NotYetScreen title={groupName} text="Group info is not available yet." />;
+export function groupInfoScreen({
+  groupName,
+  groupId,
+  currentUserPhone,
+}: GroupInfoRouteProps): ReactElement {
+  return <GroupInfoScreen groupName={groupName} groupId={groupId} from={currentUserPhone} />;
 }

@@ -28,6 +28,7 @@ import type { Repository } from '../repo/repository';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
+import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
@@ -112,7 +113,11 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     return userKey(this.countryCode, this.phone);
   }
 
+  /** This screen's route, so that what it has to say waits until it is the screen shown. */
+  private routeId: number | null = null;
+
   override initState(): void {
+    this.routeId = topScreenRouteId();
     void this.readLocal();
     this.configLocalNotification();
     this.platform.lifecycle.addObserver(this.lifecycleObserver);
@@ -172,8 +177,12 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     }
   }
 
+  /**
+   * Said on this screen only: a refusal that arrives while the person has gone on (to the contacts
+   * and their consent dialog) waits for the return instead of covering what is there.
+   */
   toast(message: string): void {
-    showToast(message);
+    showToast(message, { route: this.routeId });
   }
 
   // ---- lists ----

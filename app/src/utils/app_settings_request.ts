@@ -2,7 +2,8 @@
 // its own "App settings" screen instead. The one opener is registered by AppSettingsOpener, which
 // is mounted inside the navigator.
 
-type Opener = () => void;
+/** Shows "App settings"; resolves once it has been closed again. */
+type Opener = () => Promise<void>;
 
 let opener: Opener | null = null;
 
@@ -14,9 +15,9 @@ export function registerAppSettingsOpener(open: Opener): () => void {
   };
 }
 
-/** Shows "App settings"; false when no opener is mounted. */
-export function requestAppSettingsScreen(): boolean {
+/** Shows "App settings"; resolves true once the person is back, false when no opener is mounted. */
+export async function requestAppSettingsScreen(): Promise<boolean> {
   if (!opener) return false;
-  opener();
+  await opener();
   return true;
 }

@@ -1,7 +1,7 @@
 // The state both contact lists share: the own phone, the device's contacts (asking for the
 // permission as needed), the live registered users and the matched list handed to the
 // ContactProvider for the search. Each list screen extends it with its rows and actions.
-import { useId, type ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import {
   Button,
   Dialog,
@@ -99,25 +99,45 @@ export abstract class ContactMatchingState<P> extends ScreenState<P> {
   }
 
   openAlertPopup(): void {
-    void this.navigator.push(
+    this.pushDialog(
       <PermissionDialog
         action="OK"
         onAction={() => void this.requestPermissions().catch((e: unknown) => debugLog(e))}
       />,
-      { dialog: true },
     );
   }
 
   openSettingPopup(): void {
-    void this.navigator.push(
+    this.pushDialog(
       <PermissionDialog
         action="Setting"
-        onAction={() =>
-          void this.platform.permissions.openAppSettings().catch((e: unknown) => debugLog(e))
-        }
+        onAction={() => void this.openSettings().catch((e: unknown) => debugLog(e))}
       />,
-      { dialog: true },
     );
+  }
+
+  /** The permission dialogs of this screen still on the stack. */
+  private openDialogs = 0;
+
+  private pushDialog(dialog: ReactElement): void {
+    this.openDialogs++;
+    void this.navigator.push(dialog, { dialog: true }).finally(() => this.openDialogs--);
+  }
+
+  /**
+   * Back from the settings page, the permission is looked at again without asking: allowed there,
+   * the dialogs asking for it are stale and close, and the contacts are read; still refused, the
+   * dialog stays as it is.
+   */
+  async openSettings(): Promise<void> {
+    const { signal } = this;
+    if (!(await this.platform.permissions.openAppSettings()) || signal.aborted) return;
+    if ((await this.platform.permissions.status('contacts')) !== 'granted' || signal.aborted) {
+      return;
+    }
+    // The dialogs are modal, so this screen's own are the top routes now.
+    for (let n = this.openDialogs; n > 0; n--) this.navigator.pop();
+    await this.getContacts();
   }
 
   async getContacts(): Promise<void> {

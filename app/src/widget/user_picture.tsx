@@ -16,6 +16,7 @@ export interface UserPictureProps {
   fallbackUrl?: string;
   /** Added to the network picture's frame. */
   style?: CSSProperties;
+  alt?: string;
 }
 
 export function UserPicture({
@@ -26,12 +27,13 @@ export function UserPicture({
   placeholderHeight,
   fallbackUrl = defaultUserPicture,
   style,
+  alt = '',
 }: UserPictureProps): ReactNode {
   if (url === undefined || url === '') {
     return (
       <img
         src={defaultUserPicture}
-        alt=""
+        alt={alt}
         draggable={false}
         style={{ display: 'block', width, height, objectFit: 'cover' }}
       />
@@ -47,6 +49,7 @@ export function UserPicture({
       placeholderHeight={placeholderHeight}
       fallbackUrl={fallbackUrl}
       style={style}
+      alt={alt}
     />
   );
 }

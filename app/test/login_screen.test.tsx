@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_auth';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
@@ -8,6 +8,12 @@ import { LoginScreen } from '../src/screen/login_screen';
 import { SnackBarHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { fakePlatform, fakePort } from './support/fake_platform';
+
+// The login screen loads the code verification and the country sheet on demand; loaded here up
+// front, a slow transform on a busy machine does not count against the tests' waits.
+beforeAll(() =>
+  Promise.all([import('../src/screen/verify_otp_screen'), import('../src/widget/country_picker')]),
+);
 
 /** Only the ports the sign-in screens touch; any other use fails the test. */
 function platformWith(phoneAuth: Partial<PhoneAuth>): PlatformServices {

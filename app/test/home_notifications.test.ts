@@ -113,7 +113,10 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       },
     }),
   });
-  const newHost = (identityRead: Promise<void>): HomeNotificationHost => ({
+  const newHost = (
+    identityRead: Promise<void>,
+    signal = new AbortController().signal,
+  ): HomeNotificationHost => ({
     platform,
     phone: '',
     countryCode: '',
@@ -122,6 +125,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     whomToChatGroup: '',
     prefs: null,
     mounted: true,
+    signal,
     toast: (text) => toasts.push(text),
   });
   const host = newHost(new Promise<void>((r) => (resolveIdentity = r)));
@@ -144,6 +148,17 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
       // The fakes settle in microtasks only, so a timer runs after the registration finished.
       await new Promise((r) => setTimeout(r, 0));
+    },
+    /** A home screen mounted, unmounted and mounted again at once, as StrictMode does. */
+    async remount() {
+      const before = tokenRequests;
+      const first = new AbortController();
+      configLocalNotification(newHost(Promise.resolve(), first.signal));
+      first.abort();
+      configLocalNotification(newHost(Promise.resolve()));
+      await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
+      await new Promise((r) => setTimeout(r, 0));
+      return tokenRequests - before;
     },
     /** The home state finishes reading the saved identity. */
     readIdentity(countryCode: string, phone: string) {
@@ -404,6 +419,14 @@ describe('push token registration', () => {
       ]),
     );
     expect(home.toasts).toEqual([]);
+  });
+
+  it('a home screen remounted at once asks for one token, and only its second mounting does', async () => {
+    const home = await startHome();
+    await vi.waitFor(() => expect(home.prefs.getString('token')).toBe('token-ben-2'));
+    const permissionsBefore = home.calls.filter((c) => c.startsWith('permission')).length;
+    expect(await home.remount()).toBe(1);
+    expect(home.calls.filter((c) => c.startsWith('permission')).length).toBe(permissionsBefore + 1);
   });
 
   it('a refused token request shows its message once and writes nothing', async () => {

@@ -68,10 +68,12 @@ class _ChatState extends ScreenState<ChatProps> {
   }
 
   async readLocal(): Promise<void> {
+    const { signal } = this;
     const prefs = await this.platform.preferences.getInstance();
     prefs.getString(PrefKeys.isPhone);
-    // The screen may already be closed; the flag must then stay "0".
-    if (!this.mounted) return;
+    // The screen may already be closed (the flag must then stay "0"), or mounted again, which
+    // reads for itself.
+    if (signal.aborted) return;
     CheckChatScreen.openOrNot = '1';
     debugLog('^^^^^^=>1');
   }

@@ -1,15 +1,9 @@
 // Where a one-to-one conversation starts: the registered users found in the device's contact book,
 // with a search in the app bar.
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Avatar,
-  Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   List,
   ListItem,
@@ -19,156 +13,17 @@ import {
   Typography,
 } from '@mui/material';
 import { AppColor, toCss } from './app_color';
-import { User } from './model/user';
-import type { DeviceContact } from './platform/contact_book';
-import type { QuerySnapshot, Unsubscribe } from './platform/document_store';
 import { useContactProvider } from './provider/app_providers';
-import type { ContactProvider } from './provider/contact_provider';
-import { repositoryFor } from './provider/repository_for';
-import type { Repository } from './repo/repository';
 import { Chat } from './screen/chat_screen';
-import { debugLog } from './utils/log';
-import { matchContacts } from './utils/match_contacts';
-import { useNavigator } from './framework/navigator';
-import { PrefKeys } from './utils/prefs_keys';
-import { ScreenState, useScreenState, type ScreenInit } from './framework/screen_state';
+import { useScreenState } from './framework/screen_state';
+import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { FullImageScreen, defaultUserPicture } from './widget/full_image_screen';
 import { NetworkImage } from './widget/network_image';
 import { SearchAppBar } from './widget/search_app_bar';
 
 type ContactScreenProps = Record<string, never>;
 
-/** A record as matching needs it: fromJson guarantees every text field. */
-type MatchedUser = User & { phone: string; countryCode: string; name: string; photoUrl: string };
-
-class _ContactScreenState extends ScreenState<ContactScreenProps> {
-  ownPhone = '';
-  deviceContacts: DeviceContact[] = [];
-  users: MatchedUser[] | undefined;
-  /** The live query on Users: nothing yet, an error, or data. */
-  live: 'waiting' | 'error' | 'data' = 'waiting';
-  matched: MatchedUser[] = [];
-  private repository!: Repository;
-  private unsubscribe: Unsubscribe | null = null;
-
-  constructor(
-    init: ScreenInit<ContactScreenProps>,
-    /** Application-wide, so the one of the first render stays the one. */
-    readonly contactProvider: ContactProvider,
-  ) {
-    super(init);
-  }
-
-  initState(): void {
-    this.repository = repositoryFor(this.platform.store);
-    void this.readSharedPreference().catch((e: unknown) => debugLog(e));
-    void this.checkContactEnabledOrNot().catch((e: unknown) => debugLog(e));
-    const everyone = this.repository.fetchMultipalDocument();
-    this.unsubscribe = everyone
-      ? this.platform.store.onQuery(
-          everyone,
-          (snap) => this.onUsers(snap),
-          (e) => this.onUsersError(e),
-        )
-      : null;
-  }
-
-  dispose(): void {
-    this.unsubscribe?.();
-  }
-
-  async readSharedPreference(): Promise<void> {
-    const prefs = await this.platform.preferences.getInstance();
-    this.ownPhone = prefs.getString(PrefKeys.isPhone) ?? '';
-    debugLog('IN INIT State => ' + this.ownPhone);
-    this.setState(() => this.rematch());
-  }
-
-  async checkContactEnabledOrNot(): Promise<void> {
-    // A remount asks again itself; this answer must then not open a second dialog.
-    const { signal } = this;
-    const status = (await this.platform.permissions.request(['contacts'])).contacts;
-    if (signal.aborted) return;
-    if (status === 'denied') this.openAlertPopup();
-    else if (status === 'permanentlyDenied') this.openSettingPopup();
-    else if (status === 'granted') void this.getContacts().catch((e: unknown) => debugLog(e));
-    this.setState();
-  }
-
-  /** Reached only from the "OK" action. */
-  async requestPermissions(): Promise<void> {
-    const status = (await this.platform.permissions.request(['contacts'])).contacts;
-    if (status === 'granted') {
-      void this.getContacts().catch((e: unknown) => debugLog(e));
-      // The dialog whose "OK" was pressed.
-      this.navigator.pop();
-    } else if (status === 'denied') {
-      this.openAlertPopup();
-    } else if (status === 'permanentlyDenied') {
-      this.openSettingPopup();
-    }
-    this.setState();
-  }
-
-  openAlertPopup(): void {
-    void this.navigator.push(
-      <PermissionDialog
-        action="OK"
-        onAction={() => void this.requestPermissions().catch((e: unknown) => debugLog(e))}
-      />,
-      { dialog: true },
-    );
-  }
-
-  openSettingPopup(): void {
-    void this.navigator.push(
-      <PermissionDialog
-        action="Setting"
-        onAction={() =>
-          void this.platform.permissions.openAppSettings().catch((e: unknown) => debugLog(e))
-        }
-      />,
-      { dialog: true },
-    );
-  }
-
-  async getContacts(): Promise<void> {
-    const contacts = await this.platform.contactBook.getContacts({
-      withThumbnails: true,
-      photoHighResolution: true,
-    });
-    this.setState(() => {
-      this.deviceContacts = contacts;
-      this.rematch();
-    });
-  }
-
-  onUsers(snap: QuerySnapshot): void {
-    this.setState(() => {
-      if (snap.size > 0) {
-        // A profile has no push token until its device registers one (never, where notifications
-        // are blocked); such a user is still listed. Any other gap leaves the document out.
-        this.users = snap.docs
-          .map((doc) => User.fromJsonOrNull({ pushToken: '', ...doc.data() }))
-          .filter((user): user is MatchedUser => user !== null);
-      }
-      this.live = 'data';
-      this.rematch();
-    });
-  }
-
-  onUsersError(e: Error): void {
-    debugLog(e);
-    this.setState(() => (this.live = 'error'));
-  }
-
-  /** The matched list follows the latest snapshot, device contacts and own phone. */
-  private rematch(): void {
-    if (this.live !== 'data') return;
-    this.matched = matchContacts(this.deviceContacts, this.users ?? [], this.ownPhone, debugLog);
-    this.contactProvider.addContact(this.matched);
-  }
-
+class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   openChat(user: MatchedUser): void {
     void this.navigator.push(
       <Chat
@@ -184,32 +39,6 @@ class _ContactScreenState extends ScreenState<ContactScreenProps> {
   openPhoto(user: MatchedUser): void {
     void this.navigator.push(<FullImageScreen url={user.photoUrl} />);
   }
-}
-
-function PermissionDialog({
-  action,
-  onAction,
-}: {
-  action: 'OK' | 'Setting';
-  onAction: () => void;
-}): ReactNode {
-  const navigator = useNavigator();
-  const titleId = useId();
-  return (
-    <Dialog open onClose={() => navigator.pop()} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>Permissions error</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Please enable contacts access permission in system settings.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onAction} sx={{ textTransform: 'none', fontSize: 16 }}>
-          {action}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 function Centered({ children }: { children: ReactNode }): ReactNode {

@@ -25,6 +25,12 @@ export const appTheme = createTheme(
       mode: 'light',
       primary: { main: toCss(themeSwatch.primary), contrastText: toCss(AppColor.whiteColor) },
     },
+    // Every text is drawn as written: the toolkit would put buttons and tabs in capitals. Texts
+    // meant in capitals ("LOGIN", "UPDATE") are written so.
+    typography: {
+      button: { textTransform: 'none' },
+      overline: { textTransform: 'none' },
+    },
     components: {
       MuiAppBar: {
         defaultProps: { color: 'primary' },
@@ -85,9 +91,10 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
               <NavigatorRoot first={<SplashScreen />}>
                 <AppSettingsOpener />
                 <SnackBarHost />
+                {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
+                <ToastHost />
               </NavigatorRoot>
               <PlatformUiHost />
-              <ToastHost />
             </div>
           </div>
         </ThemeProvider>

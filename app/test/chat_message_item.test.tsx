@@ -40,6 +40,16 @@ describe('a message of the one-to-one list', () => {
     expect(message.querySelector('img')?.getAttribute('src')).toBe(src);
   });
 
+  it('a sticker whose asset is missing shows the default picture', () => {
+    const { message } = item({ type: 7, content: 'no-such-sticker' });
+    const img = message.querySelector('img')!;
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('/images/img_not_available.jpeg');
+    // Once the default picture is shown, a failure of it does not bring the broken asset back.
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('/images/img_not_available.jpeg');
+  });
+
   // The browser's own form of one third of the row's width.
   const third = 'calc(33.3333%)';
   it.each([

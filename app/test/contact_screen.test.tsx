@@ -40,7 +40,19 @@ function snapshot(docs: DocData[]): QuerySnapshot {
   };
 }
 
-function setUp(statuses: PermissionStatus[], book: string[], provider = new ContactProvider()) {
+interface Settings {
+  /** The contacts status the person leaves the settings page with. */
+  leaveWith: PermissionStatus;
+  /** Resolves the open settings page: the person comes back. */
+  back?: () => void;
+}
+
+function setUp(
+  statuses: PermissionStatus[],
+  book: string[],
+  provider = new ContactProvider(),
+  settings: Settings = { leaveWith: 'permanentlyDenied' },
+) {
   const users: { next?: (s: QuerySnapshot) => void; error?: (e: Error) => void } = {};
   let reads = 0;
   let requests = 0;
@@ -81,6 +93,9 @@ function setUp(statuses: PermissionStatus[], book: string[], provider = new Cont
         }
         return asking;
       },
+      status: async () => settings.leaveWith,
+      openAppSettings: () =>
+        new Promise<boolean>((resolve) => (settings.back = () => resolve(true))),
     } as unknown as PlatformServices['permissions'],
     contactBook: {
       getContacts: async () => {
@@ -113,6 +128,28 @@ describe('ContactScreen', () => {
     await waitFor(() => expect(t.reads()).toBe(1));
     expect(dialogs()).toHaveLength(1);
   });
+
+  it.each([
+    { leaveWith: 'granted', dialogsLeft: 0, reads: 1 },
+    { leaveWith: 'permanentlyDenied', dialogsLeft: 2, reads: 0 },
+  ] as const)(
+    'back from the settings page with contacts $leaveWith: $dialogsLeft dialogs, $reads reads',
+    async ({ leaveWith, dialogsLeft, reads }) => {
+      const settings: Settings = { leaveWith };
+      const t = setUp(['denied', 'permanentlyDenied'], ['2222222222'], undefined, settings);
+      await waitFor(() => expect(dialogs()).toHaveLength(1));
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(dialogs()).toHaveLength(2));
+      fireEvent.click(screen.getByRole('button', { name: 'Setting' }));
+      await waitFor(() => expect(settings.back).toBeDefined());
+      // Nothing is looked at while the person is still on the settings page.
+      expect(dialogs()).toHaveLength(2);
+      await act(async () => settings.back?.());
+      await waitFor(() => expect(dialogs()).toHaveLength(dialogsLeft));
+      await waitFor(() => expect(t.reads()).toBe(reads));
+      expect(t.requests()).toBe(2);
+    },
+  );
 
   it.each([['restricted'], ['limited']] as const)(
     'shows no dialog for %s and keeps the loading indicator',

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../src/model/user';
 import type { DocumentStore } from '../src/platform/document_store';
-import { AddNewMemberGroupProvider } from '../src/provider/add_new_member_provider';
+import {
+  AddNewMemberGroupProvider,
+  memberCandidates,
+} from '../src/provider/add_new_member_provider';
 import type { ChangeNotifier } from '../src/provider/change_notifier';
 import { ChatProvider } from '../src/provider/chat_provider';
 import { ContactProvider } from '../src/provider/contact_provider';
@@ -123,22 +126,46 @@ describe('contact selection', () => {
     expect(chat.selectedPhones).toEqual(['9811111111']);
   });
 
-  it('AddNewMemberGroupProvider: an empty candidate list changes nothing and notifies nobody', () => {
+  it('AddNewMemberGroupProvider: ticks follow phones across snapshots, each phone once', () => {
     const holder = new AddNewMemberGroupProvider();
     const notified = countNotifications(holder);
-    const first = [user('Anna', '9811111111'), user('Carl', '9833333333')];
-    holder.addContactAfterRemoveAMember(first);
-    holder.addContactAfterRemoveAMember([]);
-    expect(holder.candidates).toBe(first);
-    expect(notified()).toBe(1);
+    holder.addContactAfterRemoveAMember([user('Anna', '9811111111'), user('Carl', '9833333333')]);
+    holder.selectAndUnSelectContact('9833333333');
+    holder.selectAndUnSelectContact('9811111111');
+    holder.selectAndUnSelectContact('9833333333');
+    holder.selectAndUnSelectContact('9833333333');
+    expect(holder.selectedPhones).toEqual(['9811111111', '9833333333']);
 
-    holder.selectAndUnSelectContact(1);
-    holder.selectAndUnSelectContact(1);
-    expect(holder.selectedPhones).toEqual([]);
-    expect(first[1]!.isSelected).toBe(false);
-    holder.selectAndUnSelectContact(0);
+    // A new snapshot: new records in another order; the ticks show on the new records.
+    const next = [user('Carl', '9833333333'), user('Anna', '9811111111')];
+    holder.addContactAfterRemoveAMember(next);
+    expect(next.map((u) => u.isSelected)).toEqual([true, true]);
+    holder.selectAndUnSelectContact('9811111111');
+    holder.selectAndUnSelectContact('9811111111');
+    expect(holder.selectedPhones).toEqual(['9833333333', '9811111111']);
+
+    // Carl became a member meanwhile: he is no longer offered nor ticked; nobody left: empty.
+    holder.addContactAfterRemoveAMember([user('Anna', '9811111111')]);
     expect(holder.selectedPhones).toEqual(['9811111111']);
-    expect(notified()).toBe(4);
+    holder.addContactAfterRemoveAMember([]);
+    expect(holder.candidates).toEqual([]);
+    expect(holder.selectedPhones).toEqual([]);
+    expect(notified()).toBe(10);
+    expect(() => holder.selectAndUnSelectContact('9811111111')).toThrow(RangeError);
+  });
+
+  it.each([
+    ['members are not offered', ['9811111111'], ['Carl', 'Dora']],
+    ['a phone named by two records is offered once', [], ['Anna', 'Carl', 'Dora']],
+    ['nobody left', ['9811111111', '9833333333', '9844444444'], []],
+  ])('memberCandidates: %s', (_name, members, names) => {
+    const matched = [
+      user('Anna', '9811111111'),
+      user('Carl', '9833333333'),
+      user('Carl again', '9833333333'),
+      user('Dora', '9844444444'),
+    ];
+    expect(memberCandidates(matched, members).map((u) => u.name)).toEqual(names);
   });
 });
 

@@ -7,7 +7,7 @@ import type { PlatformServices } from '../src/platform/platform_services';
 import type { Preferences } from '../src/platform/preferences';
 import type { PushHandler, PushMessage } from '../src/platform/push_client';
 import { CheckChatScreen } from '../src/screen/chat_screen';
-import { GroupChatScreenOpen } from '../src/screen/group_chat_screen';
+import { GroupChatScreenOpen } from '../src/screen/group_chat_open';
 import {
   configLocalNotification,
   type HomeNotificationHost,
@@ -165,20 +165,21 @@ function message(sendFrom: string, title = 'Someone'): PushMessage {
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   CheckChatScreen.openOrNot = '0';
-  GroupChatScreenOpen.groupChatScreen = '0';
+  GroupChatScreenOpen.closed(GroupChatScreenOpen.groupId);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   CheckChatScreen.openOrNot = '0';
-  GroupChatScreenOpen.groupChatScreen = '0';
+  GroupChatScreenOpen.closed(GroupChatScreenOpen.groupId);
 });
 
 describe('incoming message suppression', () => {
   const cases: {
     name: string;
     personalOpen: boolean;
-    groupOpen: boolean;
+    /** The id of the group on screen, or null. */
+    openGroup: string | null;
     prefs: Record<string, string>;
     sender: string;
     shown: boolean;
@@ -186,7 +187,7 @@ describe('incoming message suppression', () => {
     {
       name: 'open conversation, its partner writes',
       personalOpen: true,
-      groupOpen: false,
+      openGroup: null,
       prefs: { whomToChat: '1111111111' },
       sender: '1111111111',
       shown: false,
@@ -194,7 +195,7 @@ describe('incoming message suppression', () => {
     {
       name: 'open conversation, another person writes',
       personalOpen: true,
-      groupOpen: false,
+      openGroup: null,
       prefs: { whomToChat: '1111111111' },
       sender: '3333333333',
       shown: true,
@@ -202,7 +203,7 @@ describe('incoming message suppression', () => {
     {
       name: 'open group the user last sent in',
       personalOpen: false,
-      groupOpen: true,
+      openGroup: 'group-g',
       prefs: { whomToChatGroup: 'group-g' },
       sender: 'group-g',
       shown: false,
@@ -210,15 +211,23 @@ describe('incoming message suppression', () => {
     {
       name: 'open group the user never sent in',
       personalOpen: false,
-      groupOpen: true,
+      openGroup: 'group-g',
       prefs: {},
       sender: 'group-g',
+      shown: false,
+    },
+    {
+      name: 'open group, the group last sent in writes',
+      personalOpen: false,
+      openGroup: 'group-g',
+      prefs: { whomToChatGroup: 'group-h' },
+      sender: 'group-h',
       shown: true,
     },
     {
       name: 'open group, another group writes',
       personalOpen: false,
-      groupOpen: true,
+      openGroup: 'group-g',
       prefs: { whomToChatGroup: 'group-g' },
       sender: 'group-h',
       shown: true,
@@ -226,15 +235,23 @@ describe('incoming message suppression', () => {
     {
       name: 'nothing open, last partner writes',
       personalOpen: false,
-      groupOpen: false,
+      openGroup: null,
       prefs: { whomToChat: '1111111111', whomToChatGroup: 'group-g' },
       sender: '1111111111',
       shown: true,
     },
     {
+      name: 'nothing open, the group last sent in writes',
+      personalOpen: false,
+      openGroup: null,
+      prefs: { whomToChatGroup: 'group-g' },
+      sender: 'group-g',
+      shown: true,
+    },
+    {
       name: 'conversation open, push for the last group',
       personalOpen: true,
-      groupOpen: true,
+      openGroup: 'group-g',
       prefs: { whomToChat: '1111111111', whomToChatGroup: 'group-g' },
       sender: 'group-g',
       shown: true,
@@ -247,7 +264,7 @@ describe('incoming message suppression', () => {
       // Written after registration: the handlers must re-read the preferences on every message.
       for (const [k, v] of Object.entries(c.prefs)) await home.prefs.setString(k, v);
       CheckChatScreen.openOrNot = c.personalOpen ? '1' : '0';
-      GroupChatScreenOpen.groupChatScreen = c.groupOpen ? '1' : '0';
+      if (c.openGroup !== null) GroupChatScreenOpen.opened(c.openGroup);
       for (const kind of ['onMessage', 'onLaunch', 'onResume'] as const) {
         home.shown.length = 0;
         await home.handlers[kind](message(c.sender));
@@ -257,6 +274,18 @@ describe('incoming message suppression', () => {
       expect(home.host.whomToChatGroup).toBe(c.prefs.whomToChatGroup ?? '');
     });
   }
+
+  it('a closed group stops holding back; closing an older screen leaves the newer one in charge', async () => {
+    const home = await startHome();
+    GroupChatScreenOpen.opened('group-g');
+    GroupChatScreenOpen.opened('group-h');
+    GroupChatScreenOpen.closed('group-g');
+    await home.handlers.onMessage(message('group-h'));
+    expect(home.shown).toHaveLength(0);
+    GroupChatScreenOpen.closed('group-h');
+    await home.handlers.onMessage(message('group-h'));
+    expect(home.shown).toHaveLength(1);
+  });
 });
 
 describe('message shapes', () => {

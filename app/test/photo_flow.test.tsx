@@ -289,6 +289,7 @@ describe('uploadPicture', () => {
         if (fail === 'address') throw new Error('not found');
         return `http://cloud/files/${name}`;
       },
+      pictureAddress: (stored) => stored,
     };
     return { store, uploaded };
   }

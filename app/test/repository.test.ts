@@ -109,7 +109,19 @@ describe('Repository over a local cloud', () => {
     const groups = follow(store, repo.fetchGroupChat([ann.phone]));
     await groups.until((s) => s.empty);
 
-    repo.addGroupChat({ createBy: ann.phone, member: [ann.phone, ben.phone], groupName: 'Trip' });
+    // The creation screen reports success only on true: a group in another's name is refused.
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(
+      await repo.addGroupChat({ createBy: ben.phone, member: [ann.phone], groupName: 'Fake' }),
+    ).toBe(false);
+    log.mockRestore();
+    expect(
+      await repo.addGroupChat({
+        createBy: ann.phone,
+        member: [ann.phone, ben.phone],
+        groupName: 'Trip',
+      }),
+    ).toBe(true);
     const created = await groups.until((s) => s.size === 1);
     const groupId = created.docs[0]!.id;
     expect(created.docs[0]!.get('groupName')).toBe('Trip');

@@ -251,6 +251,60 @@ describe('feedback', () => {
     expect(screen.queryByText('Timeout')).toBeNull();
   });
 
+  function Question(): ReactNode {
+    return (
+      <div role="dialog" aria-label="question">
+        Allow?
+      </div>
+    );
+  }
+
+  it.each(['toast', 'snack bar'] as const)(
+    'a %s asked for while a dialog is open waits for it to close, then shows its full time',
+    async (kind) => {
+      vi.useFakeTimers();
+      render(
+        <NavigatorRoot first={<Counter label="home" />} useHistory={false}>
+          <SnackBarHost />
+          <ToastHost />
+        </NavigatorRoot>,
+      );
+      const text = 'Notifications are blocked in this browser';
+      act(() => void nav.push(<Question />, { dialog: true }));
+      act(() => (kind === 'toast' ? showToast(text) : showSnackBar(text, 2000)));
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(screen.queryByText(text)).toBeNull();
+      act(() => nav.pop());
+      // The dialog's removal is seen once the page has changed.
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(1900));
+      expect(screen.getByText(text)).toBeTruthy();
+      // A dialog that opens over it hides it (a snack bar slides away); its time runs on.
+      act(() => void nav.push(<Question />, { dialog: true }));
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(300));
+      expect(screen.queryByText(text)).toBeNull();
+      act(() => nav.pop());
+      await act(async () => {});
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  it("a screen's own toast waits until that screen is shown again", async () => {
+    vi.useFakeTimers();
+    render(
+      <NavigatorRoot first={<Counter label="home" />} useHistory={false}>
+        <ToastHost />
+      </NavigatorRoot>,
+    );
+    act(() => void nav.push(<Counter label="contacts" />));
+    act(() => showToast('for home', { route: 1 }));
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(screen.queryByText('for home')).toBeNull();
+    act(() => nav.pop());
+    expect(screen.getByText('for home')).toBeTruthy();
+  });
+
   it('a new snack bar replaces the one on screen', () => {
     render(<SnackBarHost />);
     act(() => showSnackBar('Something went wrong'));

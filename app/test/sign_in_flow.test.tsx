@@ -227,7 +227,9 @@ describe('a new number', () => {
     expect(data.timeStamp).toMatch(/^\d{13}$/);
     // The cropped photo is what was uploaded, under a name the store will not reuse.
     const url = data.photoUrl as string;
-    const response = await fetch(url);
+    // Stored without the address this device used: it loads from the cloud of whoever reads it.
+    expect(url).toMatch(/^\/v1\/files\//);
+    const response = await fetch(cloud.url + url);
     expect(response.ok).toBe(true);
     const uploaded = new Uint8Array(await response.arrayBuffer());
     expect(uploaded).toEqual(new Uint8Array(await d.picks.cropped.blob.arrayBuffer()));

@@ -198,7 +198,7 @@ describe('web permissions', () => {
     let opened = 0;
     const consent = createContactsConsent({ storage, ask: async () => true });
     const make = () =>
-      createWebPermissions(consent, { storage, openAppSettings: () => (opened++, true) });
+      createWebPermissions(consent, { storage, openAppSettings: async () => (opened++, true) });
     const permissions = make();
     expect(await permissions.request(['camera', 'photos', 'contacts'])).toEqual({
       camera: 'granted',

@@ -8,10 +8,12 @@ import {
   getFileStore,
   NOT_AN_IMAGE,
   ref,
+  resolveDownloadURL,
   uploadBytes,
   uploadFile,
 } from '../src/client/index.js';
-import { MAX_FILE_BYTES, sniffImageType } from '../src/files/names.js';
+import { MAX_FILE_BYTES, pictureAddressOn, sniffImageType } from '../src/files/names.js';
+import { publicUrlFrom } from '../src/files/public-url.js';
 import type { PlatformCloud } from './platform-support.js';
 import { failure, startPlatformCloud } from './platform-support.js';
 
@@ -36,6 +38,63 @@ describe('picture recognition', () => {
     ['nothing', [], null],
   ])('%s', (_name, bytes, type) => {
     expect(sniffImageType(new Uint8Array(bytes))).toBe(type);
+  });
+});
+
+describe('picture addresses', () => {
+  const token = 'tok_en-123';
+  it.each([
+    ['a stored path', `/v1/files/p.jpg?token=${token}`],
+    ['the uploader on localhost', `http://localhost:8080/v1/files/p.jpg?token=${token}`],
+    ['the uploader on a LAN name', `http://laptop.local:8080/v1/files/p.jpg?token=${token}`],
+    [
+      'a public address behind a proxy',
+      `https://chat.example/parlova/v1/files/p.jpg?token=${token}`,
+    ],
+  ])('%s loads from the cloud this device uses', (_case, stored) => {
+    expect(pictureAddressOn('http://192.168.1.5:8080/', stored)).toBe(
+      `http://192.168.1.5:8080/v1/files/p.jpg?token=${token}`,
+    );
+  });
+
+  it.each([
+    ['a picture elsewhere', 'https://pictures.example/cat.jpg'],
+    ['a file address without its token', 'http://localhost:8080/v1/files/p.jpg'],
+    ['a name the store never gives', 'http://localhost:8080/v1/files/a%2F..?token=t'],
+    ['an asset of the app', '/images/img_not_available.jpeg'],
+    ['a script address', 'javascript:alert(1)//v1/files/p.jpg?token=t'],
+    ['no address', ''],
+  ])('%s stays as it is', (_case, stored) => {
+    expect(pictureAddressOn('http://192.168.1.5:8080', stored)).toBe(stored);
+  });
+
+  it.each([
+    ['', ''],
+    ['https://chat.example/', 'https://chat.example'],
+    ['https://chat.example/parlova/', 'https://chat.example/parlova'],
+  ])('PARLOVA_PUBLIC_URL "%s" gives "%s"', (raw, expected) => {
+    expect(publicUrlFrom({ PARLOVA_PUBLIC_URL: raw })).toBe(expected);
+  });
+
+  it.each(['chat.example', 'ftp://chat.example', 'https://chat.example/?a=1'])(
+    'PARLOVA_PUBLIC_URL "%s" is refused',
+    (raw) => {
+      expect(() => publicUrlFrom({ PARLOVA_PUBLIC_URL: raw })).toThrow(/PARLOVA_PUBLIC_URL/);
+    },
+  );
+
+  it('behind a proxy, stored addresses are on the public address', async () => {
+    const proxied = await startPlatformCloud({ PARLOVA_PUBLIC_URL: 'https://chat.example/' });
+    try {
+      const files = getFileStore((await proxied.signIn('alice')).app);
+      await uploadBytes(ref(files, 'proxied.png'), png());
+      const stored = await getDownloadURL(ref(files, 'proxied.png'));
+      expect(stored).toMatch(/^https:\/\/chat\.example\/v1\/files\/proxied\.png\?token=/);
+      // A device on the machine itself still loads it.
+      expect((await fetch(resolveDownloadURL(files, stored))).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
   });
 });
 
@@ -89,13 +148,16 @@ describe('file store', () => {
       size: 2048,
     });
 
-    const url = await getDownloadURL(ref(files, '1700000000000'));
-    expect(url).toMatch(new RegExp(`^${cloud.url}/v1/files/1700000000000\\?token=[\\w-]{32,}$`));
+    // The stored address does not carry the address the uploading device used.
+    const stored = await getDownloadURL(ref(files, '1700000000000'));
+    expect(stored).toMatch(/^\/v1\/files\/1700000000000\?token=[\w-]{32,}$/);
     // Another user's device asks for the address of the same object.
     const other = await getDownloadURL(
       ref(getFileStore((await cloud.signIn('bob')).app), '1700000000000'),
     );
-    expect(other).toBe(url);
+    expect(other).toBe(stored);
+    const url = resolveDownloadURL(files, stored);
+    expect(url).toBe(cloud.url + stored);
 
     const response = await fetch(url);
     expect(response.status).toBe(200);
@@ -117,7 +179,9 @@ describe('file store', () => {
     await uploadFile(ref(files, 'photo.jpg'), new Blob([png(100)]));
     const again = await failure(uploadBytes(ref(files, 'photo.jpg'), png(200)));
     expect(again.code).toBe('already-exists');
-    const served = await fetch(await getDownloadURL(ref(files, 'photo.jpg')));
+    const served = await fetch(
+      resolveDownloadURL(files, await getDownloadURL(ref(files, 'photo.jpg'))),
+    );
     expect((await served.arrayBuffer()).byteLength).toBe(100);
   });
 

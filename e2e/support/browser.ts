@@ -46,6 +46,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Path to open; "/" by default. */
   path?: string;
+  /** The address this device reaches the cloud by (say, http://localhost:PORT); the cloud's own by default. */
+  origin?: string;
   /** More context settings, e.g. { permissions: ['notifications'] }. */
   contextOptions?: BrowserContextOptions;
 }
@@ -89,6 +91,22 @@ export async function openUser(
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
-  await page.goto(new URL(options.path ?? '/', cloudUrl).toString());
+  await page.goto(new URL(options.path ?? '/', options.origin ?? cloudUrl).toString());
   return { context, page, console: lines };
+}
+
+/**
+ * Texts on screen that the page draws differently from how they are written (capitals, small
+ * capitals): each element with text of its own whose text-transform or font-variant changes it.
+ */
+export function transformedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        return style.textTransform !== 'none' || style.fontVariantCaps !== 'normal';
+      })
+      .map((el) => el.textContent?.trim() ?? ''),
+  );
 }

@@ -2,4 +2,6 @@
 export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';
+export * from './people.js';
 export * from './scenario.js';
+export * from './touch.js';

@@ -3,7 +3,14 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ann, ben, useScenario, type TestPerson, type UserPage } from '../support/index.js';
+import {
+  ann,
+  ben,
+  transformedTexts,
+  useScenario,
+  type TestPerson,
+  type UserPage,
+} from '../support/index.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 
@@ -13,6 +20,7 @@ let benPage: UserPage;
 
 async function signUp(page: Page, person: TestPerson, name: string, about: string): Promise<void> {
   await page.getByPlaceholder('Enter Number').fill(person.phone);
+  expect(await transformedTexts(page)).toEqual([]);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('OTP').fill(person.code);
   await page.getByRole('button', { name: 'CONTINUE' }).click();
@@ -25,6 +33,8 @@ async function signUp(page: Page, person: TestPerson, name: string, about: strin
 async function shot(page: Page, name: string): Promise<void> {
   // Dialogs and sheets fade in.
   await page.waitForTimeout(400);
+  // Every text on screen is drawn as written.
+  expect(await transformedTexts(page)).toEqual([]);
   await page.screenshot({ path: `${shots}${name}.png` });
 }
 
@@ -68,6 +78,14 @@ describe('contacts on the web', () => {
 
     const consent = page.getByRole('dialog', { name: 'Allow Parlova to access your contacts?' });
     await consent.waitFor();
+    // The browser refuses notifications here; the refusal must not cover the question.
+    await expect
+      .poll(() => annPage.console.some((l) => l.startsWith('push token request failed')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('toast').count()).toBe(0);
     await shot(page, 'contacts-permission-dialog');
     await consent.getByRole('button', { name: 'Allow', exact: true }).click();
 
@@ -126,6 +144,10 @@ describe('contacts on the web', () => {
   it("lists nobody for Ann's own number in her book; App settings shows the book", async () => {
     const { page } = annPage;
     await page.getByRole('button', { name: 'back' }).click();
+    // Back on the home screen, the notification refusal is said there, once.
+    const refusal = page.getByTestId('toast').filter({ hasText: 'Notifications are blocked' });
+    await refusal.waitFor();
+    await refusal.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: 'App settings' }).click();
     await page.getByRole('heading', { name: 'App settings' }).waitFor();
@@ -173,8 +195,36 @@ describe('contacts on the web', () => {
 
     await page.getByRole('heading', { name: 'App settings' }).waitFor();
     expect(await page.locator('[data-permission="contacts"]').textContent()).toContain('Blocked');
-    // Still blocked: the contacts screen keeps its loading indicator.
+    // Still blocked: the dialogs stay, and the contacts screen keeps its loading indicator.
     await page.getByRole('button', { name: 'back' }).click();
     await page.getByLabel('Loading contacts').waitFor();
+    expect(await titles.count()).toBe(2);
+  });
+
+  it('Ben allows contacts in App settings: back, the stale dialogs close and his contacts load', async () => {
+    const { page } = benPage;
+    const errors = page.getByRole('dialog', { name: 'Permissions error' });
+    await errors.getByRole('button', { name: 'Setting' }).click();
+    await page.getByRole('heading', { name: 'App settings' }).waitFor();
+    await page.locator('[data-permission="contacts"] input').check();
+    await expect
+      .poll(() => page.locator('[data-permission="contacts"]').textContent())
+      .toContain('Allowed');
+    await page.getByRole('button', { name: 'Add contact' }).click();
+    const add = page.getByRole('dialog', { name: 'Add contact' });
+    await add.getByLabel('Name').fill('Ann');
+    await add.getByLabel('Phone number').fill(ann.phone);
+    await add.getByRole('button', { name: 'Save' }).click();
+    await add.waitFor({ state: 'detached' });
+
+    // The system back action (the toolkit leaves the screen aria-hidden after its dialog closed
+    // over the stacked permission dialogs, so the bar's button is not found by its role).
+    await page.goBack();
+    const list = page.getByRole('list', { name: 'Contacts' });
+    await list.getByText('Ann', { exact: true }).waitFor();
+    expect(
+      await page.locator('.MuiDialogTitle-root', { hasText: 'Permissions error' }).count(),
+    ).toBe(0);
+    await shot(page, 'contacts-after-settings');
   });
 });

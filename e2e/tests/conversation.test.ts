@@ -305,14 +305,14 @@ describe('a conversation between Ann and Ben', () => {
     );
     const urls = all.docs.filter((d) => d.get('type') === 1).map((d) => d.get('content') as string);
     const bytes = await Promise.all(
-      urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())),
+      urls.map(async (u) => Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer())),
     );
     expect(bytes.map((b) => b.equals(picked[0]!.buffer))).toEqual([true, false, false]);
     expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true, true]);
     const shownOnBen = await messages(benPage)
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).reverse());
-    expect(shownOnBen).toEqual(urls);
+    expect(shownOnBen).toEqual(urls.map((u) => scenario.cloud.url + u));
 
     // A batch with a file that is no picture sends none of its pictures; back waits meanwhile.
     let release: () => void = () => {};

@@ -19,6 +19,8 @@ import {
   ben,
   cat,
   signedInPrefs,
+  swipe,
+  transformedTexts,
   useScenario,
   type TestPerson,
   type UserPage,
@@ -83,14 +85,24 @@ async function writeProfile(p: TestPerson, name: string, aboutMe: string, photoU
   });
 }
 
-/** The person's home screen in a browser of its own, signed in with the same session. */
-async function openHome(p: TestPerson, name: string): Promise<UserPage> {
+/**
+ * The person's home screen in a browser of its own, signed in with the same session; on a phone
+ * (touch, mobile viewport) and at another address of the cloud where asked.
+ */
+async function openHome(
+  p: TestPerson,
+  name: string,
+  device: { phone?: boolean; origin?: string } = {},
+): Promise<UserPage> {
+  const origin = device.origin ?? scenario.cloud.url;
   const user = await scenario.open({
     storage: scenario.client(p).sessionEntries(),
     prefs: signedInPrefs(p, name),
+    origin,
+    ...(device.phone ? { contextOptions: { isMobile: true, hasTouch: true } } : {}),
   });
   // Decided beforehand, so that the app does not ask for notifications over the screen.
-  await user.context.grantPermissions(['notifications'], { origin: scenario.cloud.url });
+  await user.context.grantPermissions(['notifications'], { origin });
   await user.page.reload();
   await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
   return user;
@@ -154,7 +166,7 @@ describe('home screen lists', () => {
     // The partner's picture opens full screen; the close button returns.
     await row.getByTestId('avatar').click();
     const full = page.locator('[data-testid="full-image-canvas"] img');
-    await expect.poll(() => full.getAttribute('src')).toBe(benPicture);
+    await expect.poll(() => full.getAttribute('src')).toBe(scenario.cloud.url + benPicture);
     await page.screenshot({ path: `${shots}home-full-image.png` });
     await page.getByLabel('close').click();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
@@ -330,10 +342,119 @@ describe('own profile', () => {
     await page.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect
       .poll(async () => (await scenario.client(eve).read(`Users/${key(eve)}`))?.photoUrl)
-      .toMatch(/\/v1\/files\/\d{13}-[a-z0-9]{8}\?/);
+      .toMatch(/^\/v1\/files\/\d{13}-[a-z0-9]{8}\?/);
     const saved = (await scenario.client(eve).read(`Users/${key(eve)}`))?.photoUrl;
     expect(await page.evaluate(() => localStorage.getItem('parlova.pref.photoUrl'))).toBe(
       JSON.stringify(saved),
     );
+  });
+});
+
+describe('on a phone', () => {
+  /** The middle of an element, where a finger lands on it. */
+  async function middle(page: Page, testId: string) {
+    const box = (await page.getByTestId(testId).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('a finger swipes between the tabs both ways, three times, and never leaves the app', async () => {
+    await writeProfile(ben, 'Ben', 'Out hiking');
+    await writeProfile(cat, 'Cat', 'Meow');
+    await setDoc(doc(scenario.client(cat).store, `Users/${key(cat)}/whomToChat/${ben.phone}`), {});
+    const { page } = await openHome(cat, 'Cat', { phone: true });
+    await page.getByTestId('chat-row').waitFor();
+    // The tabs read as written, not in the toolkit's capitals.
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['Chats', 'Groups']);
+
+    const start = page.url();
+    const entries = await page.evaluate(() => history.length);
+    const selected = () => page.getByRole('tab', { selected: true }).innerText();
+    for (let round = 0; round < 3; round++) {
+      // Leftwards from a row of Chats; rightwards from the text of the empty Groups page.
+      const row = await middle(page, 'chat-row');
+      await swipe(page, { x: 330, y: row.y }, { x: 60, y: row.y + 6 });
+      await expect.poll(selected).toBe('Groups');
+      await expect.poll(async () => (await panel(page, 1).boundingBox())?.x).toBe(0);
+      await swipe(page, { x: 60, y: 500 }, { x: 330, y: 494 });
+      await expect.poll(selected).toBe('Chats');
+      await expect.poll(async () => (await panel(page, 0).boundingBox())?.x).toBe(0);
+      expect(page.url()).toBe(start);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+      // A swipe is no tap: the conversation did not open.
+      expect(await page.locator('[data-route]').count()).toBe(1);
+    }
+    await page.screenshot({ path: `${shots}home-tabs-chats.png` });
+    await page.getByRole('tab', { name: 'Groups' }).tap();
+    await expect.poll(async () => (await panel(page, 1).boundingBox())?.x).toBe(0);
+    await page.screenshot({ path: `${shots}home-tabs-groups.png` });
+
+    // A mouse drag that starts on selected text swipes too, instead of dragging the text away.
+    const empty = panel(page, 1).getByText('No Data');
+    await empty.click({ clickCount: 3 });
+    expect(await page.evaluate(() => String(window.getSelection()))).toContain('No Data');
+    const text = (await empty.boundingBox())!;
+    await page.mouse.move(text.x + 10, text.y + text.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(text.x + 150, text.y + text.height / 2, { steps: 8 });
+    await page.mouse.move(text.x + 260, text.y + text.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(selected).toBe('Chats');
+    expect(page.url()).toBe(start);
+
+    await page.getByLabel('menu').tap();
+    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+    expect(await transformedTexts(page)).toEqual([]);
+  });
+
+  it('a photo saved by a device on localhost loads on a device that uses 127.0.0.1', async () => {
+    const port = new URL(scenario.cloud.url).port;
+    const localhost = `http://localhost:${port}`;
+    await writeProfile(ann, 'Ann', 'Here');
+    // Stored earlier with an address of the uploader's own, as older versions did.
+    const older = await uploadPicture(eve, 'e2e-home-eve-older', [30, 30, 200]);
+    await writeProfile(eve, 'Eve', 'Older photo', localhost + older);
+    for (const partner of [ann, eve]) {
+      await setDoc(
+        doc(scenario.client(ben).store, `Users/${key(ben)}/whomToChat/${partner.phone}`),
+        {},
+      );
+    }
+
+    const { page: annPage } = await openHome(ann, 'Ann', { phone: true, origin: localhost });
+    await annPage.getByLabel('menu').tap();
+    await annPage.getByRole('menuitem', { name: 'Profile' }).tap();
+    await expect.poll(() => annPage.getByLabel('Name').inputValue()).toBe('Ann');
+    await annPage.getByRole('button', { name: 'edit picture' }).tap();
+    const chooser = annPage.waitForEvent('filechooser');
+    await annPage.getByRole('button', { name: 'Gallery' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'image.jpg',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png([0, 160, 80], 200)),
+    });
+    await annPage.getByRole('button', { name: 'Done' }).tap();
+    await annPage.getByAltText('chosen picture').waitFor();
+    expect(await transformedTexts(annPage)).toEqual([]);
+    await annPage.getByRole('button', { name: 'UPDATE' }).tap();
+    await annPage.getByRole('tab', { name: 'Chats' }).waitFor();
+    await expect
+      .poll(async () => (await scenario.client(ann).read(`Users/${key(ann)}`))?.photoUrl)
+      .toMatch(/^\/v1\/files\//);
+
+    // Ben's phone cannot reach the address Ann's device used for the cloud.
+    const { context, page } = await openHome(ben, 'Ben', { phone: true });
+    await context.route(`${localhost}/**`, (route) => route.abort('addressunreachable'));
+    await page.reload();
+    const rows = page.getByTestId('chat-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    for (const name of ['Ann', 'Eve']) {
+      const picture = rows.filter({ hasText: name }).locator('img');
+      await expect.poll(() => picture.getAttribute('data-status')).toBe('loaded');
+      expect(await picture.getAttribute('src')).toMatch(
+        new RegExp(`^${scenario.cloud.url}/v1/files/`),
+      );
+    }
   });
 });

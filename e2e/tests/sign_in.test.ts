@@ -190,7 +190,9 @@ describe('a new user', () => {
       isOnline: expect.any(Boolean),
       timeStamp: expect.stringMatching(/^\d{13}$/),
     });
-    const photo = await fetch(user!.photoUrl as string);
+    // Stored without the address this device used for the cloud.
+    expect(user!.photoUrl).toMatch(/^\/v1\/files\//);
+    const photo = await fetch(scenario.cloud.url + (user!.photoUrl as string));
     expect(photo.ok).toBe(true);
     const bytes = new Uint8Array(await photo.arrayBuffer());
     // A JPEG, cropped square from the 640×480 original.

@@ -59,10 +59,15 @@ export class FirebaseBlock {
     void this.guard(() => this.store.updateDoc(path('GroupChat', groupId), map));
   }
 
-  addGroupChat(map: WriteData): void {
-    void this.guard(async () => {
+  /** Resolves with true once the store holds the new group, false when it refused it (logged). */
+  async addGroupChat(map: WriteData): Promise<boolean> {
+    try {
       await this.store.addDoc('GroupChat', map);
-    });
+      return true;
+    } catch (e) {
+      debugLog(e);
+      return false;
+    }
   }
 
   deleteDocument(messageId: string, conversationId: string, collectionId: string): Promise<void> {

@@ -1,14 +1,18 @@
 // Short messages to the user: toasts (centred, black, white text) and snack bars (bottom). One of
 // each kind at a time; a new one replaces the one on screen. A snack bar belongs to the screen
-// that asked for it: it is hidden while another screen covers that one, and gone with it.
+// that asked for it: it is hidden while another screen covers that one, and gone with it. Neither
+// is ever drawn over an open dialog: a message waits until the dialog has closed, and its time
+// runs from when it is first drawn, so a question is never covered and the message is still read.
 import { Snackbar } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { topRouteId, useIsRouteShown } from './navigator';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { topScreenRouteId, useIsRouteShown } from './navigator';
 
 export interface ToastOptions {
   background?: string;
   color?: string;
   fontSize?: number;
+  /** Drawn only while this route is shown (a toast that belongs to one screen). */
+  route?: number | null;
 }
 
 interface Shown<T> {
@@ -18,8 +22,10 @@ interface Shown<T> {
 
 const toastMs = 2000;
 
-function createChannel<T>() {
+/** One message of a kind at a time; its time starts when a host first draws it. */
+export function createChannel<T>() {
   let current: Shown<T> | null = null;
+  let duration = 0;
   let key = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
@@ -30,12 +36,18 @@ function createChannel<T>() {
   return {
     show(value: T, durationMs: number): void {
       if (timer) clearTimeout(timer);
-      const shown = { key: ++key, value };
-      publish(shown);
+      timer = null;
+      duration = durationMs;
+      publish({ key: ++key, value });
+    },
+    /** Told by the host when the message with this key is on screen. */
+    drawn(shownKey: number): void {
+      const shown = current;
+      if (!shown || shown.key !== shownKey || timer) return;
       timer = setTimeout(() => {
         timer = null;
         if (current === shown) publish(null);
-      }, durationMs);
+      }, duration);
     },
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
@@ -53,58 +65,121 @@ export function showToast(text: string, opts: ToastOptions = {}): void {
   toasts.show({ text, opts }, toastMs);
 }
 
-/** A message at the bottom of the asking screen (the top route) for the given time. */
+/**
+ * A message at the bottom of the asking screen for the given time: the top screen, also when the
+ * asking was done from a dialog over it.
+ */
 export function showSnackBar(text: string, durationMs = 3000): void {
-  snackBars.show({ text, route: topRouteId() }, durationMs);
+  snackBars.show({ text, route: topScreenRouteId() }, durationMs);
+}
+
+/** An element that the toolkit draws as a dialog and that is not on a hidden route or page. */
+function dialogOnScreen(): boolean {
+  for (const el of document.querySelectorAll('[role="dialog"], [role="alertdialog"]')) {
+    if (!el.closest('[inert]')) return true;
+  }
+  return false;
+}
+
+function watchDialogs(changed: () => void): () => void {
+  // Dialogs mount anywhere in the page, and a route hides its own by turning inert.
+  const observer = new MutationObserver(changed);
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert', 'role'],
+  });
+  return () => observer.disconnect();
+}
+
+const watchNothing = () => () => {};
+const none = () => false;
+
+/** Whether a dialog is open on screen; watched only while a host has a message to draw. */
+function useDialogOnScreen(watch: boolean): boolean {
+  return useSyncExternalStore(watch ? watchDialogs : watchNothing, watch ? dialogOnScreen : none);
+}
+
+/** Draws the message unless a dialog is open, and tells the channel once it is on screen. */
+function ClearOfDialogs({
+  drawable,
+  onDrawn,
+  children,
+}: {
+  drawable: boolean;
+  onDrawn: () => void;
+  children: (shown: boolean) => ReactNode;
+}): ReactNode {
+  const dialog = useDialogOnScreen(drawable);
+  const shown = drawable && !dialog;
+  useEffect(() => {
+    if (shown) onDrawn();
+  });
+  return children(shown);
 }
 
 export function ToastHost(): ReactNode {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.get);
+  const onRoute = useIsRouteShown(toast?.value.opts.route ?? null);
   if (!toast) return null;
   const { text, opts } = toast.value;
   return (
-    <div
-      key={toast.key}
-      role="status"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 2000,
-      }}
-    >
-      <div
-        data-testid="toast"
-        style={{
-          maxWidth: '80%',
-          padding: '8px 16px',
-          borderRadius: 20,
-          background: opts.background ?? '#000000',
-          color: opts.color ?? '#FFFFFF',
-          fontSize: opts.fontSize ?? 16,
-          textAlign: 'center',
-          wordBreak: 'break-word',
-        }}
-      >
-        {text}
-      </div>
-    </div>
+    <ClearOfDialogs drawable={onRoute} onDrawn={() => toasts.drawn(toast.key)}>
+      {(shown) =>
+        shown && (
+          <div
+            key={toast.key}
+            role="status"
+            style={{
+              position: 'fixed',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+              zIndex: 2000,
+            }}
+          >
+            <div
+              data-testid="toast"
+              style={{
+                maxWidth: '80%',
+                padding: '8px 16px',
+                borderRadius: 20,
+                background: opts.background ?? '#000000',
+                color: opts.color ?? '#FFFFFF',
+                fontSize: opts.fontSize ?? 16,
+                textAlign: 'center',
+                wordBreak: 'break-word',
+              }}
+            >
+              {text}
+            </div>
+          </div>
+        )
+      }
+    </ClearOfDialogs>
   );
 }
 
 /** Mounted inside the NavigatorRoot, so that it can tell whether the asking screen is drawn. */
 export function SnackBarHost(): ReactNode {
   const snack = useSyncExternalStore(snackBars.subscribe, snackBars.get);
-  const shown = useIsRouteShown(snack?.value.route ?? null);
+  const onRoute = useIsRouteShown(snack?.value.route ?? null);
   return (
-    <Snackbar
-      key={snack?.key ?? 0}
-      open={snack !== null && shown}
-      message={snack?.value.text ?? ''}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    />
+    <ClearOfDialogs
+      drawable={snack !== null && onRoute}
+      onDrawn={() => snack && snackBars.drawn(snack.key)}
+    >
+      {(shown) => (
+        <Snackbar
+          key={snack?.key ?? 0}
+          open={shown}
+          message={snack?.value.text ?? ''}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        />
+      )}
+    </ClearOfDialogs>
   );
 }

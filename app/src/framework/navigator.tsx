@@ -175,6 +175,11 @@ class NavigatorStack implements Navigator {
     return this.top().id;
   }
 
+  /** The top route that is a screen, below any dialogs over it. */
+  topScreenId(): number {
+    return this.routes.findLast((r) => !r.dialog)?.id ?? this.topId();
+  }
+
   isShown(id: number): boolean {
     return visibleIds(this.routes).has(id);
   }
@@ -248,6 +253,11 @@ let activeStack: NavigatorStack | null = null;
 /** The top route of the stack on screen, or null when there is none. */
 export function topRouteId(): number | null {
   return activeStack?.topId() ?? null;
+}
+
+/** The top screen of the stack on screen, under the dialogs open over it; null when none. */
+export function topScreenRouteId(): number | null {
+  return activeStack?.topScreenId() ?? null;
 }
 
 const noSubscribe = () => () => {};

@@ -3,6 +3,8 @@
 export interface FileStore {
   /** Uploads the bytes under the name; fails when the name exists or the bytes are not a picture. */
   upload(name: string, data: Blob | Uint8Array): Promise<void>;
-  /** An address any device can load the picture from. */
+  /** The address to store for the picture; the same whichever address a device uses. */
   getDownloadURL(name: string): Promise<string>;
+  /** Where this device loads a stored picture address from; other addresses stay as they are. */
+  pictureAddress(stored: string): string;
 }

@@ -9,7 +9,10 @@ export interface Permissions {
   request(permissions: Permission[]): Promise<Record<Permission, PermissionStatus>>;
   status(permission: Permission): Promise<PermissionStatus>;
   isPermanentlyDenied(permission: Permission): Promise<boolean>;
-  /** Opens this app's page of the system settings. */
+  /**
+   * Opens this app's page of the system settings; resolves once the person is back in the app
+   * (true), or false when the page cannot be opened.
+   */
   openAppSettings(): Promise<boolean>;
   /**
    * Grants or revokes from the app's own settings page, where the platform has no system one

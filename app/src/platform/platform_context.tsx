@@ -19,3 +19,14 @@ export function usePlatform(): PlatformServices {
   if (!services) throw new Error('usePlatform is used outside PlatformProvider');
   return services;
 }
+
+const asStored = (stored: string) => stored;
+
+/**
+ * Turns a stored picture address into the one this device loads. Outside a provider (a widget on
+ * its own) addresses are loaded as stored.
+ */
+export function usePictureAddress(): (stored: string) => string {
+  const files = useContext(PlatformContext)?.files;
+  return files ? (stored) => files.pictureAddress(stored) : asStored;
+}

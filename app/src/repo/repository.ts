@@ -35,8 +35,9 @@ export class Repository {
     this.block.updateGroupInfo(groupId, map);
   }
 
-  addGroupChat(map: WriteData): void {
-    this.block.addGroupChat(map);
+  /** True once the store accepted the new group; the creation screen reports only then. */
+  addGroupChat(map: WriteData): Promise<boolean> {
+    return this.block.addGroupChat(map);
   }
 
   deleteDocument(messageId: string, conversationId: string, collectionId: string): Promise<void> {

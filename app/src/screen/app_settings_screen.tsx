@@ -273,18 +273,18 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
 
 /**
  * Mounted once inside the navigator: opens "App settings" when a platform adapter asks for the
- * app's settings page, without stacking a second one over an open one.
+ * app's settings page, without stacking a second one over an open one, and tells the asker when
+ * the person has closed it.
  */
 export function AppSettingsOpener(): null {
   const navigator = useNavigator();
   useEffect(() => {
-    let open = false;
+    let open: Promise<void> | null = null;
     return registerAppSettingsOpener(() => {
-      if (open) return;
-      open = true;
-      void navigator.push(<AppSettingsScreen />).finally(() => {
-        open = false;
+      open ??= navigator.push(<AppSettingsScreen />).then(() => {
+        open = null;
       });
+      return open;
     });
   }, [navigator]);
   return null;

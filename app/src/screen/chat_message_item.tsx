@@ -1,7 +1,7 @@
-// One message of the one-to-one list: a text bubble, a picture or a sticker. Own messages sit at
-// the right and can be selected; the partner's sit at the left.
+// One message of a conversation's list: a text bubble, a picture or a sticker. Own messages sit at
+// the right and can be selected; the others' sit at the left, in a group with the sender's name.
 import { CircularProgress } from '@mui/material';
-import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 
@@ -27,6 +27,8 @@ export interface ChatMessageItemProps {
   /** At least one message is selected: a tap on an own message toggles it. */
   selecting: boolean;
   isLastMessageRight: boolean;
+  /** A group names the sender on the others' messages; a one-to-one conversation does not. */
+  senderName?: string;
   onToggleSelection: () => void;
   onOpenPicture: (url: string) => void;
 }
@@ -76,8 +78,24 @@ function useLongPress(onLongPress: () => void, enabled: boolean) {
   };
 }
 
+/** A sticker whose asset the app lacks shows the default picture, never a broken image. */
+function StickerPicture({ content }: { content: string }): ReactNode {
+  const asset = stickerAsset(content);
+  const [missing, setMissing] = useState<string | null>(null);
+  return (
+    <img
+      src={missing === asset ? imageNotAvailable : asset}
+      alt=""
+      draggable={false}
+      data-status={missing === asset ? 'failed' : 'shown'}
+      onError={() => setMissing(asset)}
+      style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}
+    />
+  );
+}
+
 function MessagePicture({ url, selected }: { url: string; selected: boolean }): ReactNode {
-  const { status, onLoad, onError } = useImageLoad(url);
+  const { src, status, onLoad, onError } = useImageLoad(url);
   const box: CSSProperties = {
     position: 'relative',
     width: 200,
@@ -95,7 +113,7 @@ function MessagePicture({ url, selected }: { url: string; selected: boolean }): 
       )}
       <img
         key={url}
-        src={status === 'failed' ? imageNotAvailable : url}
+        src={status === 'failed' ? imageNotAvailable : src}
         alt=""
         draggable={false}
         data-status={status}
@@ -132,7 +150,8 @@ const timeStyle = (color: string): CSSProperties => ({
 });
 
 export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
-  const { content, type, time, isOwn, selected, selecting, isLastMessageRight } = props;
+  const { content, type, time, isOwn, selected, selecting, isLastMessageRight, senderName } = props;
+  const named = !isOwn && senderName !== undefined;
   const longPress = useLongPress(props.onToggleSelection, isOwn);
   const { consumeClick, ...gestures } = longPress;
   const onClick = () => {
@@ -168,7 +187,16 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
             : toCss(primaryColor),
         }}
       >
+        {named && (
+          <div
+            data-testid="sender-name"
+            style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 }}
+          >
+            {senderName}
+          </div>
+        )}
         <div
+          data-testid="message-text"
           style={{
             color: isOwn ? '#000000' : '#FFFFFF',
             fontSize: 15,
@@ -188,6 +216,24 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
     margin = isOwn ? { marginRight: 10, marginBottom: bottom } : { marginLeft: 10 };
     body = (
       <div style={side}>
+        {named && (
+          <div
+            data-testid="sender-name"
+            style={{
+              width: 200,
+              color: blue,
+              fontWeight: 'bold',
+              fontSize: 14,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              marginBottom: 4,
+            }}
+          >
+            {senderName}
+          </div>
+        )}
         <MessagePicture url={content} selected={isOwn && selected} />
         <div style={timeStyle(blue)}>{timeOfDay(time)}</div>
       </div>
@@ -195,14 +241,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
   } else {
     // A sticker keeps the same margins on either side.
     margin = { marginRight: 10, marginBottom: bottom };
-    body = (
-      <img
-        src={stickerAsset(content)}
-        alt=""
-        draggable={false}
-        style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}
-      />
-    );
+    body = <StickerPicture content={content} />;
   }
 
   return (

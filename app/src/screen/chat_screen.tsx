@@ -6,7 +6,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
-import type { PickedAsset } from '../platform/multi_image_picker';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
@@ -18,7 +17,7 @@ import { debugLog } from '../utils/log';
 import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { conversationId, pictureObjectName } from '../utils/value_forms';
+import { conversationId } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
 import { ChatInput, TextInputController } from './chat_input';
@@ -30,6 +29,7 @@ import {
   scrollOffset,
 } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
+import { PictureMessages, type PictureMessagesHost } from './picture_messages';
 import { personalPushBody, sendPushRequest } from './push_request';
 import {
   PersonalMessageWriter,
@@ -212,21 +212,7 @@ export interface ChatScreenProps {
   onLoadingChanged?: (loading: boolean) => void;
 }
 
-const pickerOptions = {
-  maxImages: 30,
-  enableCamera: false,
-  android: {
-    actionBarColor: '#abcdef',
-    actionBarTitle: 'Example App',
-    allViewTitle: 'All Photos',
-    useDetailsView: false,
-    selectCircleStrokeColor: '#000000',
-    textOnNothingSelected: 'Please select an image',
-  },
-  ios: { takePhotoIcon: 'chat' },
-};
-
-class ChatScreenState extends ScreenState<ChatScreenProps> {
+class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMessagesHost {
   peerId = '';
   peerToken = '';
   id = '';
@@ -243,9 +229,7 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
   writer: PersonalMessageWriter | null = null;
   readonly textEditingController = new TextInputController();
   listScrollController: HTMLDivElement | null = null;
-  images: PickedAsset[] = [];
-  resultList: PickedAsset[] = [];
-  imageUrls: string[] = [];
+  readonly pictures = new PictureMessages(this);
   private removeTypingListener: (() => void) | null = null;
 
   initState(): void {
@@ -406,59 +390,15 @@ class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (this.listScrollController) animateToNewest(this.listScrollController, 300);
   }
 
-  getAllImage = async (): Promise<void> => {
-    this.resultList = [];
-    try {
-      const resultList = await this.platform.multiImagePicker.pickImages({
-        ...pickerOptions,
-        selectedAssets: this.images,
-      });
-      this.resultList = resultList;
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.images = resultList;
-      });
-      if (this.images.length > 0) {
-        this.setLoading(true);
-        void this.uploadImages();
-      } else {
-        this.setLoading(false);
-      }
-    } catch (e) {
-      debugLog(e);
-      this.setLoading(false);
-    }
-  };
-
-  async uploadImages(): Promise<void> {
-    this.imageUrls = [];
-    const batch = this.images;
-    for (const asset of batch) {
-      try {
-        const url = await this.postImage(asset);
-        this.imageUrls.push(url);
-        if (this.imageUrls.length === batch.length) {
-          for (const imageUrl of this.imageUrls) {
-            this.setLoading(false);
-            void this.onSendMessage(imageUrl, 1);
-          }
-        }
-      } catch (e) {
-        debugLog(e);
-        this.setLoading(false);
-        showToast('This file is not an image');
-      }
-    }
+  sendPicture(url: string): void {
+    void this.onSendMessage(url, 1);
   }
 
-  async postImage(asset: PickedAsset): Promise<string> {
-    const name = pictureObjectName();
-    const bytes = await asset.getByteData(100);
-    await this.platform.files.upload(name, bytes);
-    return this.platform.files.getDownloadURL(name);
+  toast(text: string): void {
+    showToast(text);
   }
 
-  private setLoading(loading: boolean): void {
+  setLoading(loading: boolean): void {
     this.setState(() => {
       this.isLoading = loading;
     });
@@ -571,7 +511,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         controller={state.textEditingController}
         onChanged={state.onFieldChanged}
         onSend={state.sendText}
-        onPickImages={() => void state.getAllImage()}
+        onPickImages={() => void state.pictures.getAllImage()}
       />
       {state.isLoading && (
         <div

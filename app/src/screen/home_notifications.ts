@@ -8,7 +8,7 @@ import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { userKey } from '../utils/value_forms';
 import { CheckChatScreen } from './chat_screen';
-import { GroupChatScreenOpen } from './group_chat_screen';
+import { GroupChatScreenOpen } from './group_chat_open';
 
 export interface HomeNotificationHost {
   readonly platform: PlatformServices;
@@ -147,10 +147,14 @@ async function handleMessage(
   if (kind !== 'onMessage') debugLog(message);
 }
 
-/** True when the message belongs to the conversation or group on screen. */
+/**
+ * True when the message belongs to the conversation or group on screen. The group is the one the
+ * open screen names, not the last one sent in: a group read without sending is held back too, and
+ * another group never is.
+ */
 function isFromOpenConversation(host: HomeNotificationHost, sender: unknown): boolean {
   if (CheckChatScreen.openOrNot === '1') return sender === host.whomToChat;
-  if (GroupChatScreenOpen.groupChatScreen === '1') return sender === host.whomToChatGroup;
+  if (GroupChatScreenOpen.groupChatScreen === '1') return sender === GroupChatScreenOpen.groupId;
   return false;
 }
 

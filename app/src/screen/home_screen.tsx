@@ -29,6 +29,7 @@ import type { Repository } from '../repo/repository';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
+import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
@@ -44,7 +45,7 @@ import type { HomeNotificationHost } from './home_notifications';
 import { presenceFields, unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
-import { SelectContactForGroup } from './select_contact_to_add_group';
+import { SelectContactForGroup, openGroupsTab } from './select_contact_to_add_group';
 
 export interface HomeScreenProps {
   /** 0 = Chats, 1 = Groups. */
@@ -113,7 +114,11 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     return userKey(this.countryCode, this.phone);
   }
 
+  /** This screen's route, so that what it has to say waits until it is the screen shown. */
+  private routeId: number | null = null;
+
   override initState(): void {
+    this.routeId = topScreenRouteId();
     void this.readLocal();
     this.configLocalNotification();
     this.platform.lifecycle.addObserver(this.lifecycleObserver);
@@ -173,8 +178,12 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     }
   }
 
+  /**
+   * Said on this screen only: a refusal that arrives while the person has gone on (to the contacts
+   * and their consent dialog) waits for the return instead of covering what is there.
+   */
   toast(message: string): void {
-    showToast(message);
+    showToast(message, { route: this.routeId });
   }
 
   // ---- lists ----
@@ -281,7 +290,13 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   openFloatingTarget(): void {
     if (this.tabIndex === 0) void this.navigator.push(<ContactScreen />);
-    else void this.navigator.push(<SelectContactForGroup />);
+    else void this.createGroup();
+  }
+
+  /** A new group brings the person back here, to the Groups tab where it appears. */
+  async createGroup(): Promise<void> {
+    const result = await this.navigator.push(<SelectContactForGroup />);
+    if (result === openGroupsTab && this.mounted) this.onTabChange(openGroupsTab);
   }
 
   onMenu(entry: string): void {

@@ -1,7 +1,267 @@
-// Group creation is not offered by this build yet; the props are the screen's contract.
+// Choosing the people of a new group from the registered users in the device's contact book, with
+// the same search as the contacts screen, then naming the group.
+import CheckIcon from '@mui/icons-material/Check';
+import {
+  Avatar,
+  Checkbox,
+  CircularProgress,
+  Fab,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
-import { NotYetScreen } from '../widget/not_yet_screen';
+import { AppColor, toCss } from '../app_color';
+import type { WriteData } from '../platform/document_store';
+import { useChatProvider, useContactProvider } from '../provider/app_providers';
+import type { ChatProvider } from '../provider/chat_provider';
+import type { ContactProvider } from '../provider/contact_provider';
+import { showSnackBar, showToast } from '../framework/feedback';
+import { debugLog } from '../utils/log';
+import { useScreenState, type ScreenInit } from '../framework/screen_state';
+import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
+import { showDialogs } from '../widget/custom_alert_dailog';
+import { NetworkImage } from '../widget/network_image';
+import { SearchAppBar } from '../widget/search_app_bar';
+import { TextInputController } from './chat_input';
+import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
 
-export function SelectContactForGroup(_props: Record<string, never>): ReactNode {
-  return <NotYetScreen title="Add People" text="Creating groups is not available yet." />;
+type SelectContactForGroupProps = Record<string, never>;
+
+/** What the screen pops with once a group is on its way: the home screen shows its Groups tab. */
+export const openGroupsTab = 1;
+
+class _SelectContactForGroupState
+  extends ContactMatchingState<SelectContactForGroupProps>
+  implements CreateGroupHost
+{
+  /** Outlives the dialog, so that a name typed once is there when it opens again. */
+  readonly groupName = new TextInputController();
+  private readonly flow = new CreateGroupFlow(this);
+
+  constructor(
+    init: ScreenInit<SelectContactForGroupProps>,
+    contactProvider: ContactProvider,
+    /** Application-wide: told of the matched contacts and of each toggle. */
+    readonly chatProvider: ChatProvider,
+  ) {
+    super(init, contactProvider);
+  }
+
+  get contacts(): ContactProvider {
+    return this.contactProvider;
+  }
+
+  override async readSharedPreference(): Promise<void> {
+    await super.readSharedPreference();
+    this.contactProvider.clear();
+  }
+
+  protected override onMatched(matched: MatchedUser[]): void {
+    this.chatProvider.getAllContacts(matched);
+  }
+
+  isSelected(user: MatchedUser): boolean {
+    return this.contactProvider.selection.has(user.phone);
+  }
+
+  toggleRow(index: number, user: MatchedUser): void {
+    this.chatProvider.selectAndUnSelectContact(index);
+    this.contactProvider.addPeopleToSearch(user.phone);
+  }
+
+  tapRow(index: number, user: MatchedUser): void {
+    this.toggleRow(index, user);
+    debugLog(String(this.chatProvider.contactList[index]?.isSelected ?? false));
+  }
+
+  tapSearchResult(user: MatchedUser): void {
+    this.contactProvider.addPeopleToSearch(user.phone, user);
+  }
+
+  openCreateDialog = (): void => {
+    debugLog('length-' + this.contactProvider.selection.size);
+    showDialogs(this.navigator, this.groupName, () => void this.flow.create(this.groupName.text));
+  };
+
+  addGroupChat(fields: WriteData): Promise<boolean> {
+    return this.repository.addGroupChat(fields);
+  }
+
+  closeDialog(): void {
+    this.navigator.pop();
+  }
+
+  showSnackBar(text: string): void {
+    showSnackBar(text, 3000);
+  }
+
+  showToast(text: string): void {
+    showToast(text, { background: '#000000', color: '#FFFFFF', fontSize: 16 });
+  }
+
+  openGroupsTab(): void {
+    // The dialog, then this screen: the home screen below takes over on its Groups tab.
+    this.navigator.pop();
+    this.navigator.pop(openGroupsTab);
+  }
+}
+
+const avatarSx = { bgcolor: toCss(AppColor.themeBlueColor), width: 48, height: 48 };
+
+function ContactAvatar({ user }: { user: MatchedUser }): ReactNode {
+  return (
+    <ListItemAvatar sx={{ minWidth: 64 }}>
+      <Avatar sx={avatarSx}>
+        {user.photoUrl === '' ? (
+          user.name.slice(0, 1)
+        ) : (
+          <NetworkImage url={user.photoUrl} width={48} height={48} fit="cover" />
+        )}
+      </Avatar>
+    </ListItemAvatar>
+  );
+}
+
+function colourFor(selected: boolean): string {
+  return toCss(selected ? AppColor.redColor : AppColor.blackColor);
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
+  const provider = state.contactProvider;
+  if (state.deviceContacts.length === 0) {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading contacts" />
+      </Centered>
+    );
+  }
+  if (provider.searchResult.length > 0) {
+    return (
+      <List aria-label="Search results">
+        {(provider.searchResult as MatchedUser[]).map((user, i) => {
+          const selected = state.isSelected(user);
+          return (
+            <ListItem key={i} disablePadding>
+              <ListItemButton onClick={() => state.tapSearchResult(user)}>
+                <ContactAvatar user={user} />
+                <ListItemText
+                  primary={user.name}
+                  secondary={user.phone}
+                  slotProps={{
+                    primary: { sx: { color: colourFor(selected) } },
+                    secondary: { sx: { color: colourFor(selected) } },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
+      </List>
+    );
+  }
+  // A failed query stays on the progress circle.
+  if (state.live !== 'data') {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading" />
+      </Centered>
+    );
+  }
+  if (state.matched.length === 0) {
+    return (
+      <Centered>
+        <Typography>No Contacts</Typography>
+      </Centered>
+    );
+  }
+  return (
+    <List aria-label="Contacts">
+      {state.matched.map((user, i) => {
+        const selected = state.isSelected(user);
+        return (
+          <ListItem
+            key={i}
+            disablePadding
+            secondaryAction={
+              <Checkbox
+                edge="end"
+                checked={selected}
+                onChange={() => state.toggleRow(i, user)}
+                slotProps={{ input: { 'aria-label': `Select ${user.name}` } }}
+              />
+            }
+          >
+            <ListItemButton onClick={() => state.tapRow(i, user)}>
+              <ContactAvatar user={user} />
+              <ListItemText
+                primary={user.name}
+                secondary={user.phone}
+                slotProps={{ primary: { sx: { color: colourFor(selected) } } }}
+              />
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
+export function SelectContactForGroup(props: SelectContactForGroupProps): ReactNode {
+  const provider = useContactProvider();
+  const chatProvider = useChatProvider();
+  const state = useScreenState(
+    (init) => new _SelectContactForGroupState(init, provider, chatProvider),
+    props,
+  );
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <SearchAppBar
+        title="Add People"
+        onChanged={(text) => provider.search(text)}
+        onCleared={() => provider.search('')}
+        onClosed={() => provider.search('')}
+      />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Body state={state} />
+      </div>
+      {provider.selection.size > 0 && (
+        <Fab
+          aria-label="Create group"
+          onClick={state.openCreateDialog}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            width: 56,
+            height: 56,
+            bgcolor: toCss(AppColor.themeBlueColor),
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: toCss(AppColor.themeBlueColor) },
+          }}
+        >
+          <CheckIcon />
+        </Fab>
+      )}
+    </div>
+  );
 }

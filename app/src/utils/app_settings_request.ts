@@ -1,7 +1,8 @@
 // The web has no system settings page for an app, so the permissions adapter asks the app to show
 // its own "App settings" screen instead. The navigator root registers the one opener.
 
-type Opener = () => void;
+/** Shows "App settings"; resolves once it has been closed again. */
+type Opener = () => Promise<void>;
 
 let opener: Opener | null = null;
 
@@ -13,9 +14,9 @@ export function registerAppSettingsOpener(open: Opener): () => void {
   };
 }
 
-/** Shows "App settings"; false when no opener is mounted. */
-export function requestAppSettingsScreen(): boolean {
+/** Shows "App settings"; resolves true once the person is back, false when no opener is mounted. */
+export async function requestAppSettingsScreen(): Promise<boolean> {
   if (!opener) return false;
-  opener();
+  await opener();
   return true;
 }

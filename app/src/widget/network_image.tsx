@@ -1,6 +1,7 @@
 // A network picture that shows the shimmer placeholder while it loads and a fallback picture when
 // it cannot be loaded. The browser's HTTP cache keeps loaded pictures.
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { usePictureAddress } from '../platform/platform_context';
 import { Skeleton } from './skeleton';
 
 export const imageNotAvailable = '/images/img_not_available.jpeg';
@@ -22,19 +23,23 @@ export interface NetworkImageProps {
 export type LoadStatus = 'loading' | 'loaded' | 'failed';
 
 /**
- * The load status of a picture at an address, with the handlers for its img element. A new
- * address starts loading afresh; a failed address stays failed when its fallback loads.
+ * The load status of a picture at a stored address, with the address this device loads it from
+ * and the handlers for its img element. A new address starts loading afresh; a failed address
+ * stays failed when its fallback loads.
  */
 export function useImageLoad(url: string): {
+  src: string;
   status: LoadStatus;
   onLoad: () => void;
   onError: () => void;
 } {
+  const src = usePictureAddress()(url);
   const [load, setLoad] = useState<{ url: string; status: LoadStatus }>({
     url,
     status: 'loading',
   });
   return {
+    src,
     status: load.url === url ? load.status : 'loading',
     onLoad: () =>
       setLoad((s) => (s.url === url && s.status === 'failed' ? s : { url, status: 'loaded' })),
@@ -53,7 +58,7 @@ export function NetworkImage({
   alt = '',
   style,
 }: NetworkImageProps): ReactNode {
-  const { status, onLoad, onError } = useImageLoad(url);
+  const { src, status, onLoad, onError } = useImageLoad(url);
   const skeletonWidth = placeholderWidth ?? (typeof width === 'number' ? width : 50);
   const skeletonHeight = placeholderHeight ?? (typeof height === 'number' ? height : 50);
   return (
@@ -65,7 +70,7 @@ export function NetworkImage({
       )}
       <img
         key={url}
-        src={status === 'failed' ? fallbackUrl : url}
+        src={status === 'failed' ? fallbackUrl : src}
         alt={alt}
         draggable={false}
         data-status={status}

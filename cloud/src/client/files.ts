@@ -1,5 +1,11 @@
 // The file store for the SDK: pictures by name at the root, each with an unguessable download address.
-import { isValidObjectName, sniffImageType, NOT_AN_IMAGE, MAX_FILE_BYTES } from '../files/names.js';
+import {
+  isValidObjectName,
+  pictureAddressOn,
+  sniffImageType,
+  NOT_AN_IMAGE,
+  MAX_FILE_BYTES,
+} from '../files/names.js';
 import type { CloudApp } from './app.js';
 import { CloudError } from './errors.js';
 import { requestJson } from './platform-http.js';
@@ -32,19 +38,19 @@ interface StoredFile {
   name: string;
   contentType: string;
   size: number;
-  downloadPath: string;
+  downloadUrl: string;
 }
 
 const stores = new WeakMap<CloudApp, FileStore>();
-// Download paths learnt from uploads, so asking for the address right after needs no round trip.
-const knownPaths = new WeakMap<FileStore, Map<string, string>>();
+// Download addresses learnt from uploads, so asking for one right after needs no round trip.
+const knownAddresses = new WeakMap<FileStore, Map<string, string>>();
 
 export function getFileStore(app: CloudApp): FileStore {
   let files = stores.get(app);
   if (!files) {
     files = { app };
     stores.set(app, files);
-    knownPaths.set(files, new Map());
+    knownAddresses.set(files, new Map());
   }
   return files;
 }
@@ -64,7 +70,7 @@ function checkName(fileRef: FileRef): void {
 }
 
 function remember(fileRef: FileRef, stored: StoredFile): UploadResult {
-  knownPaths.get(fileRef.files)?.set(stored.name, stored.downloadPath);
+  knownAddresses.get(fileRef.files)?.set(stored.name, stored.downloadUrl);
   return {
     ref: fileRef,
     metadata: {
@@ -109,18 +115,26 @@ export function uploadFile(fileRef: FileRef, file: Blob): Promise<UploadResult> 
   return uploadBytes(fileRef, file);
 }
 
-/** The address any device can load the picture from. */
+/**
+ * The address to store for the picture: the same whichever address this device reaches the cloud
+ * by (a path, or an address on the cloud's configured public URL). Load it through
+ * `resolveDownloadURL`.
+ */
 export async function getDownloadURL(fileRef: FileRef): Promise<string> {
   checkName(fileRef);
-  const app = fileRef.files.app;
-  let downloadPath = knownPaths.get(fileRef.files)?.get(fileRef.name);
-  if (!downloadPath) {
+  let address = knownAddresses.get(fileRef.files)?.get(fileRef.name);
+  if (!address) {
     const stored = await requestJson<StoredFile>(
-      app,
+      fileRef.files.app,
       `/v1/files?name=${encodeURIComponent(fileRef.name)}`,
     );
-    downloadPath = stored.downloadPath;
-    knownPaths.get(fileRef.files)?.set(fileRef.name, downloadPath);
+    address = stored.downloadUrl;
+    knownAddresses.get(fileRef.files)?.set(fileRef.name, address);
   }
-  return `${app.baseUrl}${downloadPath}`;
+  return address;
+}
+
+/** Where this device loads a stored picture address from: on the cloud it is connected to. */
+export function resolveDownloadURL(files: FileStore, stored: string): string {
+  return pictureAddressOn(files.app.baseUrl, stored);
 }

@@ -22,3 +22,29 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   if (starts(0, 0x52, 0x49, 0x46, 0x46) && starts(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
   return null;
 }
+
+const servedPath = /\/v1\/files\/([A-Za-z0-9._-]{1,200})$/;
+
+/**
+ * The address a device loads a stored picture address from, on the cloud it reaches by `baseUrl`.
+ * Stored addresses are relative ("/v1/files/<name>?token=…"), or absolute on the cloud's public
+ * address; older ones carry whatever origin the uploading device happened to use (localhost, a LAN
+ * name, a proxy). All of these name a picture of this same cloud, so each is loaded from `baseUrl`.
+ * Anything else (a picture elsewhere, an asset of the app) is returned unchanged.
+ */
+export function pictureAddressOn(baseUrl: string, stored: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(stored, 'http://relative.invalid');
+  } catch {
+    return stored;
+  }
+  const match = servedPath.exec(parsed.pathname);
+  const token = parsed.searchParams.get('token');
+  if (!match || !token || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    return stored;
+  }
+  const name = match[1] ?? '';
+  if (!isValidObjectName(name)) return stored;
+  return `${baseUrl.replace(/\/+$/, '')}/v1/files/${name}?token=${encodeURIComponent(token)}`;
+}

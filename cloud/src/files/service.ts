@@ -14,6 +14,11 @@ export interface StoredFile {
   size: number;
   /** Path and query of the download address, relative to the server's origin. */
   downloadPath: string;
+  /**
+   * The address to store in documents: on the public address when the cloud has one, otherwise the
+   * path alone, so that it never depends on the address the uploading device used.
+   */
+  downloadUrl: string;
 }
 
 interface FileRow {
@@ -38,9 +43,17 @@ export class FileService {
   private readonly db: Database.Database;
   private readonly dir: string;
   private readonly now: () => number;
+  private readonly publicUrl: string;
 
-  constructor(options: { db: Database.Database; dataDir: string; now?: () => number }) {
+  constructor(options: {
+    db: Database.Database;
+    dataDir: string;
+    now?: () => number;
+    /** The address the cloud is reached by from outside (behind a proxy); "" for none. */
+    publicUrl?: string;
+  }) {
     this.db = options.db;
+    this.publicUrl = options.publicUrl ?? '';
     this.dir = path.join(options.dataDir, 'files');
     this.now = options.now ?? (() => Date.now());
     fs.mkdirSync(this.dir, { recursive: true });
@@ -131,11 +144,13 @@ export class FileService {
   }
 
   private describe(row: FileRow): StoredFile {
+    const downloadPath = `/v1/files/${row.name}?token=${row.token}`;
     return {
       name: row.name,
       contentType: row.content_type,
       size: row.size,
-      downloadPath: `/v1/files/${row.name}?token=${row.token}`,
+      downloadPath,
+      downloadUrl: this.publicUrl + downloadPath,
     };
   }
 

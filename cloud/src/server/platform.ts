@@ -9,6 +9,7 @@ import { authRoutes } from '../auth/routes.js';
 import { readOrCreateSecretFile } from '../http/secrets.js';
 import { gatewayFromEnv, parseTestNumbers } from '../auth/sms.js';
 import { fileRoutes } from '../files/routes.js';
+import { publicUrlFrom } from '../files/public-url.js';
 import { FileService } from '../files/service.js';
 import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
@@ -75,7 +76,7 @@ export async function registerPlatformServices(
   db.pragma('busy_timeout = 5000');
 
   const auth = new AuthService({ db, secret, gateway, testNumbers, now });
-  const files = new FileService({ db, dataDir, now });
+  const files = new FileService({ db, dataDir, now, publicUrl: publicUrlFrom(env) });
   const push = new PushService({
     db,
     hub,

@@ -1,5 +1,12 @@
 // The file store port over the local cloud's client.
-import { getDownloadURL, getFileStore, ref, uploadBytes, uploadFile } from '@parlova/cloud/client';
+import {
+  getDownloadURL,
+  getFileStore,
+  ref,
+  resolveDownloadURL,
+  uploadBytes,
+  uploadFile,
+} from '@parlova/cloud/client';
 import type { FileStore } from '../file_store';
 import type { CloudApp } from './cloud_app';
 
@@ -12,6 +19,9 @@ export function createLocalFileStore(app: CloudApp): FileStore {
     },
     getDownloadURL(name) {
       return getDownloadURL(ref(files, name));
+    },
+    pictureAddress(stored) {
+      return resolveDownloadURL(files, stored);
     },
   };
 }

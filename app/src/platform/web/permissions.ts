@@ -15,8 +15,8 @@ export interface ContactsPermission {
 
 export interface WebPermissionsEnv {
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
-  /** Shows the app's own settings screen; false when it cannot. */
-  openAppSettings(): boolean;
+  /** Shows the app's own settings screen until it is closed; false when it cannot. */
+  openAppSettings(): Promise<boolean>;
 }
 
 const pictureKey = 'parlova.picturePermissions';
@@ -87,7 +87,7 @@ export function createWebPermissions(
       return (await status(permission)) === 'permanentlyDenied';
     },
     // The web has no settings page for an app: the app's own "App settings" stands in for it.
-    openAppSettings: () => Promise.resolve(env.openAppSettings()),
+    openAppSettings: () => env.openAppSettings(),
     async setFromSettings(permission, allow) {
       switch (permission) {
         case 'contacts':

@@ -1,0 +1,196 @@
+// Adding people to a group: the contacts who are registered and not yet members, kept live
+// against both the user list and the group, ticked by phone and added with an array union.
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import { AppColor, toCss } from '../app_color';
+import { AddNewMemberGroupProvider, memberCandidates } from '../provider/add_new_member_provider';
+import { useContactProvider } from '../provider/app_providers';
+import { useNotifier } from '../provider/change_notifier';
+import type { Unsubscribe } from '../platform/document_store';
+import { debugLog } from '../utils/log';
+import { PrefKeys } from '../utils/prefs_keys';
+import { useScreenState } from '../framework/screen_state';
+import { BackAppBar } from '../widget/back_app_bar';
+import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
+import { NetworkImage } from '../widget/network_image';
+
+export interface NewMemberAddInGroupProps {
+  /** The members as the group info screen knew them when it opened this screen. */
+  memberPhones: string[];
+  groupId: string;
+}
+
+/** What the screen hands back when its tick button closes it; nothing when closed by back. */
+export interface AddMembersResult {
+  value: true;
+  list: string[];
+}
+
+class _SelectContactForGroupState extends ContactMatchingState<NewMemberAddInGroupProps> {
+  readonly holder = new AddNewMemberGroupProvider();
+  /** The group's members as they are now; the opener's list until the group is read. */
+  members: string[] | null = null;
+  private unsubscribeGroup: Unsubscribe | null = null;
+
+  override initState(): void {
+    super.initState();
+    void this.readCountryCode().catch((e: unknown) => debugLog(e));
+    this.unsubscribeGroup = this.platform.store.onDoc(
+      `GroupChat/${this.props.groupId}`,
+      (snap) => {
+        const member = snap.get('member');
+        if (!Array.isArray(member)) return;
+        this.members = member.filter((m): m is string => typeof m === 'string');
+        this.offer();
+      },
+      (e) => debugLog(e),
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.unsubscribeGroup?.();
+  }
+
+  protected override onMatched(): void {
+    this.offer();
+  }
+
+  async readCountryCode(): Promise<void> {
+    const prefs = await this.platform.preferences.getInstance();
+    debugLog('IN INIT State => ' + (prefs.getString(PrefKeys.isCountryCode) ?? ''));
+  }
+
+  /** The candidates follow the matched contacts and the group as it is now. */
+  private offer(): void {
+    if (this.live !== 'data') return;
+    const members = this.members ?? this.props.memberPhones;
+    this.holder.addContactAfterRemoveAMember(memberCandidates(this.matched, members));
+  }
+
+  toggle(phone: string): void {
+    this.holder.selectAndUnSelectContact(phone);
+  }
+
+  add(): void {
+    const list = [...this.holder.selectedPhones];
+    if (list.length === 0) return;
+    const store = this.platform.store;
+    // Not awaited: the group info screen follows the group document itself.
+    store
+      .updateDoc(`GroupChat/${this.props.groupId}`, { member: store.arrayUnion(...list) })
+      .catch((e: unknown) => debugLog(e));
+    const result: AddMembersResult = { value: true, list };
+    this.navigator.pop(result);
+  }
+}
+
+function Row({ user, state }: { user: MatchedUser; state: _SelectContactForGroupState }) {
+  const selected = state.holder.isSelected(user.phone);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Checkbox
+          edge="end"
+          checked={selected}
+          onChange={() => state.toggle(user.phone)}
+          slotProps={{ input: { 'aria-label': `Select ${user.name}` } }}
+        />
+      }
+    >
+      <ListItemButton
+        onClick={() => {
+          state.toggle(user.phone);
+          debugLog(String(state.holder.isSelected(user.phone)));
+        }}
+      >
+        <ListItemAvatar>
+          <Avatar sx={{ bgcolor: toCss(AppColor.themeBlueColor) }}>
+            {user.photoUrl === '' ? (
+              user.name.slice(0, 1)
+            ) : (
+              <NetworkImage url={user.photoUrl} width={40} height={40} />
+            )}
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText primary={user.name} secondary={user.phone} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
+  const { holder } = state;
+  if (state.deviceContacts.length === 0 || state.live !== 'data') {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading contacts" />
+      </div>
+    );
+  }
+  if (holder.candidates.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>No Contacts</Typography>
+      </div>
+    );
+  }
+  return (
+    <List aria-label="Contacts" sx={{ pb: 10 }}>
+      {(holder.candidates as MatchedUser[]).map((user) => (
+        <Row key={user.phone} user={user} state={state} />
+      ))}
+    </List>
+  );
+}
+
+export function NewMemberAddInGroup(props: NewMemberAddInGroupProps): ReactNode {
+  const provider = useContactProvider();
+  const state = useScreenState((init) => new _SelectContactForGroupState(init, provider), props);
+  const holder = useNotifier(state.holder);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      }}
+    >
+      <BackAppBar title="Add People" />
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Body state={state} />
+      </div>
+      {holder.selectedPhones.length > 0 && (
+        <Fab
+          aria-label="add selected"
+          onClick={() => state.add()}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            width: 56,
+            height: 56,
+            bgcolor: toCss(AppColor.themeBlueColor),
+            color: '#fff',
+            '&:hover': { bgcolor: toCss(AppColor.themeBlueColor) },
+          }}
+        >
+          <CheckIcon />
+        </Fab>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PickedFile } from '../src/platform/photo_picker';
+import { EditGroupRules, editTexts, type EditGroupHost } from '../src/screen/edit_group_rules';
+import type { UploadResult } from '../src/widget/photo_flow';
+
+const picture: PickedFile = { name: 'p.jpg', blob: new Blob(['x']) };
+
+/** A host whose store and file store answer as told; records every call in order. */
+function setUp(answers: { writes?: boolean[]; upload?: UploadResult } = {}) {
+  const events: string[] = [];
+  const writes = [...(answers.writes ?? [])];
+  const host: EditGroupHost = {
+    updateGroup: async (fields) => {
+      events.push('write ' + JSON.stringify(fields));
+      if (writes.shift() === false) throw new Error('refused');
+    },
+    upload: async () => {
+      events.push('upload');
+      return answers.upload ?? { ok: true, name: '1', url: 'http://files/1' };
+    },
+    toast: (text) => events.push('toast ' + text),
+    setBusy: (busy) => events.push(busy ? 'busy' : 'idle'),
+    close: () => events.push('close'),
+  };
+  return { rules: new EditGroupRules(host), events };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the group name', () => {
+  it.each([
+    ['empty', '', editTexts.empty],
+    ['blank', '   ', editTexts.empty],
+    ['25 characters', 'a'.repeat(25), null],
+    ['26 characters', 'a'.repeat(26), editTexts.tooLong],
+    ['25 characters behind spaces, stored with them', '  ' + 'b'.repeat(25), null],
+    ['25 emoji, each one character', '😀'.repeat(25), null],
+  ])('%s', async (_name, name, problem) => {
+    const { rules, events } = setUp();
+    await rules.save(name, null);
+    expect(events).toEqual(
+      problem
+        ? ['toast ' + problem]
+        : ['busy', 'write ' + JSON.stringify({ groupName: name }), 'idle', 'close'],
+    );
+  });
+});
+
+describe('saving', () => {
+  const name = { groupName: 'Team' };
+  const withPhoto = { groupName: 'Team', photoUrl: 'http://files/1' };
+  it.each([
+    [
+      'a picture: the name, the upload, then both, and close',
+      { writes: [true, true] },
+      [
+        'busy',
+        'write ' + JSON.stringify(name),
+        'upload',
+        'write ' + JSON.stringify(withPhoto),
+        'idle',
+        'close',
+      ],
+    ],
+    [
+      'the name refused: busy ends and says so, the screen stays',
+      { writes: [false] },
+      ['busy', 'write ' + JSON.stringify(name), 'idle', 'toast ' + editTexts.failed],
+    ],
+    [
+      'no download address: not an image, the name stays written',
+      { upload: { ok: false, stage: 'address', error: new Error('x') } as UploadResult },
+      ['busy', 'write ' + JSON.stringify(name), 'upload', 'idle', 'toast ' + editTexts.notImage],
+    ],
+    [
+      'the photo refused: busy ends and says so',
+      { writes: [true, false] },
+      [
+        'busy',
+        'write ' + JSON.stringify(name),
+        'upload',
+        'write ' + JSON.stringify(withPhoto),
+        'idle',
+        'toast ' + editTexts.failed,
+      ],
+    ],
+  ])('%s', async (_name, answers, events) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const t = setUp(answers);
+    await t.rules.save('Team', picture);
+    expect(t.events).toEqual(events);
+  });
+
+  it('ignores a second save while the first is under way', async () => {
+    const t = setUp();
+    await Promise.all([t.rules.save('Team', null), t.rules.save('Team', null)]);
+    expect(t.events.filter((e) => e.startsWith('write'))).toHaveLength(1);
+  });
+});

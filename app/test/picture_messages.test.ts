@@ -1,0 +1,69 @@
+// Picture messages without a screen: uploads in pick order, sent only when the whole pick is up,
+// and the busy flag and the refusal toast when something goes wrong.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PickedAsset } from '../src/platform/multi_image_picker';
+import { PictureMessages, type PictureMessagesHost } from '../src/screen/picture_messages';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const asset = (name: string): PickedAsset => ({
+  identifier: name,
+  name,
+  getByteData: async () => new TextEncoder().encode(name),
+});
+
+/** A conversation over a picker that returns `pick` and a file store that refuses "bad". */
+function conversation(pick: PickedAsset[] | Error) {
+  const told: string[] = [];
+  const stored = new Map<string, string>();
+  const host: PictureMessagesHost = {
+    platform: {
+      multiImagePicker: {
+        pickImages: async () => {
+          if (pick instanceof Error) throw pick;
+          return pick;
+        },
+      },
+      files: {
+        upload: async (name, data) => {
+          const text = new TextDecoder().decode(data as Uint8Array);
+          if (text === 'bad') throw new Error('not a picture');
+          stored.set(name, text);
+        },
+        getDownloadURL: async (name) => `https://files/${stored.get(name)}`,
+      } as PictureMessagesHost['platform']['files'],
+    },
+    mounted: true,
+    setLoading: (loading) => told.push(loading ? 'busy' : 'idle'),
+    sendPicture: (url) => told.push(`send ${url}`),
+    toast: (text) => told.push(`toast ${text}`),
+  };
+  return { pictures: new PictureMessages(host), told };
+}
+
+describe('picture messages', () => {
+  const cases: { name: string; pick: PickedAsset[] | Error; told: string[] }[] = [
+    {
+      name: 'two pictures are sent after both uploads, in pick order',
+      pick: [asset('red'), asset('green')],
+      told: ['busy', 'idle', 'send https://files/red', 'idle', 'send https://files/green'],
+    },
+    {
+      name: 'one refused file sends none of the pick',
+      pick: [asset('red'), asset('bad')],
+      told: ['busy', 'idle', 'toast This file is not an image'],
+    },
+    { name: 'an empty pick is not busy', pick: [], told: ['idle'] },
+    { name: 'a cancelled pick is not busy', pick: new Error('cancelled'), told: ['idle'] },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const { pictures, told } = conversation(c.pick);
+      await pictures.getAllImage();
+      await vi.waitFor(() => expect(told).toEqual(c.told));
+    });
+  }
+});

@@ -1,0 +1,329 @@
+// Groups in Chromium: Ann creates "Team" with Ben and Cara, and the three talk in it, each on
+// their own phone-sized touch screen.
+import { collection, getDocs, orderBy, query } from '@parlova/cloud/client';
+import type { Locator, Page } from 'playwright-core';
+import { mkdir } from 'node:fs/promises';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ann,
+  ben,
+  cat,
+  openWithContacts,
+  seedProfile,
+  useScenario,
+  type Named,
+  type UserPage,
+} from '../support/index.js';
+
+const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
+
+const Ann: Named = { person: ann, name: 'Ann' };
+const Ben: Named = { person: ben, name: 'Ben' };
+const Cara: Named = { person: cat, name: 'Cara' };
+
+const scenario = useScenario({ people: [ann, ben, cat], signedIn: [ann, ben, cat] });
+
+function visibleRoute(page: Page): Locator {
+  return page.locator('[data-route][aria-hidden="false"]').last();
+}
+
+function groupRow(page: Page, name: string): Locator {
+  return page.getByTestId('group-row').filter({ hasText: name });
+}
+
+/** The texts of the open conversation, oldest first, each with the sender's name when shown. */
+async function texts(page: Page): Promise<string[]> {
+  const all = await visibleRoute(page)
+    .getByTestId('message')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const sender = e.querySelector('[data-testid="sender-name"]')?.textContent;
+        const body =
+          e.getAttribute('data-type') === '1'
+            ? `[picture ${e.querySelector('img')?.getAttribute('src')?.split('/').pop() ?? ''}]`
+            : (e.querySelector('[data-testid="message-text"]')?.textContent ?? '');
+        return sender ? `${sender}: ${body}` : body;
+      }),
+    );
+  return all.reverse();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await visibleRoute(page).getByPlaceholder('Type your message').fill(text);
+  await visibleRoute(page).getByRole('button', { name: 'Send', exact: true }).tap();
+}
+
+/** A finger held on the element, as a phone's long press. */
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Records the notifications the page asks the service worker to show. */
+function recordNotifications(): void {
+  const shown: { title: string; body: string }[] = [];
+  (window as unknown as { parlovaShown: typeof shown }).parlovaShown = shown;
+  const original = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    shown.push({ title, body: options?.body ?? '' });
+    return original.call(this, title, options);
+  };
+}
+
+function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { parlovaShown: { title: string; body: string }[] }).parlovaShown,
+  );
+}
+
+/** On the home screen with notifications allowed, its token stored for others to reach it. */
+async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
+  const user = await openWithContacts(scenario, who, contacts, {
+    permissions: ['notifications'],
+  });
+  await vi.waitFor(() => expect(user.console.some((l) => l.startsWith('token: '))).toBe(true), {
+    timeout: 15000,
+  });
+  const key = who.person.countryCode + who.person.phone;
+  await vi.waitFor(
+    async () =>
+      expect((await scenario.client(who.person).read(`Users/${key}`))?.pushToken).toBeTruthy(),
+    { timeout: 15000 },
+  );
+  await user.page.evaluate(recordNotifications);
+  await user.page.evaluate(() => navigator.serviceWorker.ready);
+  return user;
+}
+
+/** Three distinct small PNG pictures drawn by the browser. */
+async function pictures(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(() =>
+    ['#d32f2f', '#388e3c'].map((color) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = color;
+      ctx.fillRect(0, 0, 64, 64);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    }),
+  );
+  return encoded.map((b64, i) => ({
+    name: `pick-${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+async function groupsOf(who: Named) {
+  const store = scenario.client(who.person).store;
+  return (await getDocs(collection(store, 'GroupChat'))).docs;
+}
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  for (const who of [Ann, Ben, Cara]) await seedProfile(scenario, who);
+});
+
+describe('a group of three', () => {
+  it('is created by Ann, appears for all three, and carries their messages, pictures and typing', async () => {
+    const benUser = await openReachable(Ben, [Ann, Cara]);
+    const caraUser = await openReachable(Cara, [Ann, Ben]);
+    const annUser = await openWithContacts(scenario, Ann, [Ben, Cara]);
+    const [annPage, benPage, caraPage] = [annUser.page, benUser.page, caraUser.page];
+    for (const page of [annPage, benPage, caraPage]) {
+      await page.getByRole('tab', { name: 'Groups' }).tap();
+      await page.getByRole('tab', { name: 'Groups', selected: true }).waitFor();
+    }
+
+    // Ann picks Cara, then Ben: the members keep that order, with Ann last.
+    await annPage.getByRole('button', { name: 'add' }).tap();
+    const people = visibleRoute(annPage).getByRole('list', { name: 'Contacts' });
+    await people.getByText('Cara', { exact: true }).tap();
+    await people.getByText('Ben', { exact: true }).tap();
+    expect(await people.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await annPage.waitForTimeout(300);
+    await annPage.screenshot({ path: `${shots}group-select.png` });
+
+    const dialog = annPage.getByRole('dialog');
+    const nameField = dialog.getByPlaceholder('Enter Group name');
+    const snack = (text: string) => annPage.getByRole('alert').filter({ hasText: text });
+    const cases: [string, string][] = [
+      ['   ', 'Please enter group name'],
+      ['A'.repeat(26), 'Group name can have only 25 Character.'],
+    ];
+    for (const [typed, refusal] of cases) {
+      await annPage.getByRole('button', { name: 'Create group' }).tap();
+      await nameField.fill(typed);
+      await dialog.getByRole('button', { name: 'Create' }).tap();
+      await snack(refusal).waitFor();
+      expect(await dialog.count()).toBe(0);
+    }
+    expect(await groupsOf(Ann)).toHaveLength(0);
+
+    await annPage.getByRole('button', { name: 'Create group' }).tap();
+    // The name typed before is still there.
+    expect(await nameField.inputValue()).toBe('A'.repeat(26));
+    await nameField.fill('Team');
+    await annPage.waitForTimeout(300);
+    await annPage.screenshot({ path: `${shots}group-create-dialog.png` });
+    await dialog.getByRole('button', { name: 'Create' }).tap();
+    await annPage.getByTestId('toast').filter({ hasText: 'Group created successfully' }).waitFor();
+    // Back on the one home screen, on its Groups tab.
+    await annPage.getByRole('tab', { name: 'Groups', selected: true }).waitFor();
+    expect(await annPage.locator('[data-route]').count()).toBe(1);
+    for (const page of [annPage, benPage, caraPage]) await groupRow(page, 'Team').waitFor();
+
+    const [group] = await groupsOf(Ben);
+    const groupId = group!.id;
+    expect(Object.keys(group!.data()!)).toEqual([
+      'createdAt',
+      'desc',
+      'createBy',
+      'member',
+      'groupName',
+      'photoUrl',
+      'isTyping',
+    ]);
+    expect(group!.data()).toMatchObject({
+      createBy: ann.phone,
+      member: [cat.phone, ben.phone, ann.phone],
+      groupName: 'Team',
+      photoUrl: '',
+      isTyping: '',
+    });
+
+    // Ann and Ben open the group; Cara stays on her home screen.
+    await groupRow(annPage, 'Team').tap();
+    await groupRow(benPage, 'Team').tap();
+    for (const page of [annPage, benPage]) {
+      await visibleRoute(page).getByText('No Chat').waitFor();
+    }
+    const annTitle = visibleRoute(annPage).getByTestId('chat-title');
+    expect(await annTitle.innerText()).toBe('Team');
+
+    // Ben types: Ann sees it under the group name, Cara under the group on her Groups tab.
+    const benField = visibleRoute(benPage).getByPlaceholder('Type your message');
+    await benField.pressSequentially('Hi all', { delay: 150 });
+    await visibleRoute(annPage)
+      .getByTestId('typing-line')
+      .filter({ hasText: 'Ben is Typing...' })
+      .waitFor();
+    await groupRow(caraPage, 'Team').getByText('Ben is Typing...').waitFor();
+    await caraPage.screenshot({ path: `${shots}group-home-typing.png` });
+    await annPage.screenshot({ path: `${shots}group-typing-ann.png` });
+    // One second after Ben stops, nothing.
+    const stopped = Date.now();
+    await visibleRoute(annPage).getByTestId('typing-line').waitFor({ state: 'detached' });
+    expect(Date.now() - stopped).toBeLessThan(2500);
+    await benField.fill('');
+
+    // Ann writes while Ben reads the group and Cara is home: only Cara is told, by the group's name.
+    const benPushes = () => benUser.console.filter((l) => l.startsWith('onMessage: ')).length;
+    await send(annPage, 'Hello team');
+    await expect
+      .poll(() => shownNotifications(caraPage), { timeout: 15000 })
+      .toEqual([{ title: 'Team', body: 'Hello team' }]);
+    await expect.poll(benPushes, { timeout: 15000 }).toBe(1);
+    expect(await shownNotifications(benPage)).toEqual([]);
+
+    // Cara joins the conversation; all three write and read the same order.
+    await groupRow(caraPage, 'Team').tap();
+    await send(benPage, 'Hi from Ben');
+    await expect.poll(() => texts(caraPage)).toEqual(['Ann: Hello team', 'Ben: Hi from Ben']);
+    await send(caraPage, 'Cara here');
+    await send(annPage, 'Agenda at noon');
+    await send(annPage, 'Bring snacks');
+    const expected = {
+      ann: ['Hello team', 'Ben: Hi from Ben', 'Cara: Cara here', 'Agenda at noon', 'Bring snacks'],
+      ben: [
+        'Ann: Hello team',
+        'Hi from Ben',
+        'Cara: Cara here',
+        'Ann: Agenda at noon',
+        'Ann: Bring snacks',
+      ],
+      cara: [
+        'Ann: Hello team',
+        'Ben: Hi from Ben',
+        'Cara here',
+        'Ann: Agenda at noon',
+        'Ann: Bring snacks',
+      ],
+    };
+    await expect.poll(() => texts(annPage)).toEqual(expected.ann);
+    await expect.poll(() => texts(benPage)).toEqual(expected.ben);
+    await expect.poll(() => texts(caraPage)).toEqual(expected.cara);
+
+    // Two pictures picked at once arrive in pick order.
+    const picked = await pictures(annPage);
+    const chooser = annPage.waitForEvent('filechooser');
+    await visibleRoute(annPage).getByRole('button', { name: 'Send a picture' }).tap();
+    await (await chooser).setFiles(picked);
+    await expect.poll(async () => (await texts(benPage)).length).toBe(7);
+    const stored = await getDocs(
+      query(
+        collection(scenario.client(cat).store, `GroupChatMessage/${groupId}/message`),
+        orderBy('createdAt', 'asc'),
+      ),
+    );
+    const urls = stored.docs
+      .filter((d) => d.get('type') === 1)
+      .map((d) => d.get('photo') as string);
+    const bytes = await Promise.all(
+      urls.map(async (u) => Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer())),
+    );
+    expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true]);
+    const pictureNames = urls.map((u) => `[picture ${u.split('/').pop()}]`);
+    for (const [page, prefix] of [
+      [annPage, ''],
+      [benPage, 'Ann: '],
+      [caraPage, 'Ann: '],
+    ] as const) {
+      await expect
+        .poll(async () => (await texts(page)).slice(5))
+        .toEqual(pictureNames.map((p) => prefix + p));
+    }
+
+    // Ann deletes two of her own messages; they vanish for everyone.
+    await annPage.waitForFunction(() =>
+      [...document.querySelectorAll('[data-route][aria-hidden="false"] img')].every(
+        (i) => (i as HTMLImageElement).complete,
+      ),
+    );
+    const annMessages = visibleRoute(annPage).getByTestId('message');
+    await longPress(annMessages.filter({ hasText: 'Agenda at noon' }));
+    await annMessages.filter({ hasText: 'Bring snacks' }).tap();
+    // Others' messages are not for Ann to select.
+    await longPress(annMessages.filter({ hasText: 'Cara here' }));
+    const bar = visibleRoute(annPage).getByTestId('selection-bar');
+    expect(await bar.getByTestId('selection-count').innerText()).toBe('2');
+    await annPage.screenshot({ path: `${shots}group-conversation-ann.png` });
+    await bar.getByRole('button', { name: 'Delete' }).tap();
+    await annPage
+      .getByTestId('toast')
+      .filter({ hasText: '2 messages deleted successfully' })
+      .waitFor();
+    for (const [page, list] of [
+      [annPage, expected.ann],
+      [benPage, expected.ben],
+      [caraPage, expected.cara],
+    ] as const) {
+      await expect.poll(async () => (await texts(page)).slice(0, 3)).toEqual(list.slice(0, 3));
+      await expect.poll(async () => (await texts(page)).length).toBe(5);
+    }
+    await benPage.screenshot({ path: `${shots}group-conversation-ben.png` });
+
+    // The title leads to the group's info.
+    await annPage.getByTestId('toast').waitFor({ state: 'detached' });
+    await annTitle.tap();
+    await visibleRoute(annPage).getByText('3 participants').waitFor();
+    expect(await visibleRoute(annPage).getByRole('heading', { level: 2 }).innerText()).toBe('Team');
+  });
+});

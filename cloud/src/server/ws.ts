@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { DocumentStore } from '../store/engine.js';
+import type { DocumentStore, QueryUpdate } from '../store/engine.js';
 import type { ErrorCode } from '../store/errors.js';
 import { StoreError } from '../store/errors.js';
 import { parseDocPath } from '../store/paths.js';
@@ -35,6 +35,28 @@ export interface WsEndpoint {
 
 function toWire(d: StoredDoc): WireDoc {
   return { id: d.id, data: d.data, version: d.version };
+}
+
+/** One update reaches every connection listening to the query: its parts are encoded once. */
+const encodedUpdates = new WeakMap<QueryUpdate, { docs: string; ids?: string; removed: string }>();
+
+/** The `query-snapshot` frame of one update, as JSON text. */
+function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): string {
+  let parts = encodedUpdates.get(update);
+  if (!parts) {
+    parts = {
+      docs: JSON.stringify(update.changed.map(toWire)),
+      removed: update.removed.length > 0 ? JSON.stringify(update.removed) : '',
+    };
+    encodedUpdates.set(update, parts);
+  }
+  if (withIds) parts.ids ??= JSON.stringify(update.docs.map((d) => d.id));
+  return (
+    `{"type":"query-snapshot","id":${id},"docs":${parts.docs}` +
+    (withIds ? `,"ids":${parts.ids}` : '') +
+    (parts.removed ? `,"removed":${parts.removed}` : '') +
+    '}'
+  );
 }
 
 function errorOf(err: unknown): { code: ErrorCode; message: string } {
@@ -110,14 +132,15 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
     await Promise.all(inFlight);
   };
 
-  const send = (msg: ServerMessage): void => {
+  const sendText = (text: string): void => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       ws.terminate();
       return;
     }
-    ws.send(JSON.stringify(msg));
+    ws.send(text);
   };
+  const send = (msg: ServerMessage): void => sendText(JSON.stringify(msg));
   const fail = (id: number | null, err: unknown): void => {
     const { code, message } = errorOf(err);
     if (code === 'internal') deps.log(`Store request failed: ${String(err)}`);
@@ -181,17 +204,9 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
           end(denied(`read ${q.collection}`));
           return;
         }
-        const docs = update.changed.map(toWire);
-        const ids = first || update.reordered ? update.docs.map((d) => d.id) : undefined;
+        const withIds = first || update.reordered;
         first = false;
-        const removed = update.removed.length > 0 ? update.removed : undefined;
-        send({
-          type: 'query-snapshot',
-          id,
-          docs,
-          ...(ids && { ids }),
-          ...(removed && { removed }),
-        });
+        sendText(snapshotFrame(id, update, withIds));
       });
     }
     if (ended) unsubscribe();

@@ -11,7 +11,8 @@ function segmentsOf(path: string, what: string): string[] {
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment.length === 0) throw invalid(`${what} path "${path}" has an empty segment`);
-    if (encoder.encode(segment).length > MAX_ID_BYTES) {
+    // A UTF-16 unit takes at most 3 UTF-8 bytes, so short ids need no encoding to be measured.
+    if (segment.length * 3 > MAX_ID_BYTES && encoder.encode(segment).length > MAX_ID_BYTES) {
       throw invalid(`${what} path "${path.slice(0, 80)}…" has an id over ${MAX_ID_BYTES} bytes`);
     }
   }

@@ -69,16 +69,23 @@ const cloudFolders = [
   'auth',
   'files',
   'push',
+  'ads',
   'server',
   'client',
 ];
-function cloudRestrictions(allowed, message) {
+function cloudRestrictions(allowed, message, shared = []) {
+  const parentOf = (file) => file.slice(0, file.lastIndexOf('/'));
+  const sharing = new Set(shared.map(parentOf));
   return {
     patterns: [
       {
         group: cloudFolders
           .filter((folder) => !allowed.includes(folder))
-          .flatMap((folder) => [`../${folder}`, `../${folder}/*`]),
+          .flatMap((folder) =>
+            // Of a folder that shares a file, every other file stays out.
+            sharing.has(`../${folder}`) ? [`../${folder}/*`] : [`../${folder}`, `../${folder}/*`],
+          )
+          .concat(shared.map((file) => `!${file}`)),
         message,
       },
     ],
@@ -107,6 +114,12 @@ const cloudLayers = [
     message:
       'A platform service reaches the others only through the contract; the server wires them.',
   })),
+  {
+    folder: 'ads',
+    allowed: ['contract', 'store', 'http'],
+    shared: ['../files/names.js'],
+    message: 'Advertising shares only the file-name and picture checks of the file store.',
+  },
   {
     folder: 'server',
     allowed: cloudFolders.filter((f) => f !== 'client'),
@@ -173,9 +186,9 @@ export default tseslint.config(
     files: ['app/src/repo/**', 'app/src/bloc/**'],
     rules: { 'no-restricted-imports': ['error', plainDataRestrictions] },
   },
-  ...cloudLayers.map(({ folder, allowed, message }) => ({
+  ...cloudLayers.map(({ folder, allowed, message, shared }) => ({
     files: [`cloud/src/${folder}/**`],
-    rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message)] },
+    rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message, shared)] },
   })),
   {
     files: ['cloud/src/client/**'],

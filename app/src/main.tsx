@@ -2,8 +2,9 @@
 // advertising service (not awaited), then the root component.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { MyApp } from './my_app';
+import { adSettings } from './platform/ad_settings';
 import { createPlatform } from './platform/create_platform';
 import type { AppConfig, PlatformServices } from './platform/platform_services';
 import { debugLog } from './utils/log';
@@ -13,12 +14,6 @@ const configSchema = z.object({
   pushServerKey: z.string(),
   vapidPublicKey: z.string(),
 });
-
-/** The advertising service's published test application ids. */
-const testAdAppId = {
-  android: 'ca-app-pub-3940256099942544~3347511713',
-  ios: 'ca-app-pub-3940256099942544~1458002511',
-};
 
 async function loadConfig(origin: string): Promise<AppConfig> {
   const response = await fetch(new URL('/v1/config', origin));
@@ -47,7 +42,7 @@ async function main(): Promise<void> {
     root.replaceChildren(line);
     return;
   }
-  const adAppId = platform.info.isIOS ? testAdAppId.ios : testAdAppId.android;
+  const adAppId = platform.info.isIOS ? adSettings.appId.ios : adSettings.appId.android;
   platform.ads.initialize(adAppId).catch((e: unknown) => debugLog(e));
   // StrictMode checks the development build only; a production build renders as without it.
   createRoot(root).render(

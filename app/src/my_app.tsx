@@ -11,7 +11,7 @@ import { AppProviders, type AppHolders } from './provider/app_providers';
 import { ChatProvider } from './provider/chat_provider';
 import { ContactProvider } from './provider/contact_provider';
 import { FirebaseProvider } from './provider/firebase_provider';
-import { AppSettingsOpener } from './screen/app_settings_screen';
+import { AppSettingsOpener } from './screen/app_settings_opener';
 import { SplashScreen } from './screen/splash_screen';
 import { SnackBarHost, ToastHost } from './framework/feedback';
 import { NavigatorRoot } from './framework/navigator';

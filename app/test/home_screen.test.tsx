@@ -52,7 +52,7 @@ function platform(
     },
     store: silentStore,
     preferences: { getInstance: async () => prefs },
-    ads: createWebAds(),
+    ads: createWebAds({ catalogue: async () => ({ banners: [], interstitials: [] }) }),
     lifecycle,
     pushClient: {
       requestNotificationPermissions: async () => {},

@@ -1,12 +1,18 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_auth';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import { LoginScreen } from '../src/screen/login_screen';
 import { SnackBarHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
+
+// The login screen loads the code verification and the country sheet on demand; loaded here up
+// front, a slow transform on a busy machine does not count against the tests' waits.
+beforeAll(() =>
+  Promise.all([import('../src/screen/verify_otp_screen'), import('../src/widget/country_picker')]),
+);
 
 /** Only the ports the sign-in screens touch; any other use fails the test. */
 function platformWith(phoneAuth: Partial<PhoneAuth>): PlatformServices {

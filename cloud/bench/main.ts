@@ -1,5 +1,6 @@
 // `npm run bench`: every suite's figures in one table. Figures only; nothing passes or fails.
 // `npm run bench -- growth relay` runs only the suites whose names start with those words.
+import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
@@ -7,7 +8,7 @@ import { storeSuite } from './store.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { formatTable, ratioRows } from './table.js';
 
-const suites: BenchSuite[] = [storeSuite, relaySuite, scaleSuite, contactMatchingSuite];
+const suites: BenchSuite[] = [storeSuite, relaySuite, scaleSuite, contactMatchingSuite, appSuite];
 const only = process.argv.slice(2);
 
 const rows: BenchRow[] = [];

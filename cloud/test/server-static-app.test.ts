@@ -1,8 +1,10 @@
 // The built web app served beside the cloud's endpoints: its files, client-side routes falling back
 // to index.html, and a cache policy that lets a new release reach every browser.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloud } from '../src/server/index.js';
 import { startCloud } from '../src/server/index.js';
@@ -19,6 +21,12 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, 'sw.js'), 'self.skipWaiting();');
   await writeFile(path.join(appDir, 'assets', 'main-3f2a9c.js'), 'console.log(1);');
   await writeFile(path.join(appDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // The build's compressed copies beside the originals.
+  for (const file of ['index.html', path.join('assets', 'main-3f2a9c.js')]) {
+    const body = await readFile(path.join(appDir, file));
+    await writeFile(path.join(appDir, `${file}.br`), brotliCompressSync(body));
+    await writeFile(path.join(appDir, `${file}.gz`), gzipSync(body));
+  }
   cloud = await startCloud({
     port: 0,
     dataDir: path.join(root, 'data'),
@@ -84,6 +92,50 @@ describe('the served app', () => {
     expect(got.status).toBe(404);
     expect(JSON.parse(got.body)).toMatchObject({ error: { code: 'not-found' } });
   });
+
+  /** The raw answer, undecoded, to a request that takes the given encodings. */
+  function raw(pathname: string, acceptEncoding: string | null) {
+    return new Promise<{
+      encoding: string | undefined;
+      headers: http.IncomingHttpHeaders;
+      body: Buffer;
+    }>((resolve, reject) => {
+      const headers = acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding };
+      http
+        .get(`${cloud.url}${pathname}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+  }
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+  it.each([
+    ['a bundle', '/assets/main-3f2a9c.js', 'br, gzip', 'br', 'console.log(1);', 'immutable'],
+    ['a bundle', '/assets/main-3f2a9c.js', 'gzip', 'gzip', 'console.log(1);', 'immutable'],
+    ['a bundle', '/assets/main-3f2a9c.js', null, 'none', 'console.log(1);', 'immutable'],
+    ['the entry page', '/', 'gzip, deflate, br', 'br', INDEX, 'no-cache'],
+    ['a client-side route', '/chat', 'gzip', 'gzip', INDEX, 'no-cache'],
+    ['a file without copies', '/logo.svg', 'br', 'none', '<svg', 'max-age=3600'],
+  ])(
+    'serves %s taking %s compressed as %s, cached as the original',
+    async (_c, pathname, accept, expected, text, cache) => {
+      const got = await raw(pathname, accept);
+      expect(got.encoding ?? 'none').toBe(expected);
+      expect(decode[expected as keyof typeof decode](got.body).toString()).toContain(text);
+      expect(got.headers['cache-control']).toContain(cache);
+      expect(got.headers['content-type']).not.toMatch(/brotli|gzip|octet/);
+      expect(got.headers.vary).toBe('Accept-Encoding');
+    },
+  );
 
   it('keeps the cloud endpoints beside it', async () => {
     const got = await get('/v1/config');

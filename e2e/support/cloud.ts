@@ -41,6 +41,9 @@ export async function startTestCloud(
     log: (line) => log.push(line),
     env: {
       PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(people),
+      // An interstitial over a conversation would stand in every scenario's way; the scenarios of
+      // the advertisements turn them on.
+      PARLOVA_ADS: 'off',
       ...extraEnv,
     },
   });

@@ -296,6 +296,9 @@ describe('notification permission', () => {
     });
     const { page } = user;
     const refusal = 'Notifications were not allowed';
+    // Waited for from the log, not in the page: the harness's own evaluations count as a tap, and
+    // the home screen (loaded on demand) asks for the permission only once its code is in.
+    await waitForLine(user, '00Ben', 1);
     await page.getByText('Allow notifications?').waitFor();
     // Counts every appearance of the refusal on screen.
     await page.evaluate((text) => {

@@ -2,6 +2,7 @@
 // screens below keep their state; the browser's history mirrors the stack so that the browser or
 // Android back action pops the top route.
 import {
+  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -375,7 +376,10 @@ export function NavigatorRoot({
               background: route.dialog ? 'transparent' : '#FFFFFF',
             }}
           >
-            <RouteContext.Provider value={route.id}>{route.el}</RouteContext.Provider>
+            <RouteContext.Provider value={route.id}>
+              {/* A screen whose code is still loading shows the blank route until it is in. */}
+              <Suspense fallback={null}>{route.el}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

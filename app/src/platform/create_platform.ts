@@ -1,4 +1,5 @@
 // Builds every adapter once at start-up from the configuration the serving cloud gave.
+import { fetchAdCatalogue } from './local/ad_catalogue';
 import { createLocalCloudApp } from './local/cloud_app';
 import { createLocalDocumentStore } from './local/document_store';
 import { createLocalFileStore } from './local/file_store';
@@ -11,7 +12,7 @@ import { createWebAppLifecycle } from './web/app_lifecycle';
 import { createWebLocalNotifications } from './web/local_notifications';
 import { createWebMultiImagePicker } from './web/multi_image_picker';
 import { createWebContactBook } from './web/contact_book';
-import { createWebImageCropper } from './web/image_cropper';
+import { createWebImageCropper } from './web/lazy_image_cropper';
 import { createWebPhotoPicker } from './web/photo_picker';
 import { createContactsConsent } from './web/contacts_consent';
 import { createWebPermissions } from './web/permissions';
@@ -46,8 +47,8 @@ export function createPlatform(config: AppConfig): PlatformServices {
     imageCropper: createWebImageCropper(),
     // Multi-image picker: a file input taking several pictures, no camera.
     multiImagePicker: createWebMultiImagePicker(),
-    // Advertisements: none on the web.
-    ads: createWebAds(),
+    // Advertisements: the community's own creatives from the local cloud, drawn in the page.
+    ads: createWebAds({ catalogue: () => fetchAdCatalogue(config.cloudUrl) }),
     // App lifecycle: page visibility, window focus and page hide.
     lifecycle: createWebAppLifecycle(),
     // Platform info: the browser.

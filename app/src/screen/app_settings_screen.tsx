@@ -1,6 +1,6 @@
 // "App settings": on the web it stands in for the system settings page of the app — the
 // permissions with their current status, and the contact book this device keeps for the app.
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   AppBar,
   Avatar,
@@ -24,9 +24,7 @@ import { AppColor, toCss } from '../app_color';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DeviceContact } from '../platform/contact_book';
 import type { Permission, PermissionStatus } from '../platform/permissions';
-import { registerAppSettingsOpener } from '../utils/app_settings_request';
 import { debugLog } from '../utils/log';
-import { useNavigator } from '../framework/navigator';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 
 const permissionRows: { permission: Permission; label: string }[] = [
@@ -269,23 +267,4 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
       )}
     </div>
   );
-}
-
-/**
- * Mounted once inside the navigator: opens "App settings" when a platform adapter asks for the
- * app's settings page, without stacking a second one over an open one, and tells the asker when
- * the person has closed it.
- */
-export function AppSettingsOpener(): null {
-  const navigator = useNavigator();
-  useEffect(() => {
-    let open: Promise<void> | null = null;
-    return registerAppSettingsOpener(() => {
-      open ??= navigator.push(<AppSettingsScreen />).then(() => {
-        open = null;
-      });
-      return open;
-    });
-  }, [navigator]);
-  return null;
 }

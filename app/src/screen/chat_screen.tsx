@@ -29,6 +29,7 @@ import {
   scrollOffset,
 } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
+import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
 import { PictureMessages, type PictureMessagesHost } from './picture_messages';
 import { personalPushBody, sendPushRequest } from './push_request';
 import {
@@ -44,9 +45,6 @@ export class CheckChatScreen {
   static openOrNot = '0';
 }
 
-/** The advertising service's published test unit for interstitials. */
-const interstitialUnitId = 'ca-app-pub-3940256099942544/1033173712';
-
 export interface ChatProps {
   phone: string;
   photoUrl?: string;
@@ -59,13 +57,12 @@ class _ChatState extends ScreenState<ChatProps> {
   readonly repository: Repository = repositoryFor(this.platform.store);
   /** The body is uploading pictures: the back arrow waits like the back action. */
   bodyLoading = false;
+  private interstitial: ConversationInterstitial | null = null;
 
   initState(): void {
     void this.readLocal();
-    const ad = this.createInterstitialAd();
-    // Shown when it is ready; an advertisement never holds up the conversation.
-    ad.load().catch((e: unknown) => debugLog('InterstitialAd event', e));
-    ad.show().catch((e: unknown) => debugLog('InterstitialAd event', e));
+    this.interstitial = new ConversationInterstitial(() => this.createInterstitialAd());
+    this.interstitial.request();
   }
 
   async readLocal(): Promise<void> {
@@ -78,10 +75,7 @@ class _ChatState extends ScreenState<ChatProps> {
   }
 
   createInterstitialAd(): AdHandle {
-    return this.platform.ads.createInterstitial({
-      adUnitId: interstitialUnitId,
-      listener: (event) => debugLog('InterstitialAd event ' + event),
-    });
+    return createInterstitialAd(this.platform.ads);
   }
 
   openProfile = (): void => {
@@ -102,6 +96,7 @@ class _ChatState extends ScreenState<ChatProps> {
   dispose(): void {
     CheckChatScreen.openOrNot = '0';
     debugLog('^^^^^^=>0');
+    this.interstitial?.leave();
   }
 }
 

@@ -22,6 +22,7 @@ import { ChatInput, TextInputController } from './chat_input';
 import { ChatMessageItem } from './chat_message_item';
 import { ChatMessageList, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
+import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
 import { GroupChatScreenOpen } from './group_chat_open';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { groupInfoScreen } from './group_info_route';
@@ -64,6 +65,7 @@ class _GroupChatScreenState
   private typing: GroupTypingIndicator | null = null;
   private members: Promise<GroupMembers | null> | null = null;
   private removeTypingListener: (() => void) | null = null;
+  private interstitial: ConversationInterstitial | null = null;
 
   override initState(): void {
     const { groupId, groupName, from, name } = this.props;
@@ -92,6 +94,8 @@ class _GroupChatScreenState
     this.removeTypingListener = this.textEditingController.addListener(() =>
       this.typing?.onChanged(),
     );
+    this.interstitial = new ConversationInterstitial(() => createInterstitialAd(this.platform.ads));
+    this.interstitial.request();
     this.setState();
   }
 
@@ -123,6 +127,7 @@ class _GroupChatScreenState
     this.removeTypingListener?.();
     this.typing?.dispose();
     GroupChatScreenOpen.closed(this.props.groupId);
+    this.interstitial?.leave();
   }
 
   /** The whole conversation, newest first; there is no paging. */

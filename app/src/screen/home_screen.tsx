@@ -1,7 +1,7 @@
 // The signed-in user's main screen: the live conversations and groups, the doors to contacts, group
 // creation, the own profile and logout. Its state also keeps presence, push registration and the
 // banner running for as long as a home screen exists.
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Card from '@mui/material/Card';
@@ -28,6 +28,7 @@ import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
+import { useIsTopRoute } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
@@ -40,6 +41,7 @@ import { AppSettingsScreen } from './app_settings_screen';
 import { Chat } from './chat_screen';
 import { GroupChatScreen } from './group_chat_screen';
 import type { PushMessage } from '../platform/push_client';
+import { HomeBanner, createBannerAd, type HomeBannerHost } from './home_banner';
 import * as notifications from './home_notifications';
 import type { HomeNotificationHost } from './home_notifications';
 import { presenceFields, unreadBadgeCount } from './home_rules';
@@ -51,9 +53,6 @@ export interface HomeScreenProps {
   /** 0 = Chats, 1 = Groups. */
   currentIndex: number;
 }
-
-/** The advertising service's published test banner. */
-const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
 
 const themeBlue = toCss(AppColor.themeBlueColor);
 
@@ -76,7 +75,10 @@ function partnerOf(doc: DocSnapshot): Partner {
   };
 }
 
-class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotificationHost {
+class _HomeScreenState
+  extends ScreenState<HomeScreenProps>
+  implements HomeNotificationHost, HomeBannerHost
+{
   readonly repository: Repository = repositoryFor(this.platform.store);
   tabIndex = 0;
 
@@ -90,9 +92,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   readonly identityRead: Promise<void>;
   private identityReadDone: () => void = () => {};
 
-  bannerAd: AdHandle | null = null;
-  /** Whether the platform reported the current banner as shown. */
-  private bannerShown = false;
+  readonly banner = new HomeBanner(this);
 
   private readonly lifecycleObserver = (state: AppLifecycleState) =>
     this.didChangeAppLifecycleState(state);
@@ -123,7 +123,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     this.configLocalNotification();
     this.platform.lifecycle.addObserver(this.lifecycleObserver);
     this.tabIndex = this.props.currentIndex;
-    if (!this.bannerAd) this.showBanner();
+    this.banner.showWhenNone();
     this.platform.ads.setRewardedVideoListener((event) =>
       debugLog('RewardedVideoAd event ' + event),
     );
@@ -157,7 +157,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
 
   override dispose(): void {
     this.platform.lifecycle.removeObserver(this.lifecycleObserver);
-    this.disposeBanner();
+    this.banner.dispose();
   }
 
   async readLocal(): Promise<void> {
@@ -253,7 +253,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
   }
 
   async openChat(partner: Partner): Promise<void> {
-    this.disposeBanner();
+    this.banner.dispose();
     await this.navigator.push(
       <Chat
         phone={partner.phone}
@@ -263,11 +263,10 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
         aboutMe={partner.aboutMe}
       />,
     );
-    this.afterConversationClosed();
   }
 
   async openGroup(group: DocSnapshot): Promise<void> {
-    this.disposeBanner();
+    this.banner.dispose();
     const member = group.get('member');
     await this.navigator.push(
       <GroupChatScreen
@@ -281,11 +280,6 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
         member={Array.isArray(member) ? member.map(String) : []}
       />,
     );
-    this.afterConversationClosed();
-  }
-
-  private afterConversationClosed(): void {
-    if (this.mounted && !this.bannerAd) this.showBanner();
   }
 
   openFloatingTarget(): void {
@@ -351,55 +345,21 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> implements HomeNotif
     }
   }
 
-  // ---- banner ----
+  // ---- banner (home_banner.ts); shown anew when the home screen is on top again ----
+
+  redraw(): void {
+    this.setState();
+  }
 
   createBannerAd(): AdHandle {
-    return this.platform.ads.createBanner({
-      adUnitId: bannerAdUnitId,
-      width: 320,
-      height: 50,
-      listener: (event) => debugLog('BannerAd event ' + event),
-    });
-  }
-
-  private showBanner(): void {
-    try {
-      const ad = this.createBannerAd();
-      this.bannerAd = ad;
-      this.bannerShown = false;
-      ad.load().catch((e: unknown) => debugLog(e));
-      ad.show({ anchorOffset: 5, horizontalCenterOffset: 10 }).then(
-        (shown) => {
-          if (this.bannerAd === ad) this.setState(() => (this.bannerShown = shown));
-        },
-        (e: unknown) => debugLog(e),
-      );
-    } catch (e) {
-      debugLog(e);
-    }
-  }
-
-  private disposeBanner(): void {
-    const ad = this.bannerAd;
-    this.bannerAd = null;
-    this.bannerShown = false;
-    try {
-      if (!ad) throw new Error('no banner');
-      ad.dispose().catch(() => debugLog('banner dispose error'));
-    } catch {
-      debugLog('banner dispose error');
-    }
-    if (this.mounted) this.setState();
-  }
-
-  /** Lifted while a banner is on screen so that it does not cover the button. */
-  get floatingBottomMargin(): number {
-    return this.bannerAd && this.bannerShown ? 60 : 0;
+    return createBannerAd(this.platform.ads);
   }
 }
 
 export function HomeScreen(props: HomeScreenProps): ReactNode {
   const state = useScreenState((init) => new _HomeScreenState(init), props);
+  const onTop = useIsTopRoute();
+  useEffect(() => state.banner.setCovered(!onTop), [state, onTop]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const onChats = state.tabIndex === 0;
   return (
@@ -469,7 +429,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: 16 + state.floatingBottomMargin,
+          bottom: 16 + state.banner.floatingBottomMargin,
           bgcolor: themeBlue,
           borderRadius: '12px',
         }}

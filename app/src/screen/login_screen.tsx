@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { createRef, type ReactNode, type RefObject } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { Country } from '../widget/country_picker';
-import { CountryPickerSheet } from '../widget/country_picker';
 import {
   KeyboardActions,
   iosDoneBar,
@@ -16,9 +15,16 @@ import {
 } from '../widget/keyboard_actions';
 import { PillAction, SignInPage } from '../widget/sign_in_page';
 import { showSnackBar } from '../framework/feedback';
+import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { VerifyOtpScreen } from './verify_otp_screen';
+
+const VerifyOtpScreen = lazyScreen(() =>
+  import('./verify_otp_screen').then((m) => m.VerifyOtpScreen),
+);
+const CountryPickerSheet = lazyScreen(() =>
+  import('../widget/country_picker').then((m) => m.CountryPickerSheet),
+);
 
 /** Time-out for automatic code retrieval. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;

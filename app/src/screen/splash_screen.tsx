@@ -3,10 +3,12 @@
 import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
+import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
-import { InsertData } from '../widget/insert_data';
-import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
+
+const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
+const InsertData = lazyScreen(() => import('../widget/insert_data').then((m) => m.InsertData));
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   isLogin = false;

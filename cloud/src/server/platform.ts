@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { AdCatalogue, adRoutes, adsEnabledFrom } from '../ads/index.js';
 import { AuthService } from '../auth/service.js';
 import { authRoutes } from '../auth/routes.js';
 import { readOrCreateSecretFile } from '../http/secrets.js';
@@ -67,6 +68,7 @@ export async function registerPlatformServices(
   const vapid = vapidKeysFrom(dataDir);
   const gateway = gatewayFromEnv(env, log);
   const testNumbers = parseTestNumbers(env.PARLOVA_TEST_PHONE_NUMBERS);
+  const ads = new AdCatalogue(dataDir, adsEnabledFrom(env), log);
 
   // Sessions, codes, push tokens and file metadata: a database of their own, beside the documents.
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
@@ -90,6 +92,7 @@ export async function registerPlatformServices(
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
   await app.register(pushRoutes, { auth, push, serverKey });
+  await app.register(adRoutes, { catalogue: ads });
   app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
     backend: 'local',
     pushServerKey: serverKey,

@@ -22,11 +22,16 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
+    // The build writes .br and .gz beside each text file; a browser that takes one gets it.
+    preCompressed: true,
     // Our own cache policy: the built bundles carry content hashes, the entry files do not.
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const name = path.basename(filePath);
+      // A compressed copy keeps the policy of the file it stands for.
+      const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
       const hashed = path.basename(path.dirname(filePath)) === 'assets';
+      // Shared caches must keep the copies of each encoding apart.
+      res.setHeader('Vary', 'Accept-Encoding');
       res.setHeader(
         'Cache-Control',
         NO_CACHE.has(name)

@@ -2,8 +2,7 @@
 // IndexedDB, filled by hand, from a vCard file or through the browser's contact picker.
 import { showSnackBar } from '../../framework/feedback';
 import type { ContactBook, ContactBookEditor, DeviceContact } from '../contact_book';
-import { askNewContact, chooseWayToFill, type FillWay } from './contact_book_ui';
-import { importSummary, parseVCards } from './vcard';
+import type { FillWay } from './contact_book_ui';
 
 const dbName = 'parlova-contact-book';
 const storeName = 'contacts';
@@ -151,6 +150,8 @@ export function createWebContactBook(
         return null;
       }
       if (text === null) return null;
+      // The reader loads with the first file.
+      const { importSummary, parseVCards } = await import('./vcard');
       const { contacts, skipped } = parseVCards(text);
       await save(contacts);
       env.notify(importSummary(contacts.length, skipped));
@@ -253,8 +254,10 @@ export function browserContactBookEnv(): WebContactBookEnv {
   return {
     store: indexedDbContactStore(),
     picker: browserPicker(),
-    chooseWayToFill,
-    askNewContact,
+    // The sheets' code loads with the first of them.
+    chooseWayToFill: async (canPick) =>
+      (await import('./contact_book_ui')).chooseWayToFill(canPick),
+    askNewContact: async () => (await import('./contact_book_ui')).askNewContact(),
     pickVCardFile,
     notify: (text) => showSnackBar(text),
   };

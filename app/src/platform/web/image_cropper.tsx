@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { themeSwatch, toCss } from '../../app_color';
-import type { CropOptions, CropPreset, ImageCropper, PickedFile } from '../photo_picker';
+import type { CropOptions, CropPreset, PickedFile } from '../photo_picker';
 import { canvasToJpeg, jpegName, pictureCanvas } from './photo_picker';
 import { requestPlatformUi } from './ui_host';
 
@@ -317,12 +317,9 @@ function SliderRow(props: {
   );
 }
 
-export function createWebImageCropper(): ImageCropper {
-  return {
-    cropImage(file: PickedFile, options: CropOptions): Promise<PickedFile | null> {
-      return requestPlatformUi<PickedFile | null>((done) => (
-        <CropperDialog file={file} options={options} done={done} />
-      ));
-    },
-  };
+/** Draws the cropper over the app until the user confirms or cancels. */
+export function cropInDialog(file: PickedFile, options: CropOptions): Promise<PickedFile | null> {
+  return requestPlatformUi<PickedFile | null>((done) => (
+    <CropperDialog file={file} options={options} done={done} />
+  ));
 }

@@ -1,7 +1,8 @@
 // What the service worker and the open Parlova windows say to each other about push messages and
 // notifications, and the shape a push message has when it reaches the app. Shared by the service
 // worker, the push client and the local notifications adapters, so both ends agree.
-import { z } from 'zod';
+// The small build of zod: this module is part of the app's first load.
+import { z } from 'zod/mini';
 import type { PushMessage } from '../push_client';
 
 /** Every notification id shares one tag per id, so a new notification replaces the previous one. */
@@ -13,14 +14,14 @@ export function notificationTag(id: number): string {
 export const notificationIcon = '/icons/icon-192.png';
 
 const notificationPart = z.looseObject({
-  title: z.string().optional(),
-  body: z.string().optional(),
+  title: z.optional(z.string()),
+  body: z.optional(z.string()),
 });
 
 /** A push message as the cloud delivers it: the send request's `notification` and `data`. */
 export const pushPayloadSchema = z.looseObject({
-  notification: notificationPart.nullish(),
-  data: z.record(z.string(), z.unknown()).nullish(),
+  notification: z.nullish(notificationPart),
+  data: z.nullish(z.record(z.string(), z.unknown())),
 });
 
 export type PushPayload = z.infer<typeof pushPayloadSchema>;
@@ -52,12 +53,12 @@ export const notificationDataSchema = z.discriminatedUnion('parlova', [
   z.object({
     parlova: z.literal('push'),
     message: z.record(z.string(), z.unknown()),
-    shownAt: z.number().optional(),
+    shownAt: z.optional(z.number()),
   }),
   z.object({
     parlova: z.literal('local'),
-    payload: z.string().nullable(),
-    shownAt: z.number().optional(),
+    payload: z.nullable(z.string()),
+    shownAt: z.optional(z.number()),
   }),
 ]);
 
@@ -91,7 +92,7 @@ export const workerMessageSchema = z.discriminatedUnion('type', [
   // The person tapped a push notification the worker showed itself.
   z.object({ type: z.literal('parlova:push-tap'), message: z.record(z.string(), z.unknown()) }),
   // The person tapped a notification the app showed.
-  z.object({ type: z.literal('parlova:local-tap'), payload: z.string().nullable() }),
+  z.object({ type: z.literal('parlova:local-tap'), payload: z.nullable(z.string()) }),
 ]);
 
 export type WorkerMessage = z.infer<typeof workerMessageSchema>;

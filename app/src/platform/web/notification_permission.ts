@@ -1,15 +1,6 @@
 // The browser's notification permission. Several browsers ignore a request that does not come from
 // a tap or a key press, so outside one the app first asks in its own dialog, whose "Allow" button
 // is the gesture the browser's own prompt is then opened from.
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from '@mui/material';
-import { requestPlatformUi } from './ui_host';
 
 export type NotificationDecision = NotificationPermission | 'unsupported';
 
@@ -32,7 +23,8 @@ export function browserNotificationEnv(): NotificationPermissionEnv {
   return {
     notification: typeof Notification === 'undefined' ? undefined : Notification,
     hasUserGesture: () => navigator.userActivation?.isActive ?? false,
-    askInApp: askInDialog,
+    // The dialog's code loads with the first question.
+    askInApp: async (ask) => (await import('./notification_permission_dialog')).askInDialog(ask),
   };
 }
 
@@ -66,29 +58,4 @@ export function notificationRefusal(decision: NotificationDecision): string | nu
     case 'unsupported':
       return 'This browser cannot show notifications';
   }
-}
-
-async function askInDialog(
-  ask: () => Promise<NotificationPermission>,
-): Promise<NotificationPermission> {
-  const answer = await requestPlatformUi<Promise<NotificationPermission>>((done) => (
-    <Dialog
-      open
-      onClose={() => done(Promise.resolve('default'))}
-      aria-labelledby="notification-permission-title"
-    >
-      <DialogTitle id="notification-permission-title">Allow notifications?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Parlova tells you about new messages while you are in another app or tab.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => done(Promise.resolve('default'))}>Not now</Button>
-        {/* Asked inside the tap, so the browser accepts the request; its own prompt follows. */}
-        <Button onClick={() => done(ask())}>Allow</Button>
-      </DialogActions>
-    </Dialog>
-  ));
-  return answer;
 }

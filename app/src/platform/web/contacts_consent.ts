@@ -1,20 +1,9 @@
 // The contacts permission on the web. A browser has no such permission, so the app asks for the
 // person's consent in a dialog that stands in for the system prompt, and remembers the answer on
 // this device. Two refusals make the denial permanent, as a phone does.
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from '@mui/material';
-import ContactsIcon from '@mui/icons-material/Contacts';
-import { AppColor, toCss } from '../../app_color';
 import type { PermissionStatus } from '../permissions';
 import { browserLocalStorage } from './browser_storage';
 import type { ContactsPermission } from './permissions';
-import { requestPlatformUi } from './ui_host';
 
 const storageKey = 'parlova.contactsPermission';
 
@@ -102,53 +91,9 @@ export function createContactsConsent(
 
 function browserConsentEnv(): ContactsConsentEnv {
   // Without storage nothing is remembered.
-  return { storage: browserLocalStorage(), ask: askContactsConsent };
-}
-
-const buttonSx = { borderRadius: '20px', textTransform: 'none', fontSize: 15 } as const;
-
-export function askContactsConsent(): Promise<boolean> {
-  return requestPlatformUi<boolean>((done) => (
-    <Dialog
-      open
-      aria-labelledby="contacts-consent-title"
-      slotProps={{ paper: { sx: { borderRadius: '24px', maxWidth: 340, px: 1, pt: 2.5 } } }}
-    >
-      <ContactsIcon
-        aria-hidden
-        sx={{ alignSelf: 'center', color: toCss(AppColor.themeBlueColor), fontSize: 32 }}
-      />
-      <DialogTitle id="contacts-consent-title" sx={{ textAlign: 'center', fontSize: 20, pb: 1 }}>
-        Allow Parlova to access your contacts?
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ textAlign: 'center', fontSize: 14 }}>
-          Parlova lists the people in your contacts who use Parlova. Your contacts stay on this
-          device.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions
-        sx={{
-          flexDirection: 'column',
-          gap: 1,
-          px: 2,
-          pb: 2.5,
-          '& > :not(style) ~ :not(style)': { ml: 0 },
-        }}
-      >
-        <Button
-          fullWidth
-          variant="contained"
-          disableElevation
-          onClick={() => done(true)}
-          sx={buttonSx}
-        >
-          Allow
-        </Button>
-        <Button fullWidth onClick={() => done(false)} sx={buttonSx}>
-          Don&apos;t allow
-        </Button>
-      </DialogActions>
-    </Dialog>
-  ));
+  return {
+    storage: browserLocalStorage(),
+    // The dialog's code loads with the first question.
+    ask: async () => (await import('./contacts_consent_dialog')).askContactsConsent(),
+  };
 }

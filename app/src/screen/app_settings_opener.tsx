@@ -1,0 +1,25 @@
+// Mounted once inside the navigator: opens "App settings" when a platform adapter asks for the
+// app's settings page, without stacking a second one over an open one, and tells the asker when
+// the person has closed it. The screen itself loads only when it is first asked for.
+import { useEffect } from 'react';
+import { registerAppSettingsOpener } from '../utils/app_settings_request';
+import { lazyScreen } from '../utils/lazy_screen';
+import { useNavigator } from '../framework/navigator';
+
+const AppSettingsScreen = lazyScreen(() =>
+  import('./app_settings_screen').then((m) => m.AppSettingsScreen),
+);
+
+export function AppSettingsOpener(): null {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let open: Promise<void> | null = null;
+    return registerAppSettingsOpener(() => {
+      open ??= navigator.push(<AppSettingsScreen />).then(() => {
+        open = null;
+      });
+      return open;
+    });
+  }, [navigator]);
+  return null;
+}

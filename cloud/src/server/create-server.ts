@@ -82,13 +82,13 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
         force.unref();
         await app.close();
         clearTimeout(force);
-        store.close();
+        await store.close();
         lock.release();
       })());
     return { app, store, hub, close };
   } catch (err) {
     await app.close().catch(() => {});
-    store.close();
+    await store.close();
     lock.release();
     throw err;
   }

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { DocumentStore } from '../store/engine.js';
+import type { DocumentStore, QueryUpdate } from '../store/engine.js';
 import type { ErrorCode } from '../store/errors.js';
 import { StoreError } from '../store/errors.js';
 import { parseDocPath } from '../store/paths.js';
@@ -40,6 +40,28 @@ export interface WsEndpoint {
 
 function toWire(d: StoredDoc): WireDoc {
   return { id: d.id, data: d.data, version: d.version };
+}
+
+/** One update reaches every connection listening to the query: its parts are encoded once. */
+const encodedUpdates = new WeakMap<QueryUpdate, { docs: string; ids?: string; removed: string }>();
+
+/** The `query-snapshot` frame of one update, as JSON text. */
+function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): string {
+  let parts = encodedUpdates.get(update);
+  if (!parts) {
+    parts = {
+      docs: JSON.stringify(update.changed.map(toWire)),
+      removed: update.removed.length > 0 ? JSON.stringify(update.removed) : '',
+    };
+    encodedUpdates.set(update, parts);
+  }
+  if (withIds) parts.ids ??= JSON.stringify(update.docs.map((d) => d.id));
+  return (
+    `{"type":"query-snapshot","id":${id},"docs":${parts.docs}` +
+    (withIds ? `,"ids":${parts.ids}` : '') +
+    (parts.removed ? `,"removed":${parts.removed}` : '') +
+    '}'
+  );
 }
 
 function errorOf(err: unknown): { code: ErrorCode; message: string } {
@@ -124,15 +146,21 @@ function serveConnection(
   const listeners = new Map<number, () => void>();
   // Messages of one connection are handled strictly in arrival order, so its writes commit in order.
   let queue: Promise<void> = Promise.resolve();
+  /** Commits of this connection not yet acknowledged; its reads wait for them, seeing its writes. */
+  const inFlight = new Set<Promise<void>>();
+  const written = async (): Promise<void> => {
+    await Promise.all(inFlight);
+  };
 
-  const send = (msg: ServerMessage): void => {
+  const sendText = (text: string): void => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       ws.terminate();
       return;
     }
-    ws.send(JSON.stringify(msg));
+    ws.send(text);
   };
+  const send = (msg: ServerMessage): void => sendText(JSON.stringify(msg));
   const fail = (id: number | null, err: unknown): void => {
     const { code, message } = errorOf(err);
     if (code === 'internal') deps.log(`Store request failed: ${String(err)}`);
@@ -188,16 +216,17 @@ function serveConnection(
     } else {
       const q = target.query;
       checkQuery(me, q);
-      let sent = new Map<string, number>();
-      unsubscribe = store.listenQuery(q, (docs) => {
+      let first = true;
+      unsubscribe = store.listenQuery(q, (update) => {
         if (ended) return;
-        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
+        // Only what is sent is checked: documents that stay unchanged were checked when sent.
+        if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
           end(denied(`read ${q.collection}`));
           return;
         }
-        const fresh = docs.filter((d) => sent.get(d.id) !== d.version).map(toWire);
-        sent = new Map(docs.map((d) => [d.id, d.version]));
-        send({ type: 'query-snapshot', id, ids: docs.map((d) => d.id), docs: fresh });
+        const withIds = first || update.reordered;
+        first = false;
+        sendText(snapshotFrame(id, update, withIds));
       });
     }
     if (ended) unsubscribe();
@@ -227,7 +256,8 @@ function serveConnection(
       }
       case 'get': {
         const me = caller();
-        const doc = store.getDoc(msg.path);
+        await written();
+        const doc = await store.getDoc(msg.path);
         if (!mayRead(me, msg.path, doc?.data ?? null)) {
           throw denied(`read ${msg.path}`);
         }
@@ -237,7 +267,8 @@ function serveConnection(
       case 'query': {
         const me = caller();
         checkQuery(me, msg.query);
-        const docs = store.runQuery(msg.query);
+        await written();
+        const docs = await store.runQuery(msg.query);
         if (docs.some((d) => !mayRead(me, d.path, d.data))) {
           throw denied(`read ${msg.query.collection}`);
         }
@@ -246,7 +277,7 @@ function serveConnection(
       }
       case 'commit': {
         const me = caller();
-        const result = store.commit(msg.writes, {
+        const commit = store.commit(msg.writes, {
           preconditions: msg.preconditions,
           // Scoped to the user, so one user can never replay into another user's commit ids.
           commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
@@ -259,10 +290,18 @@ function serveConnection(
                 }
               : undefined,
         });
-        send({ type: 'result', id: msg.id, commit: result });
+        // The next message is handled at once: commits of one connection still apply in order, and
+        // several wait for the same disk flush instead of one flush each.
+        const acknowledged = commit.then(
+          (result) => send({ type: 'result', id: msg.id, commit: result }),
+          (err: unknown) => fail(msg.id, err),
+        );
+        inFlight.add(acknowledged);
+        void acknowledged.then(() => inFlight.delete(acknowledged));
         return;
       }
       case 'listen':
+        await written();
         listen(msg.id, msg.target);
         return;
       case 'unlisten':

@@ -12,6 +12,7 @@ import { ChatProvider } from './provider/chat_provider';
 import { ContactProvider } from './provider/contact_provider';
 import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_opener';
+import { SessionWatcher } from './screen/session_watcher';
 import { SplashScreen } from './screen/splash_screen';
 import { SnackBarHost, ToastHost } from './framework/feedback';
 import { NavigatorRoot } from './framework/navigator';
@@ -90,6 +91,7 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
             >
               <NavigatorRoot first={<SplashScreen />}>
                 <AppSettingsOpener />
+                <SessionWatcher />
                 <SnackBarHost />
                 {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
                 <ToastHost />

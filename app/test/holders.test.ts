@@ -25,6 +25,8 @@ function deletionRecorder(): { store: DocumentStore; deleted: string[] } {
     onDoc: refuse,
     onQuery: refuse,
     setDoc: refuse,
+    setOnDisconnect: refuse,
+    onConnected: refuse,
     updateDoc: refuse,
     addDoc: refuse,
     runTransaction: refuse,

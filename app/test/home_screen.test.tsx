@@ -31,15 +31,24 @@ function memoryPreferences(values: Record<string, string | boolean>): Preference
 /** Merge writes the screen makes, as [path, data, options]. */
 type Write = [string, WriteData, { merge?: boolean } | undefined];
 
+/** Stands in for the store's connection: tests announce a reconnect through it. */
+const reconnects = new Set<() => void>();
+
 function platform(
   isWeb: boolean,
   writes: Write[] = [],
   lifecycle: AppLifecycle = createWebAppLifecycle(window),
 ): PlatformServices {
   const silentStore = fakePort<DocumentStore>('store', {
+    onConnected: (handler: () => void) => {
+      reconnects.add(handler);
+      return () => void reconnects.delete(handler);
+    },
     onQuery: () => () => {},
     onDoc: () => () => {},
     setDoc: async (path, data, options) => void writes.push([path, data, options]),
+    setOnDisconnect: async (path, data, options) =>
+      void writes.push([`on disconnect: ${path}`, data, options]),
   });
   const prefs = memoryPreferences({ isPhone: '1111111111', isCountryCode: '+91', isName: 'Ann' });
   return fakePlatform({
@@ -109,7 +118,7 @@ describe('HomeScreen', () => {
     expect(items.map((i) => i.textContent)).toEqual(entries);
   });
 
-  it('merges presence into the own document on lifecycle changes until it is removed', async () => {
+  it('is online from opening, offline when the device goes, and follows lifecycle changes until removed', async () => {
     const observers = new Set<(state: AppLifecycleState) => void>();
     const lifecycle: AppLifecycle = {
       addObserver: (o) => void observers.add(o),
@@ -120,17 +129,27 @@ describe('HomeScreen', () => {
     const writes: Write[] = [];
     const { unmount } = renderHome(0, true, platform(true, writes, lifecycle));
     await waitFor(() => expect(log).toHaveBeenCalledWith('00Ann'));
-    expect(writes).toEqual([]);
+    expect(writes.splice(0)).toEqual([
+      ['on disconnect: Users/+911111111111', { isOnline: false, isTyping: false }, { merge: true }],
+      ['Users/+911111111111', { isOnline: true, isTyping: false }, { merge: true }],
+    ]);
 
+    const reconnect = () => reconnects.forEach((h) => h());
     report('paused');
+    // Back from a dropped connection while in the background: still offline.
+    reconnect();
     report('resumed');
+    reconnect();
     expect(log).toHaveBeenCalledWith('state = paused');
     expect(writes).toEqual([
       ['Users/+911111111111', { isOnline: false, isTyping: false }, { merge: true }],
       ['Users/+911111111111', { isOnline: true }, { merge: true }],
+      // The dropped connection had the offline write applied; in front, the app says it is back.
+      ['Users/+911111111111', { isOnline: true }, { merge: true }],
     ]);
     unmount();
     expect(observers.size).toBe(0);
+    expect(reconnects.size).toBe(0);
     log.mockRestore();
   });
 });

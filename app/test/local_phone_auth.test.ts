@@ -8,6 +8,8 @@ const sdk = vi.hoisted(() => ({
     vi.fn<(auth: unknown, countryCode: string, phone: string) => Promise<string>>(),
   signInWithPhoneCode: vi.fn(),
   getIdToken: vi.fn<(auth: unknown) => Promise<string>>(),
+  /** The adapter's observer of lost sessions; the test reports a loss through it. */
+  lost: null as (() => void) | null,
 }));
 
 vi.mock('@parlova/cloud/client', () => ({
@@ -16,6 +18,10 @@ vi.mock('@parlova/cloud/client', () => ({
   signInWithPhoneCode: sdk.signInWithPhoneCode,
   signOut: vi.fn(async () => {}),
   getIdToken: sdk.getIdToken,
+  onSessionLost: (_auth: unknown, observer: () => void) => {
+    sdk.lost = observer;
+    return () => {};
+  },
 }));
 
 const { createLocalPhoneAuth } = await import('../src/platform/local/phone_auth');
@@ -77,5 +83,32 @@ describe('local phone auth', () => {
     expect(await auth.getIdToken()).toBeNull();
     sdk.getIdToken.mockResolvedValueOnce('token-1');
     expect(await auth.getIdToken()).toBe('token-1');
+  });
+
+  it('keeps a loss reported before anyone listened for the first listener, once', async () => {
+    const auth = createLocalPhoneAuth({} as never);
+    sdk.lost!();
+    const first = vi.fn();
+    const second = vi.fn();
+    auth.onSessionLost(first);
+    auth.onSessionLost(second);
+    await Promise.resolve();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    // Later losses reach every listener as they happen.
+    sdk.lost!();
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets an unreported loss once signed in again', async () => {
+    const auth = createLocalPhoneAuth({} as never);
+    sdk.lost!();
+    sdk.signInWithPhoneCode.mockResolvedValueOnce({ user: null });
+    await auth.signInWithCredential(auth.credential('vid', '123456'));
+    const late = vi.fn();
+    auth.onSessionLost(late);
+    await Promise.resolve();
+    expect(late).not.toHaveBeenCalled();
   });
 });

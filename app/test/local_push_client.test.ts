@@ -1,6 +1,7 @@
 // The push client adapter against a real local cloud: the token, messages over the open connection,
 // the messages the service worker hands the window, and the launch address of a tapped notification.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { doc, getStore, setDoc } from '@parlova/cloud/client';
 import { newTestApp, signInTestNumber, testNumbersEnv } from '../../cloud/test/test-numbers';
 import type { CloudApp } from '../src/platform/local/cloud_app';
 import { createLocalPushClient } from '../src/platform/local/push_client';
@@ -93,6 +94,14 @@ beforeAll(async () => {
   serverKey = ((await (await fetch(`${cloud.url}/v1/config`)).json()) as { pushServerKey: string })
     .pushServerKey;
   ann = await signedIn(annPerson);
+  // The cloud relays pushes only between people who talk: Ann has written to Ben.
+  await setDoc(
+    doc(
+      getStore(ann),
+      `Users/${annPerson.countryCode}${annPerson.phone}/whomToChat/${benPerson.phone}`,
+    ),
+    {},
+  );
 });
 
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_auth';
+import { NUMBER_REGISTERED_ELSEWHERE } from '../src/platform/phone_auth';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import { LoginScreen } from '../src/screen/login_screen';
@@ -103,6 +104,15 @@ describe('LoginScreen', () => {
       handler: 'verificationFailed',
       fire: (r: VerifyPhoneNumberRequest) => r.verificationFailed(new Error('invalid-argument')),
       text: 'Please select valid number',
+      logged: [] as string[],
+    },
+    {
+      handler: 'verificationFailed',
+      fire: (r: VerifyPhoneNumberRequest) =>
+        r.verificationFailed(
+          Object.assign(new Error('taken'), { code: NUMBER_REGISTERED_ELSEWHERE }),
+        ),
+      text: 'This number is already registered with another country code.',
       logged: [] as string[],
     },
     {

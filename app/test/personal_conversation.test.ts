@@ -23,7 +23,9 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
   const host: PersonalConversationHost = {
     writeTyping: (isTyping) => steps.push(`typing ${isTyping}`),
     clearUnread: (peer, own) => steps.push(`unread ${peer}/${own}`),
-    storeMessage: (_c, m) => steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`),
+    storeMessage: async (_c, m) => {
+      steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`);
+    },
     sendPush: async (body) => {
       steps.push(`push ${(JSON.parse(body) as { to: string | null }).to}`);
     },
@@ -62,6 +64,15 @@ describe('the typing flag', () => {
     rules.open(parties);
     texts.forEach((text) => type(rules, text));
     expect(steps).toEqual(written);
+  });
+
+  it('is cleared when the conversation closes with a draft typed, once', () => {
+    const { rules, steps } = setUp();
+    rules.open(parties);
+    type(rules, 'draft');
+    rules.close();
+    rules.close();
+    expect(steps.filter((s) => s.startsWith('typing'))).toEqual(['typing true', 'typing false']);
   });
 
   it('follows the field only while the conversation is open', () => {
@@ -159,6 +170,23 @@ describe('sending', () => {
     rules.input.text = text;
     await rules.sendText();
     expect(steps).toEqual(expected);
+  });
+
+  it('asks for the push only once the conversation is listed for both', async () => {
+    let listed: () => void = () => {};
+    const { rules, steps } = setUp({
+      storeMessage: () => {
+        steps.push('store');
+        return new Promise<void>((resolve) => (listed = resolve));
+      },
+    });
+    rules.open(parties);
+    const sent = rules.onSendMessage('hi', 0);
+    await Promise.resolve();
+    expect(steps).toEqual(['store']);
+    listed();
+    await sent;
+    expect(steps).toEqual(['store', 'push ben-token', 'scroll']);
   });
 
   it('scrolls only after the push service answered', async () => {

@@ -1,7 +1,7 @@
 // Code verification and the first profile set-up against a real local cloud: the routes, the saved
 // login state and the Users document they leave behind.
 import { Blob as NodeBlob } from 'node:buffer';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { createLocalFileStore } from '../src/platform/local/file_store';
 import { createLocalPhoneAuth } from '../src/platform/local/phone_auth';
 import type { Permission, PermissionStatus } from '../src/platform/permissions';
 import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_auth';
+import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../src/platform/phone_auth';
 import type { PickedFile } from '../src/platform/photo_picker';
 import { PlatformProvider } from '../src/platform/platform_context';
 import { fakePlatform } from './support/fake_platform';
@@ -267,15 +268,12 @@ describe('a registered number', () => {
     expect(p.getString(PrefKeys.isPhone)).toBe(registered.phone);
   });
 
-  it('stays on the code screen when the number is registered under another country code', async () => {
-    const user = userEvent.setup();
-    await openVerifyScreen(otherCountry);
-    await enterCode(user, code);
-    const p = await prefs();
-    await vi.waitFor(() => expect(p.getBool(PrefKeys.isDataInserted)).toBe(true));
-    await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(screen.getByText('OTP Verification')).toBeTruthy();
-    expect(screen.queryByText('home tab 0')).toBeNull();
-    expect(p.getString(PrefKeys.isCountryCode)).toBe('+44');
+  it('is refused a code under another country code, with a code the login screen tells apart', async () => {
+    const { phoneAuth } = device().services;
+    const refused = await verify(phoneAuth, otherCountry);
+    expect(refused.sent).toBeUndefined();
+    expect(phoneAuthErrorCode(refused.failed)).toBe(NUMBER_REGISTERED_ELSEWHERE);
+    // The number's own country code still gets one.
+    expect((await verify(phoneAuth, registered)).sent).toBeTruthy();
   });
 });

@@ -37,3 +37,30 @@ export function percentiles(samples: readonly number[]): { median: number; p99: 
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
   return { median: at(0.5), p99: at(0.99) };
 }
+
+/** Figures that only mean something beside another row of the same run. */
+const RATIOS: { name: string; of: [string, string]; to: [string, string] }[] = [
+  {
+    name: 'write → partner listener ÷ bare relay, median',
+    of: ['store: write → listener callback', '1 listening client, median'],
+    to: ['ws relay: client → server → client', 'median'],
+  },
+  {
+    name: 'committed sends ÷ bare relay fan-out to 100',
+    of: ['open: message sends (four writes each), 100 listeners', 'committed sends'],
+    to: ['ws relay: messages to 100 receivers', 'relayed messages'],
+  },
+];
+
+export function ratioRows(rows: readonly BenchRow[]): BenchRow[] {
+  const find = ([benchmark, c]: [string, string]) =>
+    rows.find((r) => r.benchmark === benchmark && r.case === c);
+  const out: BenchRow[] = [];
+  for (const r of RATIOS) {
+    const of = find(r.of);
+    const to = find(r.to);
+    if (of && to)
+      out.push({ benchmark: 'ratio', case: r.name, value: of.value / to.value, unit: '×' });
+  }
+  return out;
+}

@@ -65,3 +65,30 @@ describe('codes and sessions over time', () => {
     expect(JSON.stringify(rows)).not.toContain(sent[0]);
   });
 });
+
+describe('renewing a session', () => {
+  it('extends a session in use by a full lifetime, and renews neither a lapsed nor a revoked one', async () => {
+    const { auth, sent, advance } = setUp();
+    const signIn = async () => {
+      const id = await auth.startVerification('+1', '5550102', 'a');
+      return (await auth.signIn(id, sent.at(-1)!)).token;
+    };
+    const token = await signIn();
+    const first = (await auth.verify(token))!;
+    advance(SESSION_LIFETIME_MS - 1000);
+    const renewed = await auth.renew(first);
+    advance(SESSION_LIFETIME_MS - 2000);
+    const principal = await auth.verify(renewed);
+    expect(principal).toMatchObject({ uid: '+15550102' });
+    // The same session goes on, so what is bound to it (push tokens) stays.
+    expect(principal?.sessionId).toBe(first.sessionId);
+    advance(2000);
+    expect(await auth.verify(renewed)).toBeNull();
+    await expect(auth.renew(principal!)).rejects.toMatchObject({ code: 'unauthenticated' });
+
+    const other = await signIn();
+    const otherPrincipal = (await auth.verify(other))!;
+    auth.revoke(otherPrincipal);
+    await expect(auth.renew(otherPrincipal)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});

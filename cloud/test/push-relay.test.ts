@@ -9,14 +9,23 @@ import {
   getPush,
   getPushToken,
   onPushMessage,
+  doc,
+  getStore,
   registerWebPushSubscription,
+  setDoc,
   signOut,
 } from '../src/client/index.js';
 import { PushService, SENDS_PER_SENDER_PER_MINUTE } from '../src/push/index.js';
 import type { WebPushSubscription } from '../src/push/index.js';
 import type { Principal } from '../src/contract/hooks.js';
 import type { PlatformCloud } from './platform-support.js';
-import { PUSH_KEY, startPlatformCloud } from './platform-support.js';
+import { PUSH_KEY, people, startPlatformCloud } from './platform-support.js';
+
+/** Lists the partner in the sender's conversations, as the first message does. */
+async function talk(from: CloudApp, to: keyof typeof people): Promise<void> {
+  const user = getAuth(from).currentUser!;
+  await setDoc(doc(getStore(from), `Users/${user.uid}/whomToChat/${people[to].phone}`), {});
+}
 
 /** Collects the pushes one device receives. */
 function inbox(app: CloudApp) {
@@ -65,6 +74,8 @@ describe('push relay', () => {
     expect(await getPushToken(getPush(bobPhone))).toBe(phoneToken);
     expect(await getPushToken(getPush(bobTablet))).not.toBe(phoneToken);
 
+    await talk(alice, 'bob');
+    await talk(alice, 'carol');
     const message = {
       notification: { title: 'Alice', body: 'He said "hi"\nthen left' },
       data: { sendFrom: '1111111111' },
@@ -83,9 +94,10 @@ describe('push relay', () => {
     expect(phoneBox.received).toEqual([{ notification: message.notification, data: message.data }]);
 
     // Carol's push goes out after Bob's; when it has arrived, Bob's reached nobody else.
-    await send({ notification: { title: 'Friends', body: 'Photo' }, to: carolToken });
+    const toCarol = { notification: { title: 'Alice', body: 'Photo' }, data: message.data };
+    await send({ ...toCarol, to: carolToken });
     await carolBox.count(1);
-    expect(carolBox.received).toEqual([{ notification: { title: 'Friends', body: 'Photo' } }]);
+    expect(carolBox.received).toEqual([toCarol]);
     expect(tabletBox.received).toEqual([]);
     expect(phoneBox.received).toHaveLength(1);
   });
@@ -107,10 +119,12 @@ describe('push relay', () => {
     const [bobBox, impostorBox] = [inbox(bob), inbox(impostor)];
     const bobToken = await getPushToken(getPush(bob));
 
-    await send({ notification: { title: 'Alice', body: 'for Bob' }, to: bobToken });
+    await talk(alice, 'bob');
+    const data = { sendFrom: people.alice.phone };
+    await send({ notification: { title: 'Alice', body: 'for Bob' }, data, to: bobToken });
     await bobBox.count(1);
     // A second push after the first has arrived: the impostor's socket has had its chance.
-    await send({ notification: { title: 'Alice', body: 'again' }, to: bobToken });
+    await send({ notification: { title: 'Alice', body: 'again' }, data, to: bobToken });
     await bobBox.count(2);
     expect(impostorBox.received).toEqual([]);
     impostor.close();
@@ -118,6 +132,10 @@ describe('push relay', () => {
 
   it('skips null tokens and reports unknown ones as NotRegistered', async () => {
     const dave = (await cloud.signIn('dave')).app;
+    await setDoc(doc(getStore(alice), 'GroupChat/g1'), {
+      createBy: people.alice.phone,
+      member: [people.alice.phone, people.dave.phone],
+    });
     const box = inbox(dave);
     const token = await getPushToken(getPush(dave));
     const response = await send({
@@ -138,7 +156,11 @@ describe('push relay', () => {
     const { app } = await cloud.signIn('carol');
     const token = await getPushToken(getPush(app));
     await signOut(getAuth(app));
-    const response = await send({ notification: { title: 't' }, to: token });
+    const response = await send({
+      notification: { title: 't' },
+      data: { sendFrom: people.alice.phone },
+      to: token,
+    });
     expect((await response.json()).results).toEqual([{ error: 'NotRegistered' }]);
   });
 
@@ -174,18 +196,20 @@ describe('push relay', () => {
     const { app: sender } = await cloud.signIn('dave');
     const statuses: number[] = [];
     for (let i = 0; i <= SENDS_PER_SENDER_PER_MINUTE; i++) {
-      statuses.push((await send({ data: { n: i }, to: 'nobody' }, {}, sender)).status);
+      const data = { n: i, sendFrom: people.dave.phone };
+      statuses.push((await send({ data, to: 'nobody' }, {}, sender)).status);
     }
     expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     // Another sender is not affected.
-    expect((await send({ data: {}, to: 'nobody' })).status).toBe(200);
+    const data = { sendFrom: people.alice.phone };
+    expect((await send({ data, to: 'nobody' })).status).toBe(200);
   });
 
   it('keeps a Web Push subscription only for an own token', async () => {
     const { app } = await cloud.signIn('bob');
     const subscription = {
-      endpoint: 'https://push.example.test/send/abc',
+      endpoint: 'https://push.example.com/send/abc',
       expirationTime: null,
       keys: {
         p256dh:
@@ -211,7 +235,7 @@ describe('push relay', () => {
 describe('Web Push delivery', () => {
   const me: Principal = { uid: '+911', phone: '1', countryCode: '+91', sessionId: 's1' };
   const subscription: WebPushSubscription = {
-    endpoint: 'https://push.example.test/send/abc',
+    endpoint: 'https://push.example.com/send/abc',
     keys: { p256dh: 'key', auth: 'auth' },
   };
 
@@ -230,6 +254,7 @@ describe('Web Push delivery', () => {
       vapid: { publicKey: 'pub', privateKey: 'priv' },
       vapidSubject: 'mailto:ops@example.test',
       log: () => {},
+      sessionIsLive: () => true,
       sendWebPush: async (sub, payload, options) => {
         calls.push({
           endpoint: sub.endpoint,

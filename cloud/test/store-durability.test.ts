@@ -22,6 +22,7 @@ import {
   setDoc,
   signInWithPhoneCode,
   verifyPhoneNumber,
+  writeBatch,
 } from '../src/client/index.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
@@ -123,6 +124,40 @@ describe('the cloud process', () => {
       unread: 10,
     });
     expect((await getDocs(collection(again, `Users/${KEY}/whomToChat`))).size).toBe(40);
+    const exit = exited(second.child);
+    second.child.kill('SIGINT');
+    expect(await exit).toBe(0);
+  });
+
+  it('keeps every acknowledged commit whole after kill -9 in the middle of grouped commits', async () => {
+    const first = await launch();
+    const store = getStore(await signedIn(first.url));
+    const acked = new Set<number>();
+    const killed = exited(first.child);
+    // Two documents per commit, many commits in flight, so flushes are shared.
+    const commits = Array.from({ length: 400 }, (_, i) => {
+      const batch = writeBatch(store);
+      batch.set(doc(store, `Users/${KEY}/whomToChat/${6000000000 + i}`), { i });
+      batch.set(doc(store, `Users/${KEY}/whomToChat/${7000000000 + i}`), { i });
+      return batch.commit().then(() => {
+        acked.add(i);
+        if (acked.size === 100) first.child.kill('SIGKILL');
+      });
+    });
+    await killed;
+    await Promise.race([Promise.allSettled(commits), new Promise((r) => setTimeout(r, 200))]);
+
+    const second = await launch();
+    const again = getStore(await signedIn(second.url));
+    const stored = new Set(
+      (await getDocs(collection(again, `Users/${KEY}/whomToChat`))).docs.map((d) => d.id),
+    );
+    for (let i = 0; i < 400; i++) {
+      const pair = [stored.has(`${6000000000 + i}`), stored.has(`${7000000000 + i}`)];
+      expect(pair[0], `commit ${i} whole`).toBe(pair[1]);
+      if (acked.has(i)) expect(pair[0], `acknowledged commit ${i}`).toBe(true);
+    }
+    expect(acked.size).toBeGreaterThanOrEqual(100);
     const exit = exited(second.child);
     second.child.kill('SIGINT');
     expect(await exit).toBe(0);

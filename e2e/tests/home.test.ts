@@ -213,7 +213,7 @@ describe('home screen lists', () => {
 });
 
 describe('presence', () => {
-  it('writes nothing on opening, offline when hidden, online when shown again', async () => {
+  it('online and not typing from opening, offline when hidden, online when shown again', async () => {
     await writeProfile(ann, 'Ann', 'Here');
     await setDoc(
       doc(scenario.client(ann).store, 'Users', key(ann)),
@@ -222,10 +222,9 @@ describe('presence', () => {
     );
     const user = await openHome(ann, 'Ann');
     await expect.poll(() => user.console.some((l) => l === '00Ann')).toBe(true);
-    expect(await scenario.client(ann).read(`Users/${key(ann)}`)).toMatchObject({
-      isOnline: false,
-      isTyping: true,
-    });
+    await expect
+      .poll(() => scenario.client(ann).read(`Users/${key(ann)}`))
+      .toMatchObject({ isOnline: true, isTyping: false });
 
     await setVisibility(user.page, 'hidden');
     await expect

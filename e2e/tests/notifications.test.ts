@@ -121,6 +121,10 @@ beforeAll(async () => {
   await profile(scenario.client(ben), ben, 'Ben');
   // Ann has written to Ben before, so she is on his Chats tab.
   await setDoc(doc(scenario.client(ann).store, `Users/${benKey}/whomToChat/${ann.phone}`), {});
+  // Cat has written to Ben too (the cloud relays pushes only between people who talk), but his
+  // list is left with Ann alone.
+  const catKey = cat.countryCode + cat.phone;
+  await setDoc(doc(scenario.client(cat).store, `Users/${catKey}/whomToChat/${ben.phone}`), {});
 });
 
 describe('incoming notifications', () => {

@@ -64,6 +64,13 @@ export interface DocumentStore {
   /** Fails with code "not-found" when the document does not exist. */
   updateDoc(path: string, data: WriteData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
+  /**
+   * Leaves a set for the store to apply when this device's connection to it ends (closed, lost,
+   * or the app killed); replaces the one left before and lasts until it is applied.
+   */
+  setOnDisconnect(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Calls `handler` after every connection to the store with this device's session. */
+  onConnected(handler: () => void): Unsubscribe;
   /** Creates a document with a store-generated id; resolves with that id. */
   addDoc(collectionPath: string, data: WriteData): Promise<string>;
   /** Runs the body, retrying it when a document it read changed before the commit. */

@@ -25,6 +25,15 @@ export interface VerifyPhoneNumberRequest {
   codeAutoRetrievalTimeout(verificationId: string): void;
 }
 
+/** The code of a refusal: the national number belongs to an account of another country code. */
+export const NUMBER_REGISTERED_ELSEWHERE = 'number-registered-elsewhere';
+
+/** The code an error of this port carries, if any. */
+export function phoneAuthErrorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 export interface PhoneAuth {
   verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void>;
   credential(verificationId: string, smsCode: string): PhoneCredential;
@@ -32,4 +41,9 @@ export interface PhoneAuth {
   signOut(): Promise<void>;
   /** The current session token, or null when signed out. */
   getIdToken(): Promise<string | null>;
+  /**
+   * Calls `handler` when the service stops accepting this device's session (revoked or lapsed);
+   * the device is signed out by then.
+   */
+  onSessionLost(handler: () => void): () => void;
 }

@@ -325,8 +325,10 @@ class ChatScreenState
     clearUnreadCount(this.platform.store, peerPhone, ownPhone).catch((e: unknown) => debugLog(e));
   }
 
-  storeMessage(conversation: Conversation, message: OutgoingMessage): void {
-    this.writer.send(conversation, message).settled.catch((e: unknown) => debugLog(e));
+  storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void> {
+    const sent = this.writer.send(conversation, message);
+    sent.settled.catch((e: unknown) => debugLog(e));
+    return sent.conversationListed.catch((e: unknown) => debugLog(e));
   }
 
   sendPush(jsonBody: string): Promise<void> {

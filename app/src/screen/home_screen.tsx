@@ -43,7 +43,8 @@ import type { PushMessage } from '../platform/push_client';
 import { HomeBanner, createBannerAd, type HomeBannerHost } from './home_banner';
 import * as notifications from './home_notifications';
 import type { HomeNotificationHost } from './home_notifications';
-import { presenceFields, unreadBadgeCount } from './home_rules';
+import { HomePresence } from './home_presence';
+import { unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
 import { SelectContactForGroup, openGroupsTab } from './select_contact_to_add_group';
@@ -92,6 +93,8 @@ class _HomeScreenState
   private identityReadDone: () => void = () => {};
 
   readonly banner = new HomeBanner(this);
+
+  readonly presence: HomePresence = new HomePresence(this.platform.store);
 
   private readonly lifecycleObserver = (state: AppLifecycleState) =>
     this.didChangeAppLifecycleState(state);
@@ -156,6 +159,7 @@ class _HomeScreenState
 
   override dispose(): void {
     this.platform.lifecycle.removeObserver(this.lifecycleObserver);
+    this.presence.close();
     this.banner.dispose();
   }
 
@@ -168,6 +172,7 @@ class _HomeScreenState
       this.photoUrl = prefs.getString(PrefKeys.photoUrl) ?? '';
       this.whomToChat = prefs.getString(PrefKeys.whomToChat) ?? '';
       this.whomToChatGroup = prefs.getString(PrefKeys.whomToChatGroup) ?? '';
+      if (this.phone !== '' && this.mounted) this.presence.open(this.ownUserKey);
       debugLog('00' + this.name);
       this.setState();
     } catch (e) {
@@ -306,14 +311,11 @@ class _HomeScreenState
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     debugLog('state = ' + state);
-    const fields = presenceFields(state);
-    if (!fields || this.phone === '') return;
-    this.platform.store
-      .setDoc(`Users/${this.ownUserKey}`, fields, { merge: true })
-      .catch((e: unknown) => debugLog(e));
+    this.presence.lifecycle(state);
   }
 
   async logout(): Promise<void> {
+    await this.presence.signOut();
     try {
       const prefs = await this.platform.preferences.getInstance();
       void prefs.remove(PrefKeys.isLogin);

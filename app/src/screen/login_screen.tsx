@@ -14,6 +14,7 @@ import {
   type KeyboardActionsConfig,
 } from '../widget/keyboard_actions';
 import { PillAction, SignInPage } from '../widget/sign_in_page';
+import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
 import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
@@ -82,7 +83,12 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
           this.setState(() => {
             this.isLoading = false;
           });
-          showSnackBar('Please select valid number', 3000);
+          showSnackBar(
+            phoneAuthErrorCode(error) === NUMBER_REGISTERED_ELSEWHERE
+              ? 'This number is already registered with another country code.'
+              : 'Please select valid number',
+            3000,
+          );
         },
         codeSent: (verificationId) => {
           if (!this.mounted) return;

@@ -23,8 +23,11 @@ export interface PersonalConversationHost {
   writeTyping(isTyping: boolean): void;
   /** Counts the partner's messages as read; does nothing when there is no counter yet. */
   clearUnread(peerPhone: string, ownPhone: string): void;
-  /** Starts the store writes of one message without waiting for them. */
-  storeMessage(conversation: Conversation, message: OutgoingMessage): void;
+  /**
+   * Starts the store writes of one message; resolves once the conversation entries are stored
+   * (failures are the host's to log), since the cloud relays a push only between people who talk.
+   */
+  storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void>;
   /** Asks the push service to notify the partner; rejects when the request could not be sent. */
   sendPush(jsonBody: string): Promise<void>;
   /** Shows the newest message. */
@@ -65,10 +68,17 @@ export class PersonalConversation {
     this.host.redraw();
   }
 
-  /** The conversation closes: the field is no longer followed; its unread messages are read. */
+  /**
+   * The conversation closes: the field is no longer followed, a draft left behind is no longer
+   * being typed (the partner must not see "typing..." on), and its unread messages are read.
+   */
   close(): void {
     this.removeInputListener?.();
     this.removeInputListener = null;
+    if (this.isTyping) {
+      this.isTyping = false;
+      this.host.writeTyping(false);
+    }
     this.resetUnread();
   }
 
@@ -132,8 +142,9 @@ export class PersonalConversation {
   }
 
   /**
-   * Clears the field, starts the store writes, then waits for the push request; only once the push
-   * service has answered does the list scroll to the newest message.
+   * Clears the field and starts the store writes; once the conversation is listed for both, sends
+   * the push request; only once the push service has answered does the list scroll to the newest
+   * message.
    */
   async onSendMessage(content: string, type: number): Promise<void> {
     const parties = this.parties;
@@ -143,7 +154,7 @@ export class PersonalConversation {
     }
     if (!parties) return;
     this.input.clear();
-    this.host.storeMessage(parties, { content, type, isTyping: this.isTyping });
+    await this.host.storeMessage(parties, { content, type, isTyping: this.isTyping });
     try {
       await this.host.sendPush(
         personalPushBody({

@@ -23,6 +23,8 @@ export interface SendResult {
   messageId: Promise<string>;
   /** Settles when every write of the send has been answered. */
   settled: Promise<void>;
+  /** Settles when the sender's own conversation entry for the partner has been answered. */
+  conversationListed: Promise<void>;
 }
 
 export function messagesPath(conversationId: string): string {
@@ -43,9 +45,13 @@ export class PersonalMessageWriter {
   send(conversation: Conversation, message: OutgoingMessage): SendResult {
     const { ownPhone, ownCountryCode, peerPhone } = conversation;
     const messageId = this.storeMessage(conversation, message);
+    const conversationListed = this.store.setDoc(
+      `Users/${userKey(ownCountryCode, ownPhone)}/whomToChat/${peerPhone}`,
+      {},
+    );
     const writes: Promise<unknown>[] = [
       messageId,
-      this.store.setDoc(`Users/${userKey(ownCountryCode, ownPhone)}/whomToChat/${peerPhone}`, {}),
+      conversationListed,
       // The partner is addressed with the sender's own country code: the only one known here.
       this.store.setDoc(`Users/${userKey(ownCountryCode, peerPhone)}/whomToChat/${ownPhone}`, {}),
       // One atomic step that also creates the counter document when it is missing.
@@ -59,7 +65,7 @@ export class PersonalMessageWriter {
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     });
-    return { messageId, settled };
+    return { messageId, settled, conversationListed };
   }
 
   /**

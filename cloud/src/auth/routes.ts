@@ -31,6 +31,12 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (app,
     return { user: userOf(principal) };
   });
 
+  // A session in use renews itself: the same session, a new token valid for a full lifetime.
+  app.post('/v1/auth/refresh', async (request) => {
+    const principal = await requireSession(auth, request);
+    return { token: await auth.renew(principal), user: userOf(principal) };
+  });
+
   // Signing out always succeeds for the caller; a valid session is revoked on the way.
   app.post('/v1/auth/sign-out', async (request) => {
     const principal = await sessionOf(auth, request);

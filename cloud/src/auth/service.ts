@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Principal } from '../contract/hooks.js';
 import { PlatformError } from '../http/errors.js';
+import { NumberRegistry } from './numbers.js';
 import { parsePhoneNumber } from './phone.js';
 import type { SmsGateway } from './sms.js';
 
@@ -65,6 +66,7 @@ export class AuthService {
   private readonly testNumbers: Map<string, string>;
   private readonly now: () => number;
   private readonly revokeListeners: Array<(principal: Principal) => void> = [];
+  private readonly numbers: NumberRegistry;
 
   constructor(options: AuthServiceOptions) {
     this.db = options.db;
@@ -99,6 +101,7 @@ export class AuthService {
         revoked INTEGER NOT NULL DEFAULT 0
       );
     `);
+    this.numbers = new NumberRegistry(this.db);
   }
 
   /** Sends a code to the number and returns the verification id that the code belongs to. */
@@ -108,6 +111,7 @@ export class AuthService {
     clientAddress: string,
   ): Promise<string> {
     const number = parsePhoneNumber(countryCode, phone);
+    this.numbers.assertAvailable(number);
     const now = this.now();
     const fixedCode = this.testNumbers.get(number.uid);
     // Test numbers send nothing, so they cost nothing and are not counted against the limits.
@@ -163,6 +167,8 @@ export class AuthService {
       .prepare('UPDATE auth_verifications SET used = 1 WHERE id = ? AND used = 0')
       .run(verificationId);
     if (claimed.changes !== 1) throw new PlatformError('not-found', 'This code was already used');
+    // Another country code may have signed in with the number since this code was sent.
+    this.numbers.claim({ phone: row.phone, countryCode: row.country_code });
     const principal: Principal = {
       uid: row.country_code + row.phone,
       phone: row.phone,
@@ -196,6 +202,36 @@ export class AuthService {
     return { uid: row.uid, phone: row.phone, countryCode: row.country_code, sessionId };
   }
 
+  /** The national number of a user who has signed in. */
+  phoneOf(uid: string): string | undefined {
+    return this.numbers.phoneOf(uid);
+  }
+
+  /** Whether the session is still signed in: neither revoked nor expired. */
+  sessionIsLive(sessionId: string): boolean {
+    const row = this.db
+      .prepare<[string], Pick<SessionRow, 'expires_at' | 'revoked'>>(
+        'SELECT expires_at, revoked FROM auth_sessions WHERE id = ?',
+      )
+      .get(sessionId);
+    return row !== undefined && !row.revoked && this.now() < row.expires_at;
+  }
+
+  /**
+   * Extends a live session by a full lifetime from now and returns its new token; the session
+   * (and whatever is bound to it, such as push tokens) stays the same.
+   */
+  async renew(principal: Principal): Promise<string> {
+    const now = this.now();
+    const changed = this.db
+      .prepare(
+        'UPDATE auth_sessions SET expires_at = ? WHERE id = ? AND revoked = 0 AND expires_at > ?',
+      )
+      .run(now + SESSION_LIFETIME_MS, principal.sessionId, now);
+    if (changed.changes !== 1) throw new PlatformError('unauthenticated', 'Sign in first');
+    return this.signToken(principal, now);
+  }
+
   /** Revokes the session; its token is refused from now on. */
   revoke(principal: Principal): void {
     this.db.prepare('UPDATE auth_sessions SET revoked = 1 WHERE id = ?').run(principal.sessionId);
@@ -222,6 +258,11 @@ export class AuthService {
         now,
         expiresAt,
       );
+    return this.signToken(principal, now);
+  }
+
+  private signToken(principal: Principal, now: number): Promise<string> {
+    const expiresAt = now + SESSION_LIFETIME_MS;
     return new SignJWT({ phone: principal.phone, countryCode: principal.countryCode })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(principal.uid)

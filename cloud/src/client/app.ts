@@ -26,6 +26,8 @@ export interface CloudApp {
   getSessionToken(): string | null;
   /** Keeps the token and reconnects with it; listeners re-subscribe and deliver fresh results. */
   setSessionToken(token: string | null): void;
+  /** A renewed token of the same session: kept for the next requests, the connection stays. */
+  renewSessionToken(token: string): void;
   onSessionTokenChange(handler: (token: string | null) => void): () => void;
   /** fetch against the cloud, signed with the session when there is one. */
   http(path: string, init?: RequestInit): Promise<Response>;
@@ -106,8 +108,15 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       token = next;
       if (next === null) storage.removeItem(TOKEN_KEY);
       else storage.setItem(TOKEN_KEY, next);
+      // The old connection's close applies its disconnect writes; the new session starts clean.
+      connection.forgetDisconnectWrites();
       connection.reconnect();
       for (const h of [...tokenHandlers]) h(next);
+    },
+    renewSessionToken(next) {
+      if (token === null) return;
+      token = next;
+      storage.setItem(TOKEN_KEY, next);
     },
     onSessionTokenChange(handler) {
       tokenHandlers.add(handler);

@@ -2,7 +2,7 @@
 // opens a session that the app object then carries on every request.
 import type { CloudApp } from './app.js';
 import { CloudError } from './errors.js';
-import { postJson, requestJson } from './platform-http.js';
+import { postJson } from './platform-http.js';
 
 export interface User {
   /** The user key: country code immediately followed by the phone number. */
@@ -24,6 +24,8 @@ export interface Auth {
 }
 
 const USER_KEY = 'parlova.user';
+/** How often a session in use renews itself; far inside its 30 days. */
+export const SESSION_RENEWAL_MS = 12 * 3_600_000;
 
 function isUser(value: unknown): value is User {
   const v = value as Partial<User> | null;
@@ -38,6 +40,7 @@ function isUser(value: unknown): value is User {
 class AuthState implements Auth {
   currentUser: User | null = null;
   private readonly observers = new Set<(user: User | null) => void>();
+  private readonly lostObservers = new Set<() => void>();
 
   constructor(readonly app: CloudApp) {
     this.currentUser = this.restore();
@@ -45,7 +48,20 @@ class AuthState implements Auth {
     app.onSessionTokenChange((token) => {
       if (token === null && this.currentUser !== null) this.change(null);
     });
+    // The connection presented a token and the cloud signed it in as nobody: ask why.
+    app.connection.onReady((uid) => {
+      if (uid === null && app.getSessionToken() !== null) void this.revalidate();
+    });
     if (this.currentUser) void this.revalidate();
+    const renewal = setInterval(() => {
+      if (this.app.getSessionToken() !== null) void this.revalidate();
+    }, SESSION_RENEWAL_MS);
+    (renewal as { unref?: () => void }).unref?.();
+  }
+
+  observeLoss(observer: () => void): () => void {
+    this.lostObservers.add(observer);
+    return () => this.lostObservers.delete(observer);
   }
 
   change(user: User | null): void {
@@ -74,15 +90,23 @@ class AuthState implements Auth {
     }
   }
 
-  /** A kept session may have been revoked or have expired meanwhile. */
+  /**
+   * Renews the session, which also tells whether it was revoked or has lapsed meanwhile; then
+   * this device is signed out and told so.
+   */
   private async revalidate(): Promise<void> {
+    const token = this.app.getSessionToken();
+    if (token === null) return;
     try {
-      await requestJson<{ user: User }>(this.app, '/v1/auth/session');
+      const answer = await postJson<{ token: string }>(this.app, '/v1/auth/refresh', {});
+      if (this.app.getSessionToken() === token) this.app.renewSessionToken(answer.token);
     } catch (error) {
-      if (error instanceof CloudError && error.code === 'unauthenticated') {
-        this.app.setSessionToken(null);
-        this.change(null);
-      }
+      const refused = error instanceof CloudError && error.code === 'unauthenticated';
+      // Only the session that was refused is ended, not one signed in since.
+      if (!refused || this.app.getSessionToken() !== token) return;
+      this.app.setSessionToken(null);
+      this.change(null);
+      for (const observer of [...this.lostObservers]) observer();
     }
   }
 }
@@ -148,6 +172,14 @@ export async function signOut(auth: Auth): Promise<void> {
 /** Calls `observer` with the current user soon, and again on every sign-in and sign-out. */
 export function onAuthStateChanged(auth: Auth, observer: (user: User | null) => void): () => void {
   return stateOf(auth).observe(observer);
+}
+
+/**
+ * Calls `observer` when the cloud no longer accepts this device's session (revoked, lapsed, or
+ * signed out elsewhere); the device is then already signed out.
+ */
+export function onSessionLost(auth: Auth, observer: () => void): () => void {
+  return stateOf(auth).observeLoss(observer);
 }
 
 /** The current session token, as the X-Parlova-Session header wants it. */

@@ -1,6 +1,6 @@
 // One WebSocket to the cloud, kept open: it reconnects with back-off, re-sends what was not yet
 // answered (commits carry ids, so the server applies each once) and re-subscribes every listener.
-import type { ClientMessage, ServerMessage } from '../server/protocol.js';
+import type { ClientMessage, ServerMessage, WireWrite } from '../server/protocol.js';
 import { CloudError } from './errors.js';
 
 /** What the SDK needs of a WebSocket: the browser's, or `ws` in Node. */
@@ -60,6 +60,8 @@ export class Connection {
   private readonly listeners = new Map<number, Listener>();
   private readonly eventHandlers = new Set<(event: { type: string; payload: unknown }) => void>();
   private readonly readyHandlers = new Set<(uid: string | null) => void>();
+  /** Writes for the server to apply when this device's connections end; sent on every handshake. */
+  private disconnectWrites: WireWrite[] = [];
 
   constructor(private readonly opts: ConnectionOptions) {
     this.connect();
@@ -97,6 +99,20 @@ export class Connection {
   onReady(handler: (uid: string | null) => void): () => void {
     this.readyHandlers.add(handler);
     return () => this.readyHandlers.delete(handler);
+  }
+
+  /**
+   * Leaves writes with the server for when this device's last connection closes or drops; they
+   * are registered again after every reconnect. Settles with the current connection's answer.
+   */
+  setDisconnectWrites(writes: WireWrite[]): Promise<void> {
+    this.disconnectWrites = writes;
+    return this.request({ type: 'on-disconnect', writes }).then(() => undefined);
+  }
+
+  /** Forgets the writes on this side only: a new session must not send the previous one's. */
+  forgetDisconnectWrites(): void {
+    this.disconnectWrites = [];
   }
 
   /** Drops the current socket and connects again at once, e.g. with a new session token. */
@@ -171,6 +187,10 @@ export class Connection {
     this.timer = setTimeout(() => this.connect(), ceiling / 2 + (Math.random() * ceiling) / 2);
   }
 
+  private hasPendingDisconnect(): boolean {
+    return [...this.pending.values()].some((p) => p.body.type === 'on-disconnect');
+  }
+
   private transmit(msg: ClientMessage): void {
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(msg));
   }
@@ -180,6 +200,14 @@ export class Connection {
       case 'welcome':
         this.ready = true;
         this.attempt = 0;
+        // A new connection has no disconnect writes yet; they go before everything else.
+        if (this.disconnectWrites.length > 0 && !this.hasPendingDisconnect()) {
+          this.transmit({
+            type: 'on-disconnect',
+            id: this.nextId++,
+            writes: this.disconnectWrites,
+          });
+        }
         // Everything not yet answered goes again, oldest first, so writes keep their order.
         for (const [id, p] of this.pending) this.transmit({ ...p.body, id } as ClientMessage);
         for (const [id, l] of this.listeners)

@@ -5,3 +5,4 @@ export type { WebSocketConstructor, WebSocketLike } from './connection.js';
 export * from './auth.js';
 export * from './files.js';
 export * from './push.js';
+export * from './disconnect.js';

@@ -361,7 +361,8 @@ export function onSnapshot<T extends DocumentData>(
       fail,
     );
   }
-  // The server sends each document only when it is new or changed; the rest come from here.
+  // The server sends each document only when it is new or changed, and the order only when it
+  // changed; the rest of every snapshot comes from here.
   let current: QueryDocumentSnapshot<T>[] = [];
   let known = new Map<string, QueryDocumentSnapshot<T>>();
   return connection.listen(
@@ -369,7 +370,9 @@ export function onSnapshot<T extends DocumentData>(
     (msg) => {
       if (msg.type !== 'query-snapshot') return;
       for (const d of msg.docs) known.set(d.id, docSnapshot(target, d));
-      const docs = msg.ids.map((id) => known.get(id)).filter((d) => d !== undefined);
+      const gone = new Set(msg.removed);
+      const ids = msg.ids ?? current.map((d) => d.id).filter((id) => !gone.has(id));
+      const docs = ids.map((id) => known.get(id)).filter((d) => d !== undefined);
       known = new Map(docs.map((d) => [d.id, d]));
       const snapshot = new QuerySnapshot<T>(target, docs, current);
       current = docs;
@@ -461,7 +464,12 @@ export interface SetOptions {
   merge?: boolean;
 }
 
-function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptions): WireWrite {
+/** The wire form of a set; also what a disconnect write is made of. */
+export function setWrite(
+  ref: DocumentReference,
+  data: DocumentData,
+  options?: SetOptions,
+): WireWrite {
   return { op: 'set', path: ref.path, ...encode(data), ...(options?.merge ? { merge: true } : {}) };
 }
 

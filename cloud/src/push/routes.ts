@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { PlatformError, errorBody, platformErrorHandler } from '../http/errors.js';
 import { parseBody, requireSession } from '../http/request.js';
 import { sameText } from '../http/secrets.js';
-import type { Authenticator, Principal } from '../contract/hooks.js';
+import type { Authenticator, Principal, StoreReader } from '../contract/hooks.js';
+import { authorisePush } from './authorisation.js';
 import type { PushService } from './service.js';
 import { MAX_PAYLOAD_BYTES, MAX_RECIPIENTS } from './service.js';
 
@@ -60,7 +61,11 @@ export const pushRoutes: FastifyPluginAsync<{
   auth: Authenticator;
   push: PushService;
   serverKey: string;
-}> = async (app, { auth, push, serverKey }) => {
+  /** The documents that say who talks with whom. */
+  store: StoreReader;
+  /** The national number of a signed-up user key. */
+  phoneOf: (uid: string) => string | undefined;
+}> = async (app, { auth, push, serverKey, store, phoneOf }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
   app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
@@ -99,7 +104,8 @@ export const pushRoutes: FastifyPluginAsync<{
       senders.set(request, sender);
     },
     handler: async (request) => {
-      if (!senders.has(request)) throw new PlatformError('unauthenticated', 'Sign in first');
+      const sender = senders.get(request);
+      if (!sender) throw new PlatformError('unauthenticated', 'Sign in first');
       const body = parseBody(sendBody, request.body);
       const tokens = recipientsOf(body);
       // Delivered as sent: the very values of the request, not a re-encoded copy.
@@ -111,6 +117,7 @@ export const pushRoutes: FastifyPluginAsync<{
       if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
         throw badRequest(`The message is over ${MAX_PAYLOAD_BYTES} bytes`);
       }
+      authorisePush({ store, phoneOf }, sender, body.data?.sendFrom, push.ownersOf(tokens));
       return push.deliver(tokens, payload);
     },
   });

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import * as webpush from 'web-push';
 import { PlatformError } from '../http/errors.js';
 import type { ClientHub, Principal } from '../contract/hooks.js';
+import { endpointProblem, publicOnlyAgent } from './endpoint-address.js';
 import type { VapidKeys } from './keys.js';
 
 export const SENDS_PER_SENDER_PER_MINUTE = 120;
@@ -53,6 +54,8 @@ export interface PushServiceOptions {
   vapidSubject: string;
   log: (line: string) => void;
   sendWebPush?: WebPushSender;
+  /** Whether a session is still signed in; a device held by a live session is not taken over. */
+  sessionIsLive: (sessionId: string) => boolean;
   now?: () => number;
 }
 
@@ -64,6 +67,8 @@ export class PushService {
   private readonly log: (line: string) => void;
   private readonly sendWebPush: WebPushSender;
   private readonly now: () => number;
+  private readonly sessionIsLive: (sessionId: string) => boolean;
+  private agent: webpush.RequestOptions['agent'] | null = null;
   private readonly recentSends = new Map<string, number[]>();
   private readonly pending = new Set<Promise<void>>();
 
@@ -78,6 +83,7 @@ export class PushService {
       ((subscription, payload, requestOptions) =>
         webpush.sendNotification(subscription, payload, requestOptions));
     this.now = options.now ?? (() => Date.now());
+    this.sessionIsLive = options.sessionIsLive;
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS push_tokens (
         token TEXT PRIMARY KEY,
@@ -92,10 +98,21 @@ export class PushService {
     `);
   }
 
-  /** The token of this user's device; stable while the session lasts. */
+  /**
+   * The token of this user's device; stable while the session lasts. A device still signed in as
+   * someone else keeps its token: knowing a client id must not be enough to take it over.
+   */
   tokenFor(me: Principal, clientId: string): string {
     return this.db.transaction(() => {
-      // A device belongs to the user signed in on it; earlier users' tokens stop reaching it.
+      const others = this.db
+        .prepare<[string, string], { session_id: string }>(
+          'SELECT session_id FROM push_tokens WHERE client_id = ? AND uid <> ?',
+        )
+        .all(clientId, me.uid);
+      if (others.some((row) => this.sessionIsLive(row.session_id))) {
+        throw new PlatformError('permission-denied', 'This device is signed in as another user');
+      }
+      // Earlier users of the device have signed out or lapsed; their tokens stop reaching it.
       this.db
         .prepare('DELETE FROM push_tokens WHERE client_id = ? AND uid <> ?')
         .run(clientId, me.uid);
@@ -121,11 +138,13 @@ export class PushService {
     })();
   }
 
-  /** Attaches a browser's Web Push subscription to one of the caller's own tokens. */
+  /** Attaches a browser's Web Push subscription to the token of the caller's own device. */
   registerSubscription(me: Principal, token: string, subscription: WebPushSubscription): void {
+    const problem = endpointProblem(subscription.endpoint);
+    if (problem !== null) throw new PlatformError('invalid-argument', problem);
     const changed = this.db
-      .prepare('UPDATE push_tokens SET web_push = ? WHERE token = ? AND uid = ?')
-      .run(JSON.stringify(subscription), token, me.uid);
+      .prepare('UPDATE push_tokens SET web_push = ? WHERE token = ? AND uid = ? AND session_id = ?')
+      .run(JSON.stringify(subscription), token, me.uid, me.sessionId);
     if (changed.changes !== 1) throw new PlatformError('not-found', 'Unknown push token');
   }
 
@@ -144,6 +163,14 @@ export class PushService {
     }
     recent.push(now);
     this.recentSends.set(me.uid, recent);
+  }
+
+  /** The user keys of the tokens' owners; unknown tokens have none. */
+  ownersOf(tokens: string[]): string[] {
+    const lookup = this.db.prepare<[string], { uid: string }>(
+      'SELECT uid FROM push_tokens WHERE token = ?',
+    );
+    return [...new Set(tokens.flatMap((token) => lookup.get(token)?.uid ?? []))];
   }
 
   /** Delivers one payload to every token; unknown tokens come back as NotRegistered. */
@@ -171,11 +198,20 @@ export class PushService {
   /** Waits for Web Push requests still under way. */
   async close(): Promise<void> {
     await Promise.allSettled([...this.pending]);
+    this.agent?.destroy();
   }
 
   private startWebPush(token: string, subscriptionJson: string, payload: PushPayload): void {
     const subscription = JSON.parse(subscriptionJson) as WebPushSubscription;
+    // Subscriptions kept from before the endpoint check are held to it as well.
+    const problem = endpointProblem(subscription.endpoint);
+    if (problem !== null) {
+      this.log(`Web Push skipped: ${problem}`);
+      return;
+    }
+    this.agent ??= publicOnlyAgent();
     const request = this.sendWebPush(subscription, JSON.stringify(payload), {
+      agent: this.agent,
       vapidDetails: {
         subject: this.vapidSubject,
         publicKey: this.vapid.publicKey,

@@ -3,6 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
+import type { ConnectionLimits } from './connection-limits.js';
+import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connection-limits.js';
+import { lockDataDir } from './data-dir-lock.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
@@ -22,6 +25,8 @@ export interface CloudServerOptions {
    * itself, and deliberately not reachable from the environment.
    */
   access?: 'rules' | 'open';
+  /** Bounds on the document connections; the defaults serve a public server. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface CloudServer {
@@ -33,8 +38,15 @@ export interface CloudServer {
 
 export async function createCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const lock = lockDataDir(opts.dataDir);
   const app = Fastify({ logger: false });
-  const store = DocumentStore.open(opts.dataDir);
+  let store: DocumentStore;
+  try {
+    store = DocumentStore.open(opts.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const hub = new ConnectionHub();
   try {
     app.get('/v1/health', async () => ({ ok: true }));
@@ -52,8 +64,10 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       hub,
       authenticator: open ? null : platform.authenticator,
       guard: open ? null : platform.guard,
+      gate: new ConnectionGate({ ...DEFAULT_CONNECTION_LIMITS, ...opts.limits }),
       log,
     });
+    platform.onSessionRevoked((sessionId) => ws.endSession(sessionId));
     const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
     if (appDir !== null) await registerStaticApp(app, appDir);
 
@@ -68,12 +82,14 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
         force.unref();
         await app.close();
         clearTimeout(force);
-        store.close();
+        await store.close();
+        lock.release();
       })());
     return { app, store, hub, close };
   } catch (err) {
     await app.close().catch(() => {});
-    store.close();
+    await store.close();
+    lock.release();
     throw err;
   }
 }

@@ -32,6 +32,8 @@ export interface PlatformContext {
 export interface PlatformServicesHandle {
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  /** Called with every session that is revoked. */
+  onSessionRevoked(listener: (sessionId: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -85,13 +87,20 @@ export async function registerPlatformServices(
     vapid,
     vapidSubject: env.PARLOVA_VAPID_SUBJECT || 'mailto:admin@parlova.invalid',
     log,
+    sessionIsLive: (sessionId) => auth.sessionIsLive(sessionId),
     now,
   });
   auth.onRevoke((principal) => push.dropSession(principal));
 
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
-  await app.register(pushRoutes, { auth, push, serverKey });
+  await app.register(pushRoutes, {
+    auth,
+    push,
+    serverKey,
+    store: ctx.store,
+    phoneOf: (uid: string) => auth.phoneOf(uid),
+  });
   await app.register(adRoutes, { catalogue: ads });
   app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
     backend: 'local',
@@ -102,6 +111,7 @@ export async function registerPlatformServices(
   return {
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
+    onSessionRevoked: (listener) => auth.onRevoke((principal) => listener(principal.sessionId)),
     close: async () => {
       await push.close();
       db.close();

@@ -3,10 +3,13 @@
 // The client opens with `hello` ({ type, token, clientId }); `token` is the session token or null.
 // The server answers `welcome` with the signed-in user key (null when unauthenticated). Requests
 // carry a client-chosen numeric `id` echoed by `result` / `error`; listeners use their `listen` id
-// for `doc-snapshot`, `query-snapshot` and `listen-error`. A query snapshot lists the result's ids in
-// order and carries only the documents that are new or changed since the last snapshot of the same
-// listener. `commitId` makes a commit idempotent, so a client may safely re-send it after a
-// reconnect. Server events arrive as `event`.
+// for `doc-snapshot`, `query-snapshot` and `listen-error`. A query snapshot carries only the
+// documents that are new or changed since the last snapshot of the same listener, and the ids that
+// left in `removed`; `ids`, the whole result in order, comes in the first snapshot and whenever the
+// order is not the old one without the removed. `commitId` makes a commit idempotent, so a client
+// may safely re-send it after a reconnect. Server events arrive as `event`. `on-disconnect` leaves
+// writes with the server for when the device's last connection ends; it is answered with the number
+// of writes registered.
 import { z } from 'zod';
 import type { ErrorCode } from '../store/errors.js';
 
@@ -78,6 +81,8 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     target: z.union([z.object({ doc: path }), z.object({ query: querySchema })]),
   }),
   z.object({ type: z.literal('unlisten'), id: requestId }),
+  // Writes the cloud applies for this device when its last connection closes; replaces earlier ones.
+  z.object({ type: z.literal('on-disconnect'), id: requestId, writes: z.array(write) }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
@@ -96,8 +101,18 @@ export type ServerMessage =
   | { type: 'result'; id: number; doc: WireDoc | null }
   | { type: 'result'; id: number; docs: WireDoc[] }
   | { type: 'result'; id: number; commit: { version: number; paths: string[] } }
+  | { type: 'result'; id: number; registered: number }
   | { type: 'error'; id: number | null; code: ErrorCode; message: string }
   | { type: 'doc-snapshot'; id: number; doc: WireDoc | null }
-  | { type: 'query-snapshot'; id: number; ids: string[]; docs: WireDoc[] }
+  | {
+      type: 'query-snapshot';
+      id: number;
+      /** Documents that entered the result or changed in it. */
+      docs: WireDoc[];
+      /** The result's ids in order: in the first snapshot, and whenever the order changed. */
+      ids?: string[];
+      /** Ids that left the result. */
+      removed?: string[];
+    }
   | { type: 'listen-error'; id: number; code: ErrorCode; message: string }
   | { type: 'event'; event: { type: string; payload: unknown } };

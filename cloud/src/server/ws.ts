@@ -3,20 +3,22 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { DocumentStore } from '../store/engine.js';
+import type { DocumentStore, QueryUpdate } from '../store/engine.js';
 import type { ErrorCode } from '../store/errors.js';
 import { StoreError } from '../store/errors.js';
 import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
 import type { AccessGuard, Authenticator, DocData, Principal } from '../contract/hooks.js';
+import type { AdmittedConnection, ConnectionGate } from './connection-limits.js';
+import type { DeviceConnection } from './disconnect-writes.js';
+import { DisconnectWrites } from './disconnect-writes.js';
+import { SessionSockets } from './session-sockets.js';
 import type { ConnectionHub } from './hub.js';
 import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
 import { clientMessageSchema } from './protocol.js';
 
 export const WS_PATH = '/v1/ws';
-/** Frames above this close the connection inside `ws`; it leaves room for a few full documents. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -26,15 +28,40 @@ export interface WsDeps {
   hub: ConnectionHub;
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  gate: ConnectionGate;
   log: (line: string) => void;
 }
 
 export interface WsEndpoint {
+  /** Ends the connections of a revoked session. */
+  endSession(sessionId: string): void;
   close(): Promise<void>;
 }
 
 function toWire(d: StoredDoc): WireDoc {
   return { id: d.id, data: d.data, version: d.version };
+}
+
+/** One update reaches every connection listening to the query: its parts are encoded once. */
+const encodedUpdates = new WeakMap<QueryUpdate, { docs: string; ids?: string; removed: string }>();
+
+/** The `query-snapshot` frame of one update, as JSON text. */
+function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): string {
+  let parts = encodedUpdates.get(update);
+  if (!parts) {
+    parts = {
+      docs: JSON.stringify(update.changed.map(toWire)),
+      removed: update.removed.length > 0 ? JSON.stringify(update.removed) : '',
+    };
+    encodedUpdates.set(update, parts);
+  }
+  if (withIds) parts.ids ??= JSON.stringify(update.docs.map((d) => d.id));
+  return (
+    `{"type":"query-snapshot","id":${id},"docs":${parts.docs}` +
+    (withIds ? `,"ids":${parts.ids}` : '') +
+    (parts.removed ? `,"removed":${parts.removed}` : '') +
+    '}'
+  );
 }
 
 function errorOf(err: unknown): { code: ErrorCode; message: string } {
@@ -50,7 +77,10 @@ function denied(what: string): StoreError {
 }
 
 export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Frames above this close the connection inside `ws`.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: deps.gate.limits.maxFrameBytes });
+  const disconnects = new DisconnectWrites(deps.store, deps.guard, deps.log);
+  const sessions = new SessionSockets();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -58,9 +88,12 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
       socket.destroy();
       return;
     }
+    const admission = deps.gate.admit(req, socket);
+    if (!admission) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
+      admission.watch();
       wss.emit('connection', ws, req);
-      serveConnection(ws, deps);
+      serveConnection(ws, deps, admission, disconnects, sessions);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -85,9 +118,11 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   heartbeat.unref();
 
   return {
+    endSession: (sessionId) => sessions.end(sessionId),
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
+        disconnects.stop();
         server.off('upgrade', onUpgrade);
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
@@ -95,24 +130,37 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   };
 }
 
-function serveConnection(ws: WebSocket, deps: WsDeps): void {
+function serveConnection(
+  ws: WebSocket,
+  deps: WsDeps,
+  admission: AdmittedConnection,
+  disconnects: DisconnectWrites,
+  sessions: SessionSockets,
+): void {
   const { store, guard, authenticator } = deps;
   let greeted = false;
   let closed = false;
   let principal: Principal | null = null;
   let leaveHub: (() => void) | null = null;
+  let device: DeviceConnection | null = null;
   const listeners = new Map<number, () => void>();
   // Messages of one connection are handled strictly in arrival order, so its writes commit in order.
   let queue: Promise<void> = Promise.resolve();
+  /** Commits of this connection not yet acknowledged; its reads wait for them, seeing its writes. */
+  const inFlight = new Set<Promise<void>>();
+  const written = async (): Promise<void> => {
+    await Promise.all(inFlight);
+  };
 
-  const send = (msg: ServerMessage): void => {
+  const sendText = (text: string): void => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       ws.terminate();
       return;
     }
-    ws.send(JSON.stringify(msg));
+    ws.send(text);
   };
+  const send = (msg: ServerMessage): void => sendText(JSON.stringify(msg));
   const fail = (id: number | null, err: unknown): void => {
     const { code, message } = errorOf(err);
     if (code === 'internal') deps.log(`Store request failed: ${String(err)}`);
@@ -168,16 +216,17 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
     } else {
       const q = target.query;
       checkQuery(me, q);
-      let sent = new Map<string, number>();
-      unsubscribe = store.listenQuery(q, (docs) => {
+      let first = true;
+      unsubscribe = store.listenQuery(q, (update) => {
         if (ended) return;
-        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
+        // Only what is sent is checked: documents that stay unchanged were checked when sent.
+        if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
           end(denied(`read ${q.collection}`));
           return;
         }
-        const fresh = docs.filter((d) => sent.get(d.id) !== d.version).map(toWire);
-        sent = new Map(docs.map((d) => [d.id, d.version]));
-        send({ type: 'query-snapshot', id, ids: docs.map((d) => d.id), docs: fresh });
+        const withIds = first || update.reordered;
+        first = false;
+        sendText(snapshotFrame(id, update, withIds));
       });
     }
     if (ended) unsubscribe();
@@ -189,11 +238,15 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'hello': {
         if (greeted) throw new StoreError('invalid-argument', 'hello was already sent');
         greeted = true;
+        admission.greeted();
         if (authenticator && msg.token) {
           principal = await authenticator.verify(msg.token).catch(() => null);
         }
+        if (principal || !authenticator) admission.signedIn();
+        if (principal && !closed) sessions.add(principal.sessionId, ws);
         // Events are for signed-in devices only; an open server has no identities to match.
         if (principal || !authenticator) {
+          if (!closed) device = disconnects.join(principal, msg.clientId);
           leaveHub = deps.hub.add(msg.clientId, principal?.uid ?? null, (event) =>
             send({ type: 'event', event }),
           );
@@ -203,7 +256,8 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'get': {
         const me = caller();
-        const doc = store.getDoc(msg.path);
+        await written();
+        const doc = await store.getDoc(msg.path);
         if (!mayRead(me, msg.path, doc?.data ?? null)) {
           throw denied(`read ${msg.path}`);
         }
@@ -213,7 +267,8 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       case 'query': {
         const me = caller();
         checkQuery(me, msg.query);
-        const docs = store.runQuery(msg.query);
+        await written();
+        const docs = await store.runQuery(msg.query);
         if (docs.some((d) => !mayRead(me, d.path, d.data))) {
           throw denied(`read ${msg.query.collection}`);
         }
@@ -222,7 +277,7 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
       }
       case 'commit': {
         const me = caller();
-        const result = store.commit(msg.writes, {
+        const commit = store.commit(msg.writes, {
           preconditions: msg.preconditions,
           // Scoped to the user, so one user can never replay into another user's commit ids.
           commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
@@ -235,15 +290,30 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
                 }
               : undefined,
         });
-        send({ type: 'result', id: msg.id, commit: result });
+        // The next message is handled at once: commits of one connection still apply in order, and
+        // several wait for the same disk flush instead of one flush each.
+        const acknowledged = commit.then(
+          (result) => send({ type: 'result', id: msg.id, commit: result }),
+          (err: unknown) => fail(msg.id, err),
+        );
+        inFlight.add(acknowledged);
+        void acknowledged.then(() => inFlight.delete(acknowledged));
         return;
       }
       case 'listen':
+        await written();
         listen(msg.id, msg.target);
         return;
       case 'unlisten':
         stopListener(msg.id);
         return;
+      case 'on-disconnect': {
+        caller();
+        if (!device) throw new StoreError('unauthenticated', 'Sign in first');
+        device.register(msg.writes);
+        send({ type: 'result', id: msg.id, registered: msg.writes.length });
+        return;
+      }
     }
   };
 
@@ -285,12 +355,14 @@ function serveConnection(ws: WebSocket, deps: WsDeps): void {
   };
 
   ws.on('message', (raw, isBinary) => {
+    admission.messageDone();
     queue = queue.then(() => onMessage(raw, isBinary));
   });
   ws.on('close', () => {
     closed = true;
     for (const id of [...listeners.keys()]) stopListener(id);
     leaveHub?.();
+    device?.leave();
   });
   ws.on('error', () => ws.terminate());
 }

@@ -5,3 +5,6 @@ export * from './paths.js';
 export * from './query.js';
 export * from './values.js';
 export * from './writes.js';
+export * from './backend.js';
+export * from './index-keys.js';
+export * from './live.js';

@@ -1,5 +1,6 @@
 // Slash paths of alternating collection and document ids: "Users/+91123", "messages/a-b/a-b/17".
 import { invalid } from './errors.js';
+import { isWellFormedText } from './values.js';
 
 /** Longest id we accept, in UTF-8 bytes; keeps keys and index pages small. */
 export const MAX_ID_BYTES = 1500;
@@ -11,7 +12,11 @@ function segmentsOf(path: string, what: string): string[] {
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment.length === 0) throw invalid(`${what} path "${path}" has an empty segment`);
-    if (encoder.encode(segment).length > MAX_ID_BYTES) {
+    if (!isWellFormedText(segment)) {
+      throw invalid(`${what} path has an id that is not well-formed text`);
+    }
+    // A UTF-16 unit takes at most 3 UTF-8 bytes, so short ids need no encoding to be measured.
+    if (segment.length * 3 > MAX_ID_BYTES && encoder.encode(segment).length > MAX_ID_BYTES) {
       throw invalid(`${what} path "${path.slice(0, 80)}…" has an id over ${MAX_ID_BYTES} bytes`);
     }
   }

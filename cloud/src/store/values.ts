@@ -13,6 +13,21 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+// With the u flag a pair of surrogates is one code point, so this finds only unpaired halves.
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether the text is well-formed Unicode: stored as UTF-8, a lone surrogate would come back altered. */
+export function isWellFormedText(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
+/** A field name or map key: non-empty, well-formed text. */
+export function checkFieldName(name: string, where?: string): void {
+  const what = where === undefined ? 'Field name' : `Field "${where}" has a map key that`;
+  if (name.length === 0) throw invalid(`${what} is empty`);
+  if (!isWellFormedText(name)) throw invalid(`${what} is not well-formed text`);
+}
+
 function checkValue(value: unknown, depth: number, where: string): void {
   switch (typeof value) {
     case 'string':
@@ -34,7 +49,7 @@ function checkValue(value: unknown, depth: number, where: string): void {
   }
   if (!isPlainMap(value)) throw invalid(`Field "${where}" is not a plain map`);
   for (const [key, item] of Object.entries(value)) {
-    if (key.length === 0) throw invalid(`Field "${where}" has a map key that is empty`);
+    checkFieldName(key, where);
     checkValue(item, depth + 1, `${where}.${key}`);
   }
 }
@@ -43,7 +58,7 @@ function checkValue(value: unknown, depth: number, where: string): void {
 export function validateFields(data: unknown): asserts data is DocData {
   if (!isPlainMap(data)) throw invalid('Document data must be a map');
   for (const [field, value] of Object.entries(data)) {
-    if (field.length === 0) throw invalid('Field names must not be empty');
+    checkFieldName(field);
     checkValue(value, 1, field);
   }
 }

@@ -3,7 +3,7 @@ import { StoreError, invalid } from './errors.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import type { DocData } from './values.js';
 import { valueEquals } from './equality.js';
-import { validateFields, validateValue } from './values.js';
+import { checkFieldName, validateFields, validateValue } from './values.js';
 
 /** Field transforms travel apart from field values, so no stored value can pose as one. */
 export type Transform =
@@ -28,7 +28,7 @@ export function validateWrite(write: Write): void {
   validateFields(write.data);
   const seen = new Set<string>();
   for (const t of write.transforms ?? []) {
-    if (t.field.length === 0) throw invalid('Transform field names must not be empty');
+    checkFieldName(t.field);
     if (Object.hasOwn(write.data, t.field) || seen.has(t.field)) {
       throw invalid(`Field "${t.field}" is written more than once in one write`);
     }
@@ -43,8 +43,16 @@ export function validateWrite(write: Write): void {
 
 function applyTransform(current: unknown, t: Transform): unknown {
   switch (t.kind) {
-    case 'increment':
-      return typeof current === 'number' ? current + t.by : t.by;
+    case 'increment': {
+      const sum = typeof current === 'number' ? current + t.by : t.by;
+      // JSON has no infinity, so an overflowing sum would be stored as null.
+      if (!Number.isFinite(sum)) throw invalid(`Increment of "${t.field}" overflows`);
+      // Whole-number counters past 2^53 stop counting exactly: each step would be lost.
+      if (Number.isInteger(t.by) && Number.isInteger(sum) && !Number.isSafeInteger(sum)) {
+        throw invalid(`Increment of "${t.field}" leaves the exact integer range`);
+      }
+      return sum;
+    }
     case 'arrayUnion': {
       const out = Array.isArray(current) ? [...(current as unknown[])] : [];
       for (const v of t.values) if (!out.some((x) => valueEquals(x, v))) out.push(v);

@@ -11,11 +11,13 @@ import {
   getStore,
   increment,
   limit,
+  onConnected,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
   setDoc,
+  setOnDisconnect,
   updateDoc,
   where,
 } from '@parlova/cloud/client';
@@ -101,6 +103,12 @@ export function createLocalDocumentStore(app: CloudApp): DocumentStore {
     },
     async setDoc(path, data, options) {
       await setDoc(ref(path), toSdk(data), { merge: options?.merge ?? false });
+    },
+    async setOnDisconnect(path, data, options) {
+      await setOnDisconnect(ref(path), toSdk(data), { merge: options?.merge ?? false });
+    },
+    onConnected(handler) {
+      return onConnected(db, handler);
     },
     async updateDoc(path, data) {
       await updateDoc(ref(path), toSdk(data));

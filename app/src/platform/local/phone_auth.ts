@@ -3,19 +3,34 @@
 import {
   getAuth,
   getIdToken,
+  onSessionLost,
   signInWithPhoneCode,
   signOut,
   verifyPhoneNumber,
 } from '@parlova/cloud/client';
 import type { AuthUser, PhoneAuth, PhoneCredential, VerifyPhoneNumberRequest } from '../phone_auth';
+import { NUMBER_REGISTERED_ELSEWHERE } from '../phone_auth';
 import type { CloudApp } from './cloud_app';
 
 function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
+  const error = e instanceof Error ? e : new Error(String(e));
+  // The cloud refuses a national number that another country code has registered.
+  if ((error as { code?: unknown }).code === 'already-exists') {
+    return Object.assign(new Error(error.message), { code: NUMBER_REGISTERED_ELSEWHERE });
+  }
+  return error;
 }
 
 export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
   const auth = getAuth(app);
+  // The cloud may refuse a kept session before the app's screens listen (at start): such a loss
+  // waits for the first listener instead of going unnoticed.
+  const lostHandlers = new Set<() => void>();
+  let unreportedLoss = false;
+  onSessionLost(auth, () => {
+    if (lostHandlers.size === 0) unreportedLoss = true;
+    for (const handler of [...lostHandlers]) handler();
+  });
   return {
     async verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
       let verificationId: string;
@@ -37,6 +52,7 @@ export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
 
     async signInWithCredential(credential: PhoneCredential): Promise<{ user: AuthUser | null }> {
       const result = await signInWithPhoneCode(auth, credential.verificationId, credential.smsCode);
+      unreportedLoss = false;
       const user = result.user;
       if (!user) return { user: null };
       return {
@@ -51,6 +67,17 @@ export function createLocalPhoneAuth(app: CloudApp): PhoneAuth {
 
     async signOut(): Promise<void> {
       await signOut(auth);
+    },
+
+    onSessionLost(handler: () => void): () => void {
+      lostHandlers.add(handler);
+      if (unreportedLoss) {
+        unreportedLoss = false;
+        queueMicrotask(() => {
+          if (lostHandlers.has(handler)) handler();
+        });
+      }
+      return () => void lostHandlers.delete(handler);
     },
 
     async getIdToken(): Promise<string | null> {

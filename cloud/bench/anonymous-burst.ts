@@ -1,0 +1,117 @@
+// Strangers before sign-in: 40 clients each send one 15 MiB frame before `hello`, against a cloud
+// in a process of its own. Its resident memory is read before, at the peak and after the burst,
+// beside how long a signed-in read takes while the burst is under way.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { doc, getDoc, getStore } from '../src/client/index.js';
+import { newTestApp, signInTestNumber, testNumbersEnv } from '../test/test-numbers.js';
+import type { BenchRow, BenchSuite } from './table.js';
+
+const CLIENTS = 40;
+const FRAME_BYTES = 15 * 1024 * 1024;
+const SETTLE_MS = 5000;
+/** Another build's entry point may be named to compare with it. */
+const ENTRY =
+  process.env.PARLOVA_BENCH_CLOUD_ENTRY ??
+  fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
+const BURST_SCRIPT = `
+import { WebSocket } from 'ws';
+const frame = 'x'.repeat(${FRAME_BYTES});
+let opened = 0;
+for (let i = 0; i < ${CLIENTS}; i++) {
+  const ws = new WebSocket(process.argv[1]);
+  ws.on('error', () => {});
+  ws.on('open', () => {
+    ws.send(frame);
+    if (++opened === ${CLIENTS}) process.stdout.write('sent\\n');
+  });
+}
+setInterval(() => {}, 1000);
+`;
+const reader = { countryCode: '+91', phone: '9999999999', code: '999999' };
+
+function rssMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kib / 1024;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const anonymousBurstSuite: BenchSuite = {
+  name: 'anonymous burst',
+  async run(): Promise<BenchRow[]> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-bench-burst-'));
+    const child = spawn(process.execPath, [ENTRY], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        PARLOVA_DATA_DIR: dataDir,
+        PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv([reader]),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /listening on (\S+)/.exec(out)?.[1];
+        if (found) resolve(found);
+      });
+      child.once('exit', (code) => reject(new Error(`The cloud exited with ${code}`)));
+    });
+    const app = newTestApp(url);
+    const user = await signInTestNumber(app, reader);
+    const ref = doc(getStore(app), `Users/${user.uid}`);
+    await getDoc(ref);
+    await sleep(500);
+    const idle = rssMiB(child.pid!);
+
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(child.pid!))), 20);
+    // The strangers run in a process of their own, so that masking their frames does not hold up
+    // the reader here.
+    const burst = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', BURST_SCRIPT, `${url.replace('http', 'ws')}/v1/ws`],
+      { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => burst.stdout.once('data', () => resolve()));
+    const started = performance.now();
+    await getDoc(ref);
+    const readMs = performance.now() - started;
+    await sleep(2000);
+    clearInterval(sampler);
+    burst.kill('SIGTERM');
+    await new Promise((resolve) => burst.once('exit', resolve));
+    await sleep(SETTLE_MS);
+    const after = rssMiB(child.pid!);
+
+    app.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rm(dataDir, { recursive: true, force: true });
+    const benchmark = `cloud memory: ${CLIENTS} anonymous × 15 MiB frame before hello`;
+    return [
+      { benchmark, case: 'resident, idle (baseline)', value: idle, unit: 'MiB' },
+      { benchmark, case: 'resident, peak in the burst', value: peak, unit: 'MiB' },
+      {
+        benchmark,
+        case: `resident, ${SETTLE_MS / 1000} s after`,
+        value: after,
+        unit: 'MiB',
+      },
+      {
+        benchmark,
+        case: 'signed-in read during the burst',
+        value: readMs,
+        unit: 'ms',
+        note: path.relative(process.cwd(), ENTRY),
+      },
+    ];
+  },
+};

@@ -1,0 +1,559 @@
+// Figures as a community grows: each beside its small case or a bare relay, measured in this run.
+import type { ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { CloudApp, CloudStore } from '../src/client/index.js';
+import {
+  collection,
+  createCloudApp,
+  doc,
+  getAuth,
+  getDoc,
+  getStore,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  signInWithPhoneCode,
+  verifyPhoneNumber,
+  where,
+} from '../src/client/index.js';
+import type { CloudServer } from '../src/server/index.js';
+import { createCloudServer } from '../src/server/index.js';
+import type { Write } from '../src/store/index.js';
+import type { FromListeners, ToListeners } from './listener-process.js';
+import type { BenchRow, BenchSuite } from './table.js';
+import { formatTable, percentiles } from './table.js';
+
+const now = (): number => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Cloud {
+  server: CloudServer;
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function openCloud(access: 'rules' | 'open', numbers: string[] = []): Promise<Cloud> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-bench-'));
+  const server = await createCloudServer({
+    dataDir,
+    appDir: null,
+    access,
+    log: () => {},
+    env: { PARLOVA_TEST_PHONE_NUMBERS: numbers.map((n) => `+91${n}:123456`).join(',') },
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  return {
+    server,
+    url,
+    stop: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signedIn(url: string, phone: string, apps: CloudApp[]): Promise<CloudStore> {
+  const app = createCloudApp({ url, WebSocket });
+  apps.push(app);
+  const auth = getAuth(app);
+  const verificationId = await verifyPhoneNumber(auth, '+91', phone);
+  await signInWithPhoneCode(auth, verificationId, '123456');
+  const store = getStore(app);
+  await getDoc(doc(store, `Users/+91${phone}`));
+  return store;
+}
+
+/** Writes straight into the engine, 500 writes a commit. */
+async function seed(server: CloudServer, writes: Write[]): Promise<void> {
+  for (let i = 0; i < writes.length; i += 500) {
+    await server.store.commit(writes.slice(i, i + 500));
+  }
+}
+
+function messagePath(a: string, b: string): string {
+  return `messages/${a}-${b}/${a}-${b}`;
+}
+
+function messages(a: string, b: string, from: number, to: number): Write[] {
+  const out: Write[] = [];
+  for (let i = from; i < to; i++) {
+    const t = 1_700_000_000_000 + i;
+    out.push({
+      op: 'set',
+      path: `${messagePath(a, b)}/${t}`,
+      data: {
+        idFrom: i % 2 ? a : b,
+        idTo: i % 2 ? b : a,
+        timestamp: String(t),
+        content: `message number ${i}`,
+        type: 0,
+        isTyping: false,
+        time: '10:00',
+      },
+    });
+  }
+  return out;
+}
+
+/** ms from listening to the first snapshot of a conversation's newest 20. */
+async function openFirstPage(store: CloudStore, collectionPath: string): Promise<number> {
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const stop = onSnapshot(
+      query(collection(store, collectionPath), orderBy('timestamp', 'desc'), limit(20)),
+      () => {
+        stop();
+        resolve();
+      },
+    );
+  });
+  return performance.now() - started;
+}
+
+async function median(times: number, run: () => Promise<number>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) samples.push(await run());
+  return percentiles(samples).median;
+}
+
+const ME = '1000000001';
+const SIZES = [20, 1_000, 10_000, 100_000];
+const partnerOf = (n: number) => String(2_000_000_000 + n);
+const SENDER = '3000000003';
+const RECEIVER = '3000000004';
+
+/** First pages, another pair's delivery meanwhile, and the home screen, with sign-in and rules. */
+async function conversations(): Promise<BenchRow[]> {
+  const cloud = await openCloud('rules', [ME, SENDER, RECEIVER]);
+  const apps: CloudApp[] = [];
+  const rows: BenchRow[] = [];
+  try {
+    const me = await signedIn(cloud.url, ME, apps);
+    const page: number[] = [];
+    for (const n of SIZES) {
+      await seed(cloud.server, messages(ME, partnerOf(n), 0, n));
+      const at = messagePath(ME, partnerOf(n));
+      await median(5, () => openFirstPage(me, at)); // warm-up
+      const ms = await median(15, () => openFirstPage(me, at));
+      page.push(ms);
+      rows.push({
+        benchmark: "rules: a conversation's first page (newest 20)",
+        case: `${n.toLocaleString('en-US')} messages`,
+        value: ms,
+        unit: 'ms',
+        note:
+          n === SIZES[0] ? 'median of 15' : `${(ms / page[0]!).toFixed(1)}× the 20-message page`,
+      });
+    }
+
+    // Another pair's delivery, alone and while `me` keeps reopening the largest conversation.
+    const sender = await signedIn(cloud.url, SENDER, apps);
+    const receiver = await signedIn(cloud.url, RECEIVER, apps);
+    const pair = messagePath(SENDER, RECEIVER);
+    const arrivals = new Map<number, number>();
+    let first = true;
+    await new Promise<void>((ready) => {
+      onSnapshot(
+        query(collection(receiver, pair), orderBy('timestamp', 'desc'), limit(20)),
+        (snap) => {
+          const at = performance.now();
+          for (const d of snap.docs) {
+            const seq = d.get('seq');
+            if (typeof seq === 'number' && !arrivals.has(seq)) arrivals.set(seq, at);
+          }
+          if (first) ready();
+          first = false;
+        },
+      );
+    });
+    let seq = 0;
+    const deliveries = async (): Promise<number> => {
+      const samples: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const s = seq++;
+        const issued = performance.now();
+        await setDoc(doc(sender, pair, String(1_800_000_000_000 + s)), {
+          idFrom: SENDER,
+          idTo: RECEIVER,
+          timestamp: String(1_800_000_000_000 + s),
+          content: 'hello',
+          seq: s,
+        });
+        while (!arrivals.has(s)) await sleep(0);
+        samples.push(arrivals.get(s)! - issued);
+      }
+      return percentiles(samples).median;
+    };
+    const alone = await deliveries();
+    let reopening = true;
+    const largest = messagePath(ME, partnerOf(SIZES[SIZES.length - 1]!));
+    const loop = (async () => {
+      while (reopening) await openFirstPage(me, largest);
+    })();
+    const meanwhile = await deliveries();
+    reopening = false;
+    await loop;
+    const benchmark = "rules: another pair's delivery, p50";
+    rows.push(
+      {
+        benchmark,
+        case: 'alone',
+        value: alone,
+        unit: 'ms',
+        note: 'write → listener, 100 messages',
+      },
+      {
+        benchmark,
+        case: 'while one client reopens a 100k conversation',
+        value: meanwhile,
+        unit: 'ms',
+        note: `${(meanwhile / alone).toFixed(1)}× alone`,
+      },
+    );
+
+    // The home screen: the own conversation list, each partner's profile by phone, the groups.
+    const partners = Array.from({ length: 50 }, (_, i) => String(4_000_000_000 + i));
+    const profile = (phone: string): Write => ({
+      op: 'set',
+      path: `Users/+91${phone}`,
+      data: { phone, countryCode: '+91', name: `user ${phone}`, isOnline: false, photoUrl: '' },
+    });
+    await seed(cloud.server, [
+      profile(ME),
+      ...partners.map(profile),
+      ...partners.map((p): Write => ({
+        op: 'set',
+        path: `Users/+91${ME}/whomToChat/${p}`,
+        data: {},
+      })),
+    ]);
+    const home = async (): Promise<number> => {
+      const started = performance.now();
+      const stops: (() => void)[] = [];
+      const opened = (listen: (next: () => void) => () => void) =>
+        new Promise<void>((resolve) => stops.push(listen(() => resolve())));
+      await Promise.all([
+        opened((next) => onSnapshot(collection(me, `Users/+91${ME}/whomToChat`), next)),
+        ...partners.map((p) =>
+          opened((next) =>
+            onSnapshot(query(collection(me, 'Users'), where('phone', '==', p), limit(1)), next),
+          ),
+        ),
+        opened((next) =>
+          onSnapshot(
+            query(collection(me, 'GroupChat'), where('member', 'array-contains-any', [ME])),
+            next,
+          ),
+        ),
+      ]);
+      const ms = performance.now() - started;
+      for (const stop of stops) stop();
+      return ms;
+    };
+    const small = await median(10, home);
+    const others = Array.from({ length: 1949 }, (_, i) => profile(String(5_000_000_000 + i)));
+    await seed(cloud.server, others);
+    const large = await median(10, home);
+    rows.push(
+      {
+        benchmark: 'rules: home screen, 50 conversations',
+        case: '51 users',
+        value: small,
+        unit: 'ms',
+        note: '52 listeners to their first snapshots, median of 10',
+      },
+      {
+        benchmark: 'rules: home screen, 50 conversations',
+        case: '2,000 users',
+        value: large,
+        unit: 'ms',
+        note: `${large >= small ? '+' : '−'}${Math.abs(((large - small) / small) * 100).toFixed(0)} % over 51 users`,
+      },
+    );
+    return rows;
+  } finally {
+    for (const a of apps) a.close();
+    await cloud.stop();
+  }
+}
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+}
+
+/** One presence change seen by 200 listeners of the whole Users collection. */
+async function presence(users: number): Promise<BenchRow[]> {
+  const cloud = await openCloud('open');
+  const sockets: WebSocket[] = [];
+  try {
+    await seed(
+      cloud.server,
+      Array.from({ length: users }, (_, i) => ({
+        op: 'set' as const,
+        path: `Users/+91${6_000_000_000 + i}`,
+        data: { phone: String(6_000_000_000 + i), name: `user ${i}`, isOnline: false },
+      })),
+    );
+    const wsUrl = `${cloud.url.replace('http', 'ws')}/v1/ws`;
+    const received = new Array<number>(200).fill(0);
+    const frames = new Array<number>(200).fill(0);
+    await Promise.all(
+      received.map(async (_, i) => {
+        const ws = new WebSocket(wsUrl);
+        sockets.push(ws);
+        await opened(ws);
+        ws.on('message', (data: Buffer) => {
+          received[i]! += data.length;
+          frames[i]!++;
+        });
+        ws.send(JSON.stringify({ type: 'hello', token: null, clientId: `listener-${i}` }));
+        ws.send(
+          JSON.stringify({ type: 'listen', id: 1, target: { query: { collection: 'Users' } } }),
+        );
+      }),
+    );
+    // welcome + first snapshot
+    while (frames.some((f) => f < 2)) await sleep(5);
+    const bytes: number[] = [];
+    const cpu: number[] = [];
+    for (let round = 0; round < 13; round++) {
+      const before = frames.map((f) => f);
+      received.fill(0);
+      const startCpu = process.cpuUsage();
+      await cloud.server.store.commit([
+        {
+          op: 'update',
+          path: `Users/+91${6_000_000_000 + 7}`,
+          data: { isOnline: round % 2 === 0 },
+        },
+      ]);
+      while (frames.some((f, i) => f === before[i])) await sleep(0);
+      const used = process.cpuUsage(startCpu);
+      // The first rounds warm up.
+      if (round < 3) continue;
+      cpu.push((used.user + used.system) / 1000);
+      bytes.push(received.reduce((a, b) => a + b, 0) / 200);
+    }
+    const benchmark = 'open: one presence change, 200 whole-Users listeners';
+    return [
+      {
+        benchmark,
+        case: `${users.toLocaleString('en-US')} users, bytes per listener`,
+        value: percentiles(bytes).median,
+        unit: 'bytes',
+      },
+      {
+        benchmark,
+        case: `${users.toLocaleString('en-US')} users, CPU`,
+        value: percentiles(cpu).median,
+        unit: 'ms',
+        note: 'whole process (threads too), raw sockets as listeners; median of 10',
+      },
+    ];
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await cloud.stop();
+  }
+}
+
+interface Listeners {
+  child: ChildProcess;
+  report(): Promise<[number, number][]>;
+  stop(): void;
+}
+
+async function listenersProcess(
+  url: string,
+  count: number,
+  collectionPath: string,
+): Promise<Listeners> {
+  const child = fork(
+    path.join(import.meta.dirname, 'listener-process.ts'),
+    [url, String(count), collectionPath],
+    {
+      execArgv: ['--import', 'tsx'],
+    },
+  );
+  await new Promise<void>((resolve) => {
+    const on = (m: FromListeners) => {
+      if (m.type !== 'ready') return;
+      child.off('message', on);
+      resolve();
+    };
+    child.on('message', on);
+  });
+  return {
+    child,
+    report: () =>
+      new Promise((resolve) => {
+        const on = (m: FromListeners) => {
+          if (m.type !== 'report') return;
+          child.off('message', on);
+          resolve(m.arrivals);
+        };
+        child.on('message', on);
+        child.send({ type: 'report' } satisfies ToListeners);
+      }),
+    stop: () => child.send({ type: 'stop' } satisfies ToListeners),
+  };
+}
+
+const SENDS = 3000;
+const WRITERS = 4;
+const IN_FLIGHT_PER_WRITER = 16;
+
+/** The app's four writes per message, 100 listening clients in another process. */
+async function sends(): Promise<BenchRow[]> {
+  const cloud = await openCloud('open');
+  const conversation = 'messages/a-b/a-b';
+  const listeners = await listenersProcess(cloud.url, 100, conversation);
+  const apps = Array.from({ length: WRITERS }, () => createCloudApp({ url: cloud.url, WebSocket }));
+  try {
+    const writers = apps.map((a) => getStore(a));
+    const issuedAt = new Map<number, number>();
+    const send = (store: CloudStore, seq: number): Promise<unknown> => {
+      issuedAt.set(seq, now());
+      return Promise.all([
+        setDoc(doc(store, conversation, String(seq).padStart(8, '0')), {
+          seq,
+          idFrom: 'a',
+          idTo: 'b',
+          timestamp: String(Date.now()),
+          content: 'x'.repeat(200),
+          type: 0,
+        }),
+        setDoc(doc(store, 'Users/+91a/whomToChat/b'), {}),
+        setDoc(doc(store, 'Users/+91b/whomToChat/a'), {}),
+        setDoc(doc(store, 'countPersonalMessage/a'), { b: increment(1) }, { merge: true }),
+      ]);
+    };
+    /** Waits until every listener has seen every seq in [from, upTo). */
+    const allSeen = async (from: number, upTo: number, arrivals: [number, number][]) => {
+      const count = () => arrivals.filter(([s]) => s >= from && s < upTo).length;
+      for (;;) {
+        for (const a of await listeners.report()) arrivals.push(a);
+        if (count() >= (upTo - from) * 100) return;
+        await sleep(20);
+      }
+    };
+
+    // Throughput: each writer keeps its sends in flight; a send counts when all four are acknowledged.
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      writers.flatMap((w) =>
+        Array.from({ length: IN_FLIGHT_PER_WRITER }, async () => {
+          while (next < SENDS) await send(w, next++);
+        }),
+      ),
+    );
+    const perSecond = SENDS / ((performance.now() - started) / 1000);
+    const arrivals: [number, number][] = [];
+    await allSeen(0, SENDS, arrivals);
+
+    const rows: BenchRow[] = [
+      {
+        benchmark: 'open: message sends (four writes each), 100 listeners',
+        case: 'committed sends',
+        value: perSecond,
+        unit: 'sends/s',
+        note: `${SENDS} sends, ${WRITERS} writers × ${IN_FLIGHT_PER_WRITER} in flight; listeners in another process`,
+      },
+    ];
+
+    // Delivery under an offered load: sends issued on a schedule, whatever the answers do.
+    for (const rate of [1000, 5000]) {
+      arrivals.length = 0;
+      const first = next;
+      const total = rate * 2;
+      const t0 = performance.now();
+      const inFlight: Promise<unknown>[] = [];
+      for (let i = 0; i < total; i++) {
+        const due = t0 + (i * 1000) / rate;
+        while (performance.now() < due) await sleep(0);
+        inFlight.push(send(writers[i % WRITERS]!, next++));
+      }
+      await Promise.all(inFlight);
+      await allSeen(first, next, arrivals);
+      const delays = arrivals.filter(([s]) => s >= first).map(([s, at]) => at - issuedAt.get(s)!);
+      const { median: p50, p99 } = percentiles(delays);
+      const benchmark = `open: delivery under ${rate.toLocaleString('en-US')} offered sends/s, 100 listeners`;
+      rows.push(
+        { benchmark, case: 'p50', value: p50, unit: 'ms', note: `${total} sends over 2 s` },
+        { benchmark, case: 'p99', value: p99, unit: 'ms' },
+      );
+    }
+    return rows;
+  } finally {
+    listeners.stop();
+    for (const a of apps) a.close();
+    await cloud.stop();
+  }
+}
+
+/** The floor for fan-out: a bare relay passing each message to 100 receivers. */
+async function relayFanOut(): Promise<BenchRow[]> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const peers: WebSocket[] = [];
+  wss.on('connection', (ws) => {
+    peers.push(ws);
+    ws.on('message', (data) => {
+      for (const p of peers) if (p !== ws) p.send(data.toString());
+    });
+  });
+  const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+  const receivers = Array.from({ length: 100 }, () => new WebSocket(url));
+  const sender = new WebSocket(url);
+  await Promise.all([sender, ...receivers].map(opened));
+  while (peers.length < 101) await sleep(5);
+  let got = 0;
+  for (const r of receivers) r.on('message', () => got++);
+  const count = 3000;
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    sender.send(JSON.stringify({ seq: i, content: 'x'.repeat(200) }));
+    if (i % 64 === 63) while (got < (i - 64) * 100) await sleep(0);
+  }
+  while (got < count * 100) await sleep(1);
+  const perSecond = count / ((performance.now() - started) / 1000);
+  for (const ws of [sender, ...receivers]) ws.terminate();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
+  return [
+    {
+      benchmark: 'ws relay: messages to 100 receivers',
+      case: 'relayed messages',
+      value: perSecond,
+      unit: 'messages/s',
+      note: 'one sender, 64 in flight, receivers in this process',
+    },
+  ];
+}
+
+export const scaleSuite: BenchSuite = {
+  name: 'growth',
+  async run(): Promise<BenchRow[]> {
+    const rows: BenchRow[] = [];
+    for (const part of [
+      conversations,
+      () => presence(100),
+      () => presence(1000),
+      sends,
+      relayFanOut,
+    ]) {
+      const got = await part();
+      process.stderr.write(`${formatTable(got)}\n`);
+      rows.push(...got);
+    }
+    return rows;
+  },
+};

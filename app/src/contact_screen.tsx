@@ -17,8 +17,8 @@ import { useContactProvider } from './provider/app_providers';
 import { Chat } from './screen/chat_screen';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
-import { FullImageScreen, defaultUserPicture } from './widget/full_image_screen';
-import { NetworkImage } from './widget/network_image';
+import { FullImageScreen } from './widget/full_image_screen';
+import { UserPicture } from './widget/user_picture';
 import { SearchAppBar } from './widget/search_app_bar';
 
 type ContactScreenProps = Record<string, never>;
@@ -69,16 +69,7 @@ function LiveRow({ user, state }: { user: MatchedUser; state: _ContactScreenStat
         onClick={() => state.openPhoto(user)}
       >
         <Avatar sx={avatarSx}>
-          {user.photoUrl === '' ? (
-            <img src={defaultUserPicture} alt="" width={48} height={48} />
-          ) : (
-            <NetworkImage
-              url={user.photoUrl}
-              width={48}
-              height={48}
-              fallbackUrl={defaultUserPicture}
-            />
-          )}
+          <UserPicture url={user.photoUrl} width={48} height={48} />
         </Avatar>
       </IconButton>
       <ListItemButton onClick={() => state.openChat(user)} sx={{ py: 1.25, pl: 0 }}>
@@ -105,12 +96,7 @@ function SearchRow({
             {user.photoUrl === '' ? (
               user.name.slice(0, 1)
             ) : (
-              <NetworkImage
-                url={user.photoUrl}
-                width={48}
-                height={48}
-                fallbackUrl={defaultUserPicture}
-              />
+              <UserPicture url={user.photoUrl} width={48} height={48} />
             )}
           </Avatar>
         </ListItemAvatar>

@@ -3,15 +3,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactScreen } from '../src/contact_screen';
-import type { DeviceContact } from '../src/platform/contact_book';
+import type { ContactBook, DeviceContact } from '../src/platform/contact_book';
 import type { DocData, DocumentStore, QuerySnapshot } from '../src/platform/document_store';
-import type { PermissionStatus } from '../src/platform/permissions';
+import type { Permission, PermissionStatus, Permissions } from '../src/platform/permissions';
+import type { Preferences } from '../src/platform/preferences';
 import { PlatformProvider } from '../src/platform/platform_context';
-import type { PlatformServices } from '../src/platform/platform_services';
-import { unavailablePort } from '../src/platform/unavailable';
 import { AppProviders, type AppHolders } from '../src/provider/app_providers';
 import { ContactProvider } from '../src/provider/contact_provider';
 import { NavigatorRoot } from '../src/framework/navigator';
+import { fakePlatform, fakePort } from './support/fake_platform';
 
 afterEach(cleanup);
 
@@ -56,15 +56,14 @@ function setUp(
   const users: { next?: (s: QuerySnapshot) => void; error?: (e: Error) => void } = {};
   let reads = 0;
   let requests = 0;
-  let asking: Promise<{ contacts: PermissionStatus }> | null = null;
-  const store = {
-    ...unavailablePort<DocumentStore>('store'),
+  let asking: Promise<Record<Permission, PermissionStatus>> | null = null;
+  const store = fakePort<DocumentStore>('store', {
     onQuery: (_q, next, error) => {
       users.next = next;
       users.error = error;
       return () => {};
     },
-  } as DocumentStore;
+  });
   const contacts: DeviceContact[] = book.map((value, i) => ({
     id: String(i),
     displayName: `C${i}`,
@@ -72,22 +71,21 @@ function setUp(
     familyName: '',
     phones: [{ label: 'mobile', value }],
   }));
-  const services: PlatformServices = {
-    ...unavailablePort<PlatformServices>('platform'),
+  const services = fakePlatform({
     store,
     preferences: {
-      getInstance: async () => ({
-        ...unavailablePort('prefs'),
-        getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
-      }),
-    } as PlatformServices['preferences'],
-    permissions: {
-      ...unavailablePort('permissions'),
+      getInstance: async () =>
+        fakePort<Preferences>('prefs', {
+          getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
+        }),
+    },
+    permissions: fakePort<Permissions>('permissions', {
       // As on a phone, a request made while one is open shares its answer.
       request: () => {
         if (!asking) {
           requests++;
-          asking = Promise.resolve({ contacts: statuses.shift() ?? 'denied' }).finally(() => {
+          const answer = { contacts: statuses.shift() ?? 'denied' };
+          asking = Promise.resolve(answer as Record<Permission, PermissionStatus>).finally(() => {
             asking = null;
           });
         }
@@ -96,14 +94,14 @@ function setUp(
       status: async () => settings.leaveWith,
       openAppSettings: () =>
         new Promise<boolean>((resolve) => (settings.back = () => resolve(true))),
-    } as unknown as PlatformServices['permissions'],
-    contactBook: {
+    }),
+    contactBook: fakePort<ContactBook>('contactBook', {
       getContacts: async () => {
         reads++;
         return contacts;
       },
-    },
-  };
+    }),
+  });
   const holders = { contact: provider } as AppHolders;
   render(
     <PlatformProvider services={services}>
@@ -124,7 +122,7 @@ describe('ContactScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(dialogs()).toHaveLength(2));
     const oks = screen.getAllByRole('button', { name: 'OK', hidden: true });
-    fireEvent.click(oks[oks.length - 1]);
+    fireEvent.click(oks[oks.length - 1]!);
     await waitFor(() => expect(t.reads()).toBe(1));
     expect(dialogs()).toHaveLength(1);
   });

@@ -92,7 +92,9 @@ function senderHost(store: DocumentStore, app: Parameters<typeof createLocalPush
     prefs,
     posted,
     events,
-    setTokens: (t: Promise<string[]>) => (tokens = t),
+    setTokens: (t: Promise<string[]>) => {
+      tokens = t;
+    },
   };
 }
 

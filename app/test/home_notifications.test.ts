@@ -3,7 +3,8 @@ import type {
   LocalNotificationsInit,
   NotificationDetails,
 } from '../src/platform/local_notifications';
-import type { PlatformServices } from '../src/platform/platform_services';
+import type { DocumentStore } from '../src/platform/document_store';
+import { fakePlatform, fakePort } from './support/fake_platform';
 import type { Preferences } from '../src/platform/preferences';
 import type { PushHandler, PushMessage } from '../src/platform/push_client';
 import { CheckChatScreen } from '../src/screen/chat_screen';
@@ -60,7 +61,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
   const calls: string[] = [];
   let tokenRequests = 0;
   const getToken = opts.getToken ?? (async () => 'token-ben-2');
-  const platform = {
+  const platform = fakePlatform({
     preferences: {
       getInstance: async () => {
         calls.push('preferences');
@@ -106,13 +107,16 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
         shown.push({ id, title, body, details, payload });
       },
     },
-    store: {
+    store: fakePort<DocumentStore>('store', {
       setDoc: async (path: string, data: unknown, options: unknown) => {
         writes.push({ path, data, options });
       },
-    },
-  } as unknown as PlatformServices; // only the ports the notification code touches
-  const newHost = (identityRead: Promise<void>): HomeNotificationHost => ({
+    }),
+  });
+  const newHost = (
+    identityRead: Promise<void>,
+    signal = new AbortController().signal,
+  ): HomeNotificationHost => ({
     platform,
     phone: '',
     countryCode: '',
@@ -121,6 +125,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     whomToChatGroup: '',
     prefs: null,
     mounted: true,
+    signal,
     toast: (text) => toasts.push(text),
   });
   const host = newHost(new Promise<void>((r) => (resolveIdentity = r)));
@@ -143,6 +148,17 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
       // The fakes settle in microtasks only, so a timer runs after the registration finished.
       await new Promise((r) => setTimeout(r, 0));
+    },
+    /** A home screen mounted, unmounted and mounted again at once, as StrictMode does. */
+    async remount() {
+      const before = tokenRequests;
+      const first = new AbortController();
+      configLocalNotification(newHost(Promise.resolve(), first.signal));
+      first.abort();
+      configLocalNotification(newHost(Promise.resolve()));
+      await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
+      await new Promise((r) => setTimeout(r, 0));
+      return tokenRequests - before;
     },
     /** The home state finishes reading the saved identity. */
     readIdentity(countryCode: string, phone: string) {
@@ -293,7 +309,7 @@ describe('message shapes', () => {
     const home = await startHome();
     await home.handlers.onMessage(fromAnn);
     expect(home.shown).toHaveLength(1);
-    const [n] = home.shown;
+    const n = home.shown[0]!;
     expect(n).toMatchObject({ id: 0, title: 'Ann', body: 'See you at "noon"\nok?' });
     expect(JSON.parse(n.payload)).toEqual(fromAnn.notification);
     expect(n.details).toMatchObject({
@@ -405,6 +421,14 @@ describe('push token registration', () => {
     expect(home.toasts).toEqual([]);
   });
 
+  it('a home screen remounted at once asks for one token, and only its second mounting does', async () => {
+    const home = await startHome();
+    await vi.waitFor(() => expect(home.prefs.getString('token')).toBe('token-ben-2'));
+    const permissionsBefore = home.calls.filter((c) => c.startsWith('permission')).length;
+    expect(await home.remount()).toBe(1);
+    expect(home.calls.filter((c) => c.startsWith('permission')).length).toBe(permissionsBefore + 1);
+  });
+
   it('a refused token request shows its message once and writes nothing', async () => {
     const home = await startHome({
       getToken: () => Promise.reject(new Error('Notifications are blocked in this browser')),
@@ -430,7 +454,7 @@ describe('push token registration', () => {
       () => Promise.resolve('token-ben-3'),
       () => Promise.reject(new Error(refused)),
     ];
-    const home = await startHome({ getToken: () => (answers.shift() ?? answers[0])() });
+    const home = await startHome({ getToken: () => (answers.shift() ?? answers[0]!)() });
     home.readIdentity('+91', '2222222222');
     await vi.waitFor(() => expect(home.toasts).toHaveLength(1));
     for (let i = 0; i < 4; i++) await home.reopen();

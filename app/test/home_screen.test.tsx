@@ -7,8 +7,9 @@ import type { DocumentStore, WriteData } from '../src/platform/document_store';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import type { Preferences } from '../src/platform/preferences';
+import type { LocalNotifications } from '../src/platform/local_notifications';
 import type { PushClient } from '../src/platform/push_client';
-import { unavailablePort } from '../src/platform/unavailable';
+import { fakePlatform, fakePort } from './support/fake_platform';
 import { createWebAds } from '../src/platform/web/ads';
 import { createWebAppLifecycle } from '../src/platform/web/app_lifecycle';
 import { HomeScreen } from '../src/screen/home_screen';
@@ -38,8 +39,7 @@ function platform(
   writes: Write[] = [],
   lifecycle: AppLifecycle = createWebAppLifecycle(window),
 ): PlatformServices {
-  const silentStore = {
-    ...unavailablePort<DocumentStore>('store'),
+  const silentStore = fakePort<DocumentStore>('store', {
     onConnected: (handler: () => void) => {
       reconnects.add(handler);
       return () => void reconnects.delete(handler);
@@ -49,10 +49,9 @@ function platform(
     setDoc: async (path, data, options) => void writes.push([path, data, options]),
     setOnDisconnect: async (path, data, options) =>
       void writes.push([`on disconnect: ${path}`, data, options]),
-  } as DocumentStore;
+  });
   const prefs = memoryPreferences({ isPhone: '1111111111', isCountryCode: '+91', isName: 'Ann' });
-  return {
-    ...unavailablePort<PlatformServices>('platform'),
+  return fakePlatform({
     config: {
       backend: 'local',
       cloudUrl: 'http://cloud.test',
@@ -69,9 +68,12 @@ function platform(
       configure: () => {},
       getToken: () => Promise.reject(new Error('no push service here')),
     } satisfies PushClient,
-    localNotifications: unavailablePort('localNotifications'),
+    // No notifications on this device: the home screen logs the failure and goes on.
+    localNotifications: fakePort<LocalNotifications>('localNotifications', {
+      initialize: () => Promise.reject(new Error('no local notifications here')),
+    }),
     info: { isWeb, isAndroid: !isWeb, isIOS: false, lockPortrait: async () => {} },
-  };
+  });
 }
 
 function renderHome(currentIndex: number, isWeb = true, services = platform(isWeb)) {

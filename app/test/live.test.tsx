@@ -1,6 +1,6 @@
 // Live listeners follow what they ask: a query that asks something else makes a new listener, one
 // rebuilt equal keeps the listener it has.
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryKey, useLiveDoc, useLiveQuery } from '../src/framework/live';
@@ -127,5 +127,40 @@ describe('useLiveQuery and useLiveDoc', () => {
     rerender(view(null, null));
     expect(t.live).toEqual([]);
     expect(screen.getByText('undefined undefined')).toBeTruthy();
+  });
+});
+
+describe('a held listener', () => {
+  /** A store whose deliveries the test makes, one query at a time. */
+  function laterStore() {
+    const next = new Map<string, (s: QuerySnapshot) => void>();
+    const store = fakePort<DocumentStore>('store', {
+      onQuery: (spec: QuerySpec, deliver: (s: QuerySnapshot) => void) => {
+        next.set(queryKey(spec), deliver);
+        return () => next.delete(queryKey(spec));
+      },
+    });
+    const deliver = (spec: QuerySpec, size: number) =>
+      act(() => next.get(queryKey(spec))?.({ docs: [], size, empty: size === 0 }));
+    return { store, deliver };
+  }
+
+  function Held(props: { store: DocumentStore; spec: QuerySpec; holdFor: string }): ReactNode {
+    const { data } = useLiveQuery(props.store, props.spec, { holdFor: props.holdFor });
+    return <p>{String(data?.size)}</p>;
+  }
+
+  it('shows the last result of the same hold until its own arrives, and nothing of another', () => {
+    const t = laterStore();
+    const more = { ...base, limit: 40 };
+    const { rerender } = render(<Held store={t.store} spec={base} holdFor="a-b" />);
+    t.deliver(base, 20);
+    rerender(<Held store={t.store} spec={more} holdFor="a-b" />);
+    expect(screen.getByText('20')).toBeTruthy();
+    t.deliver(more, 40);
+    expect(screen.getByText('40')).toBeTruthy();
+
+    rerender(<Held store={t.store} spec={{ ...base, collectionPath: 'x' }} holdFor="a-c" />);
+    expect(screen.getByText('undefined')).toBeTruthy();
   });
 });

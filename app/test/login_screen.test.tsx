@@ -8,6 +8,7 @@ import type { PlatformServices } from '../src/platform/platform_services';
 import { LoginScreen } from '../src/screen/login_screen';
 import { SnackBarHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
+import { fakePlatform, fakePort } from './support/fake_platform';
 
 // The login screen loads the code verification and the country sheet on demand; loaded here up
 // front, a slow transform on a busy machine does not count against the tests' waits.
@@ -17,16 +18,10 @@ beforeAll(() =>
 
 /** Only the ports the sign-in screens touch; any other use fails the test. */
 function platformWith(phoneAuth: Partial<PhoneAuth>): PlatformServices {
-  const ports: Partial<PlatformServices> = {
-    phoneAuth: phoneAuth as PhoneAuth,
+  return fakePlatform({
+    phoneAuth: fakePort<PhoneAuth>('phoneAuth', phoneAuth),
     info: { isAndroid: false, isIOS: false, isWeb: true, lockPortrait: async () => {} },
-  };
-  return new Proxy(ports, {
-    get(target, key: string) {
-      if (key in target) return target[key as keyof PlatformServices];
-      throw new Error(`the test gives no ${key}`);
-    },
-  }) as PlatformServices;
+  });
 }
 
 function setUp() {

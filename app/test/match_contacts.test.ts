@@ -160,16 +160,17 @@ describe('matchContacts', () => {
     };
     const codes = ['+91', '+1', '+44', '91'];
     const phones = ['111', '222', '333', '444', '555'];
+    const pick = <T>(xs: readonly T[]): T => xs[next(xs.length)]!;
     const spell = (cc: string, p: string) =>
-      [cc + p, `${cc} ${p}`, p, `(${p.slice(0, 1)})${p.slice(1)}`, `0${p}`, ` ${cc}${p}`][next(6)];
+      pick([cc + p, `${cc} ${p}`, p, `(${p.slice(0, 1)})${p.slice(1)}`, `0${p}`, ` ${cc}${p}`]);
     for (let round = 0; round < 200; round++) {
       const records = Array.from({ length: next(8) }, (_, i) =>
-        rec(`r${i}`, codes[next(4)], phones[next(5)]),
+        rec(`r${i}`, pick(codes), pick(phones)),
       );
       const contacts = Array.from({ length: next(8) }, () =>
-        contact(...Array.from({ length: next(3) }, () => spell(codes[next(4)], phones[next(5)]))),
+        contact(...Array.from({ length: next(3) }, () => spell(pick(codes), pick(phones)))),
       );
-      const own = phones[next(5)];
+      const own = pick(phones);
       expect(matchContacts(contacts, records, own)).toEqual(
         matchContactsPairwise(contacts, records, own),
       );

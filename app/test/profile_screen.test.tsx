@@ -4,8 +4,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentStore, WriteData } from '../src/platform/document_store';
 import { PlatformProvider } from '../src/platform/platform_context';
-import type { PlatformServices } from '../src/platform/platform_services';
-import { unavailablePort } from '../src/platform/unavailable';
+import type { FileStore } from '../src/platform/file_store';
+import { fakePlatform, fakePort } from './support/fake_platform';
 import { ProfileScreen } from '../src/screen/profile_screen';
 import { NavigatorRoot } from '../src/framework/navigator';
 
@@ -31,20 +31,19 @@ function snapshot(data: Record<string, unknown>): DocSnapshot {
 function renderProfile() {
   let answer: (snap: DocSnapshot) => void = () => {};
   const writes: WriteData[] = [];
-  const store = {
-    ...unavailablePort<DocumentStore>('store'),
+  const store = fakePort<DocumentStore>('store', {
     onQuery: (_spec, next) => {
       next({ docs: [snapshot(stored)], size: 1, empty: false });
       return () => {};
     },
     getDoc: () => new Promise<DocSnapshot>((resolve) => (answer = resolve)),
     updateDoc: async (_path, data) => void writes.push(data),
-  } as DocumentStore;
-  const services = {
-    ...unavailablePort<PlatformServices>('platform'),
+  });
+  const services = fakePlatform({
     store,
+    files: fakePort<FileStore>('files', { pictureAddress: (stored) => stored }),
     info: { isWeb: true, isAndroid: false, isIOS: false, lockPortrait: async () => {} },
-  } as PlatformServices;
+  });
   render(
     <PlatformProvider services={services}>
       <NavigatorRoot

@@ -108,7 +108,7 @@ describe('service worker push', () => {
       ['Ann', 'hello', 'parlova-0'],
       ['Cara', 'second', 'parlova-0'],
     ]);
-    expect(w.shown[0].options.data).toMatchObject({
+    expect(w.shown[0]!.options.data).toMatchObject({
       parlova: 'push',
       message: parsePushPayload(sent),
     });
@@ -178,7 +178,7 @@ describe('service worker notification tap', () => {
       const w = worker([]);
       await handleNotificationClick(w.scope, data);
       expect(w.opened).toHaveLength(1);
-      const url = new URL(w.opened[0]);
+      const url = new URL(w.opened[0]!);
       expect(url.origin + url.pathname).toBe('https://parlova.test/');
       // The opened window reads the value back and drops it from its address.
       window.history.replaceState(null, '', url.search);

@@ -8,7 +8,6 @@ import type { Navigator } from '../src/framework/navigator';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { ScreenState, useScreenState, type ScreenInit } from '../src/framework/screen_state';
 import { PlatformProvider } from '../src/platform/platform_context';
-import type { PlatformServices } from '../src/platform/platform_services';
 import { fakePlatform } from './support/fake_platform';
 
 afterEach(cleanup);
@@ -118,7 +117,7 @@ class Probe extends ScreenState<CounterProps> {
 
 function probe(): Probe {
   const init: ScreenInit<CounterProps> = {
-    platform: {} as PlatformServices,
+    platform: fakePlatform({}),
     navigator: {} as Navigator,
     props: { label: 'p' },
   };

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformProvider } from '../src/platform/platform_context';
-import type { PlatformServices } from '../src/platform/platform_services';
+import { fakePlatform } from './support/fake_platform';
 import type { PreferencesPort } from '../src/platform/preferences';
 import {
   createWebPreferences,
@@ -97,7 +97,11 @@ describe('web preferences', () => {
 let nav: Navigator;
 
 function Counter({ label }: { label: string }): ReactNode {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  // The test drives the stack from outside; every route's navigator is the same one.
+  useEffect(() => {
+    nav = navigator;
+  }, [navigator]);
   const [n, setN] = useState(0);
   const top = useIsTopRoute();
   return (
@@ -216,7 +220,9 @@ describe('feedback', () => {
     expect(toast.style.background).toMatch(/rgb\(0, 0, 0\)|#000000/i);
     expect(toast.style.color).toMatch(/rgb\(255, 255, 255\)|#ffffff/i);
     expect(toast.style.fontSize).toBe('16px');
-    act(() => vi.advanceTimersByTime(2100));
+    act(() => {
+      vi.advanceTimersByTime(2100);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
@@ -237,17 +243,25 @@ describe('feedback', () => {
     );
     act(() => showSnackBar('Please Enter Valid OTP'));
     act(() => void nav.push(<Counter label="covering" />));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(screen.queryByText('Please Enter Valid OTP')).toBeNull();
     act(() => nav.pop());
-    act(() => vi.advanceTimersByTime(2400));
+    act(() => {
+      vi.advanceTimersByTime(2400);
+    });
     expect(screen.getByText('Please Enter Valid OTP')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(screen.queryByText('Please Enter Valid OTP')).toBeNull();
 
     act(() => showSnackBar('Timeout'));
     act(() => void nav.replace(<Counter label="next" />));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(screen.queryByText('Timeout')).toBeNull();
   });
 
@@ -335,7 +349,7 @@ describe('saved login state', () => {
 
   function renderSplash(preferences: PreferencesPort): void {
     render(
-      <PlatformProvider services={{ preferences } as PlatformServices}>
+      <PlatformProvider services={fakePlatform({ preferences })}>
         <NavigatorRoot first={<SplashScreen />} useHistory={false} />
       </PlatformProvider>,
     );

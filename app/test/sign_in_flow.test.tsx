@@ -15,7 +15,7 @@ import type { PhoneAuth, VerifyPhoneNumberRequest } from '../src/platform/phone_
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../src/platform/phone_auth';
 import type { PickedFile } from '../src/platform/photo_picker';
 import { PlatformProvider } from '../src/platform/platform_context';
-import type { PlatformServices } from '../src/platform/platform_services';
+import { fakePlatform } from './support/fake_platform';
 import { createWebPreferences } from '../src/platform/web/preferences';
 import { VerifyOtpScreen } from '../src/screen/verify_otp_screen';
 import { SnackBarHost, ToastHost } from '../src/framework/feedback';
@@ -75,7 +75,7 @@ function device() {
   const app = createCloudApp({ url: cloud.url, WebSocket }) as CloudApp;
   apps.push(app);
   const picks = { picked: jpeg('picked'), cropped: jpeg('cropped') };
-  const services: Partial<PlatformServices> = {
+  const services = fakePlatform({
     store: createLocalDocumentStore(app),
     files: createLocalFileStore(app),
     phoneAuth: createLocalPhoneAuth(app),
@@ -93,8 +93,8 @@ function device() {
     },
     photoPicker: { pickImage: async () => picks.picked },
     imageCropper: { cropImage: async () => picks.cropped },
-  };
-  return { services: services as PlatformServices, picks };
+  });
+  return { services, picks };
 }
 
 /** Starts a verification through the adapter and returns what its handlers reported. */

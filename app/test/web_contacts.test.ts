@@ -116,7 +116,7 @@ describe('web contact book', () => {
       ['amy Brown', ['3333', '4444']],
       ['Zoe Adams', ['+91 1111111111']],
     ]);
-    await contactBook.editor.deleteContact(contacts[0].id);
+    await contactBook.editor.deleteContact(contacts[0]!.id);
     expect((await contactBook.editor.list()).map((c) => c.displayName)).toEqual(['Zoe Adams']);
     expect(changes).toBe(2);
   });

@@ -105,7 +105,7 @@ describe('web local notifications', () => {
       ['Cara', 'second'],
     ]);
     expect(page.visible.size).toBe(0);
-    expect([...sw.visible.values()][0].options.data).toMatchObject({
+    expect([...sw.visible.values()][0]!.options.data).toMatchObject({
       parlova: 'local',
       payload: '{"title":"Cara"}',
     });

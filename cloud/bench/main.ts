@@ -1,6 +1,6 @@
 // `npm run bench`: every suite's figures in one table. Figures only; nothing passes or fails.
-// `npm run bench -- growth relay` runs only the suites whose names start with those words.
 import { anonymousBurstSuite } from './anonymous-burst.js';
+// `npm run bench -- growth relay` runs only the suites whose names start with those words.
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { postgresSuite } from './postgres.js';

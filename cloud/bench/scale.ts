@@ -276,7 +276,7 @@ async function conversations(): Promise<BenchRow[]> {
         case: '2,000 users',
         value: large,
         unit: 'ms',
-        note: `+${(((large - small) / small) * 100).toFixed(0)} % over 51 users`,
+        note: `${large >= small ? '+' : '−'}${Math.abs(((large - small) / small) * 100).toFixed(0)} % over 51 users`,
       },
     );
     return rows;

@@ -108,7 +108,7 @@ async function measure(server: CloudServer, url: string, listeners: number): Pro
       case: name,
       value: perSecond,
       unit: 'writes/s',
-      note: `${WRITES} writes, ${IN_FLIGHT} in flight, fsync per commit`,
+      note: `${WRITES} writes, ${IN_FLIGHT} in flight, one fsync per group of commits`,
     },
   ];
   if (listeners === 0) {
@@ -117,7 +117,7 @@ async function measure(server: CloudServer, url: string, listeners: number): Pro
   }
 
   // Delay: one write at a time; commit time is taken by an in-process listener on the engine,
-  // which runs synchronously right after the commit.
+  // which runs as soon as the commit is durable.
   const commitAt = new Map<number, number>();
   const stop = server.store.listenQuery(
     { collection: collectionPath, orderBy: { field: 'seq', direction: 'desc' }, limit: 1 },

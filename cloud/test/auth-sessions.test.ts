@@ -89,7 +89,7 @@ describe('renewing a session', () => {
 
     const other = await signIn();
     const otherPrincipal = (await auth.verify(other))!;
-    auth.revoke(otherPrincipal);
+    await auth.revoke(otherPrincipal);
     await expect(auth.renew(otherPrincipal)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

@@ -203,7 +203,7 @@ describe('Web Push through the service worker', () => {
     });
     await cdp.send('ServiceWorker.enable');
     await poll(() => ids.length).toBeGreaterThan(0);
-    return ids[0];
+    return ids[0]!;
   }
 
   const fromAnn = {

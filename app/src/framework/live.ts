@@ -45,10 +45,19 @@ export function queryKey(spec: QuerySpec): string {
 
 const noKey = '';
 
+export interface LiveOptions {
+  /**
+   * Listeners with the same hold value show the previous one's last value until their own first
+   * arrives: a page that grows keeps its list instead of blanking it.
+   */
+  holdFor?: string;
+}
+
 /**
  * The latest value of the listener named by key, started by listen(key). The listener is renewed
- * only when the key or the store changes (listen is one of the fixed functions below), and ends on unmount; while a new key waits for its first
- * value, nothing of the old one is shown.
+ * only when the key or the store changes (listen is one of the fixed functions below), and ends on
+ * unmount; while a new key waits for its first value, nothing of the old one is shown unless both
+ * are held for the same value.
  */
 function useKeyedListener<T>(
   store: DocumentStore,
@@ -59,8 +68,9 @@ function useKeyedListener<T>(
     next: (v: T) => void,
     error: (e: Error) => void,
   ) => Unsubscribe,
+  holdFor: string | undefined,
 ): LiveState<T> {
-  const [state, setState] = useState<{ key: string } & LiveState<T>>({
+  const [state, setState] = useState<{ key: string; holdFor?: string } & LiveState<T>>({
     key: noKey,
     data: undefined,
     error: undefined,
@@ -72,18 +82,21 @@ function useKeyedListener<T>(
     const unsubscribe = listen(
       store,
       key,
-      (data) => live && setState({ key, data, error: undefined }),
+      (data) => live && setState({ key, holdFor, data, error: undefined }),
       (error) =>
-        live && setState((s) => ({ key, data: s.key === key ? s.data : undefined, error })),
+        live &&
+        setState((s) => ({ key, holdFor, data: s.key === key ? s.data : undefined, error })),
     );
     return () => {
       live = false;
       unsubscribe();
     };
-  }, [store, key, listen]);
+  }, [store, key, listen, holdFor]);
 
-  if (key === noKey || state.key !== key) return { data: undefined, error: undefined };
-  return { data: state.data, error: state.error };
+  if (key === noKey) return { data: undefined, error: undefined };
+  if (state.key === key) return { data: state.data, error: state.error };
+  const held = holdFor !== undefined && state.holdFor === holdFor;
+  return { data: held ? state.data : undefined, error: undefined };
 }
 
 // The key is the query's own canonical text, so the listener rebuilds the query from it.
@@ -105,8 +118,9 @@ const listenDoc = (
 export function useLiveQuery(
   store: DocumentStore,
   spec: QuerySpec | null | undefined,
+  options: LiveOptions = {},
 ): LiveState<QuerySnapshot> {
-  return useKeyedListener(store, spec ? queryKey(spec) : noKey, listenQuery);
+  return useKeyedListener(store, spec ? queryKey(spec) : noKey, listenQuery, options.holdFor);
 }
 
 /** A live document; null or an empty path: no listener. */
@@ -114,5 +128,5 @@ export function useLiveDoc(
   store: DocumentStore,
   path: string | null | undefined,
 ): LiveState<DocSnapshot> {
-  return useKeyedListener(store, path ?? noKey, listenDoc);
+  return useKeyedListener(store, path ?? noKey, listenDoc, undefined);
 }

@@ -1,4 +1,5 @@
-// A push request record; the one-to-one conversation holds one but never sends it.
+// A push request record. No screen sends one: the conversations build their push bodies in
+// screen/push_request.ts.
 
 export class PushNotificationRequest {
   notification: unknown;

@@ -20,8 +20,8 @@ import { ScreenState, useScreenState, type ScreenInit } from '../framework/scree
 import { Utils } from '../utils/utils';
 import { fieldText } from '../utils/value_forms';
 import { BackAppBar } from '../widget/back_app_bar';
-import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
-import { NetworkImage } from '../widget/network_image';
+import { FullImageScreen } from '../widget/full_image_screen';
+import { UserPicture } from '../widget/user_picture';
 import { Chat } from './chat_screen';
 import { EditGroupScreen } from './edit_group__screen';
 import { GroupInfoRules, type GroupMember } from './group_info_rules';
@@ -65,6 +65,11 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
   private unsubscribe: Unsubscribe | null = null;
   /** Whether this screen is the top route (no dialog over it); kept by an effect. */
   isTop = true;
+
+  /** Told after each drawing whether this screen is the one on top. */
+  setTop(isTop: boolean): void {
+    this.isTop = isTop;
+  }
 
   constructor(init: ScreenInit<GroupInfoScreenProps>) {
     super(init);
@@ -205,22 +210,13 @@ function Header({ state }: { state: _GroupInfoScreenState }): ReactNode {
         onClick={() => state.openPhoto()}
         sx={{ width: '100%', height: '100%', display: 'block' }}
       >
-        {photoUrl === '' ? (
-          <img
-            src={defaultUserPicture}
-            alt=""
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        ) : (
-          <NetworkImage
-            url={photoUrl}
-            width="100%"
-            height={200}
-            placeholderWidth={390}
-            placeholderHeight={200}
-            fallbackUrl={defaultUserPicture}
-          />
-        )}
+        <UserPicture
+          url={photoUrl}
+          width="100%"
+          height={200}
+          placeholderWidth={390}
+          placeholderHeight={200}
+        />
       </ButtonBase>
       <IconButton
         aria-label="edit group"
@@ -293,20 +289,7 @@ function MemberCard({
       <div
         style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}
       >
-        {member.photoUrl === '' ? (
-          <img
-            src={defaultUserPicture}
-            alt=""
-            style={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }}
-          />
-        ) : (
-          <NetworkImage
-            url={member.photoUrl}
-            width={50}
-            height={50}
-            fallbackUrl={defaultUserPicture}
-          />
-        )}
+        <UserPicture url={member.photoUrl} width={50} height={50} />
       </div>
       <div style={{ minWidth: 0, textAlign: 'left' }}>
         <Typography noWrap sx={{ fontSize: 16 }}>
@@ -387,7 +370,7 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
   const { rules } = state;
   const gone = rules.gone;
   useEffect(() => {
-    state.isTop = isTop;
+    state.setTop(isTop);
     // The loss is told when the person looks at this screen, not from under another one.
     if (isTop && gone) rules.reportGone();
   }, [state, rules, isTop, gone]);

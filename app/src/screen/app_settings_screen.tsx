@@ -52,7 +52,7 @@ class _AppSettingsScreenState extends ScreenState<Record<string, never>> {
     if (state === 'resumed') this.readStatuses();
   };
 
-  initState(): void {
+  override initState(): void {
     this.readStatuses();
     this.readContacts();
     this.unsubscribeBook =
@@ -60,7 +60,7 @@ class _AppSettingsScreenState extends ScreenState<Record<string, never>> {
     this.platform.lifecycle.addObserver(this.onLifecycle);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.unsubscribeBook?.();
     this.platform.lifecycle.removeObserver(this.onLifecycle);
   }

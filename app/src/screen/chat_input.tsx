@@ -4,34 +4,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { IconButton, InputBase } from '@mui/material';
 import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { greyColor, greyColor2, primaryColor, toCss } from '../app_color';
-
-/**
- * The field's text, held outside React so that typing redraws only the field. Listeners run on
- * every change, including the ones the program makes (clearing after a send).
- */
-export class TextInputController {
-  private value = '';
-  private readonly listeners = new Set<() => void>();
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    this.listeners.forEach((l) => l());
-  }
-
-  addListener = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  clear(): void {
-    this.text = '';
-  }
-}
+import type { TextInputController } from './text_input_controller';
 
 export interface ChatInputProps {
   controller: TextInputController;
@@ -76,7 +49,7 @@ export function ChatInput({
         maxRows={6}
         placeholder="Type your message"
         onChange={(e) => {
-          controller.text = e.target.value;
+          controller.setText(e.target.value);
           onChanged(e.target.value);
         }}
         onKeyDown={onKeyDown}

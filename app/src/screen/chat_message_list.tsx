@@ -1,6 +1,6 @@
 // The scrolling list of a conversation, newest message at the bottom. The list runs bottom-up
 // (column-reverse), so offset 0 is the newest end and the largest offset the oldest loaded message.
-import { useLayoutEffect, useRef, type ReactNode, type RefCallback } from 'react';
+import { Component, type ReactNode, type RefCallback } from 'react';
 
 export interface ChatMessageListProps {
   /** Message ids, newest first. */
@@ -51,59 +51,61 @@ export function animateToNewest(list: HTMLElement, durationMs: number): void {
   requestAnimationFrame(step);
 }
 
-export function ChatMessageList({
-  ids,
-  renderItem,
-  scrollRef,
-  onScroll,
-}: ChatMessageListProps): ReactNode {
-  const list = useRef<HTMLDivElement | null>(null);
-  const seen = useRef<string[] | null>(null);
-  const anchor = useRef<Anchor | null>(null);
+/**
+ * A class for getSnapshotBeforeUpdate: the reader's place is measured just before a new result
+ * reaches the page, so a reader who has scrolled away from the newest message keeps the message
+ * they are looking at in place. At the newest end the list simply shows what arrives.
+ */
+export class ChatMessageList extends Component<ChatMessageListProps> {
+  private list: HTMLDivElement | null = null;
 
-  // Measured before the new result reaches the page: a reader who has scrolled away from the
-  // newest message keeps the message they are looking at in place. At the newest end the list
-  // simply shows what arrives.
-  if (ids !== seen.current) {
-    seen.current = ids;
-    const el = list.current;
-    anchor.current = el && scrollOffset(el) > 1 ? topVisibleMessage(el) : null;
+  private readonly setList = (el: HTMLDivElement | null): void => {
+    this.list = el;
+    this.props.scrollRef(el);
+  };
+
+  override getSnapshotBeforeUpdate(previous: ChatMessageListProps): Anchor | null {
+    const el = this.list;
+    if (previous.ids === this.props.ids || !el) return null;
+    return scrollOffset(el) > 1 ? topVisibleMessage(el) : null;
   }
 
-  useLayoutEffect(() => {
-    const el = list.current;
-    const a = anchor.current;
-    anchor.current = null;
-    if (!el || !a) return;
-    const node = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(a.id)}"]`);
+  override componentDidUpdate(
+    _previous: ChatMessageListProps,
+    _state: unknown,
+    anchor: Anchor | null,
+  ): void {
+    const el = this.list;
+    if (!el || !anchor) return;
+    const node = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(anchor.id)}"]`);
     if (!node) return;
-    const moved = node.getBoundingClientRect().top - el.getBoundingClientRect().top - a.top;
+    const moved = node.getBoundingClientRect().top - el.getBoundingClientRect().top - anchor.top;
     if (Math.abs(moved) >= 1) el.scrollTop += moved;
-  }, [ids]);
+  }
 
-  return (
-    <div
-      ref={(el) => {
-        list.current = el;
-        scrollRef(el);
-      }}
-      data-testid="message-list"
-      onScroll={onScroll}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        overflowY: 'auto',
-        overflowAnchor: 'none',
-        paddingTop: 10,
-      }}
-    >
-      {ids.map((id, index) => (
-        <div key={id} data-message-id={id}>
-          {renderItem(index)}
-        </div>
-      ))}
-    </div>
-  );
+  override render(): ReactNode {
+    const { ids, renderItem, onScroll } = this.props;
+    return (
+      <div
+        ref={this.setList}
+        data-testid="message-list"
+        onScroll={onScroll}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column-reverse',
+          overflowY: 'auto',
+          overflowAnchor: 'none',
+          paddingTop: 10,
+        }}
+      >
+        {ids.map((id, index) => (
+          <div key={id} data-message-id={id}>
+            {renderItem(index)}
+          </div>
+        ))}
+      </div>
+    );
+  }
 }

@@ -2,10 +2,10 @@
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
-import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
+import type { DocSnapshot } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
@@ -20,7 +20,7 @@ import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
-import { ChatInput, TextInputController } from './chat_input';
+import { ChatInput } from './chat_input';
 import { ChatMessageItem } from './chat_message_item';
 import {
   ChatMessageList,
@@ -30,13 +30,15 @@ import {
 } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
 import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
+import { PersonalConversation, type PersonalConversationHost } from './personal_conversation';
+import { sendPushRequest } from './push_request';
 import { PictureMessages, type PictureMessagesHost } from './picture_messages';
-import { personalPushBody, sendPushRequest } from './push_request';
 import {
   PersonalMessageWriter,
   clearUnreadCount,
-  messagesPath,
   writeTypingFlag,
+  type Conversation,
+  type OutgoingMessage,
 } from './personal_message_writer';
 import { ToUserProfileScreen } from './to_user_profile_screen';
 
@@ -59,17 +61,19 @@ class _ChatState extends ScreenState<ChatProps> {
   bodyLoading = false;
   private interstitial: ConversationInterstitial | null = null;
 
-  initState(): void {
+  override initState(): void {
     void this.readLocal();
     this.interstitial = new ConversationInterstitial(() => this.createInterstitialAd());
     this.interstitial.request();
   }
 
   async readLocal(): Promise<void> {
+    const { signal } = this;
     const prefs = await this.platform.preferences.getInstance();
     prefs.getString(PrefKeys.isPhone);
-    // The screen may already be closed; the flag must then stay "0".
-    if (!this.mounted) return;
+    // The screen may already be closed (the flag must then stay "0"), or mounted again, which
+    // reads for itself.
+    if (signal.aborted) return;
     CheckChatScreen.openOrNot = '1';
     debugLog('^^^^^^=>1');
   }
@@ -93,7 +97,7 @@ class _ChatState extends ScreenState<ChatProps> {
     this.bodyLoading = loading;
   };
 
-  dispose(): void {
+  override dispose(): void {
     CheckChatScreen.openOrNot = '0';
     debugLog('^^^^^^=>0');
     this.interstitial?.leave();
@@ -207,78 +211,54 @@ export interface ChatScreenProps {
   onLoadingChanged?: (loading: boolean) => void;
 }
 
-class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMessagesHost {
-  peerId = '';
-  peerToken = '';
-  id = '';
-  countryCode = '';
-  name = '';
-  groupChatId = '';
-  prefs: Preferences | null = null;
-  isTyping = false;
-  _limit = 20;
-  readonly _limitIncrement = 20;
-  isLoading = false;
-  repository: Repository | null = null;
-  personalChatProvider: PersonalChatProvider | null = null;
-  writer: PersonalMessageWriter | null = null;
-  readonly textEditingController = new TextInputController();
-  listScrollController: HTMLDivElement | null = null;
+class ChatScreenState
+  extends ScreenState<ChatScreenProps>
+  implements PersonalConversationHost, PictureMessagesHost
+{
+  readonly rules = new PersonalConversation(this);
   readonly pictures = new PictureMessages(this);
-  private removeTypingListener: (() => void) | null = null;
+  readonly personalChatProvider = new PersonalChatProvider(this.platform.store);
+  private readonly writer = new PersonalMessageWriter(this.platform.store);
+  prefs: Preferences | null = null;
+  listScrollController: HTMLDivElement | null = null;
 
-  initState(): void {
-    this.peerId = this.props.phone;
-    this.peerToken = this.props.pushToken ?? '';
-    debugLog(this.peerToken);
-    this.repository = repositoryFor(this.platform.store);
-    this.personalChatProvider = new PersonalChatProvider(this.platform.store);
-    this.writer = new PersonalMessageWriter(this.platform.store);
-    this.groupChatId = '';
-    this.isLoading = false;
+  override initState(): void {
+    debugLog(this.props.pushToken ?? '');
     void this.readLocal();
   }
 
   async readLocal(): Promise<void> {
-    // After a remount only the new read goes on, so the field has one typing listener.
+    // After a remount only the new read goes on.
     const { signal } = this;
     const prefs = await this.platform.preferences.getInstance();
     if (signal.aborted) return;
     this.prefs = prefs;
-    void prefs.setString(PrefKeys.whomToChat, this.peerId);
-    this.id = prefs.getString(PrefKeys.isPhone) ?? '';
-    this.countryCode = prefs.getString(PrefKeys.isCountryCode) ?? '';
-    this.name = prefs.getString(PrefKeys.isName) ?? '';
+    const peerPhone = this.props.phone;
+    void prefs.setString(PrefKeys.whomToChat, peerPhone);
+    const ownPhone = prefs.getString(PrefKeys.isPhone) ?? '';
     prefs.getString(PrefKeys.token);
-    this.groupChatId = conversationId(this.id, this.peerId);
-    this.removeTypingListener = this.textEditingController.addListener(this.onTextChanged);
-    this.setState();
+    this.rules.open({
+      ownPhone,
+      ownCountryCode: prefs.getString(PrefKeys.isCountryCode) ?? '',
+      ownName: prefs.getString(PrefKeys.isName) ?? '',
+      peerPhone,
+      peerToken: this.props.pushToken ?? '',
+      conversationId: conversationId(ownPhone, peerPhone),
+    });
   }
 
-  /** The newest messages up to the current limit; a new limit makes a new query. */
-  messageQuery(): QuerySpec | null {
-    if (this.groupChatId === '') return null;
-    return {
-      collectionPath: messagesPath(this.groupChatId),
-      orderBy: { field: 'timestamp', direction: 'desc' },
-      limit: this._limit,
-    };
+  /** The own phone; "" until the saved login state has been read. */
+  get id(): string {
+    return this.rules.conversation?.ownPhone ?? '';
+  }
+
+  get groupChatId(): string {
+    return this.rules.conversation?.conversationId ?? '';
   }
 
   _scrollListener = (): void => {
     const list = this.listScrollController;
-    if (!list) return;
-    const offset = scrollOffset(list);
-    const max = maxScrollExtent(list);
-    // Fractions of a pixel are left over at the ends on scaled screens.
-    if (offset >= max - 1 && offset <= max + 1) {
-      debugLog('reach the bottom');
-      this.setState(() => {
-        debugLog('reach the bottom');
-        this._limit += this._limitIncrement;
-      });
-    }
-    if (offset <= 1 && offset >= -1) debugLog('reach the top');
+    if (list) this.rules.onScroll(scrollOffset(list), maxScrollExtent(list));
   };
 
   isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
@@ -289,7 +269,7 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMes
   buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
     const document = listMessage[index]!;
     const id = document.id;
-    const provider = this.personalChatProvider!;
+    const provider = this.personalChatProvider;
     const type = document.get('type');
     const isOwn = document.get('idFrom') === this.id;
     return (
@@ -308,7 +288,7 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMes
   }
 
   deleteSelected = (): void => {
-    const provider = this.personalChatProvider!;
+    const provider = this.personalChatProvider;
     showToast(`${provider.personalMessageToDelete.size} messages deleted successfully`, {
       background: '#000000',
       color: '#FFFFFF',
@@ -317,103 +297,72 @@ class ChatScreenState extends ScreenState<ChatScreenProps> implements PictureMes
     provider.deleteMessage(this.groupChatId);
   };
 
-  /** The partner's messages count as read while the conversation is shown and when it closes. */
-  resetUnreadCount(): void {
-    if (this.id === '' || this.peerId === '') return;
-    clearUnreadCount(this.platform.store, this.peerId, this.id).catch((e: unknown) => debugLog(e));
-  }
-
-  /** Runs on every change of the field, also the program's own (clearing after a send). */
-  onTextChanged = (): void => {
-    const text = this.textEditingController.text.trim();
-    if (text === '' && this.isTyping) {
-      this.writeTyping(false);
-      this.isTyping = false;
-    }
-    if (text.length > 1 && !this.isTyping) {
-      this.writeTyping(true);
-      this.isTyping = true;
-    }
-  };
-
-  /** Runs after the listeners on the person's own edits; only the local flag. */
-  onFieldChanged = (value: string): void => {
-    const text = value.trim();
-    if (text === '') this.isTyping = false;
-    else if (text.length > 1) this.isTyping = true;
-  };
-
-  private writeTyping(isTyping: boolean): void {
-    writeTypingFlag(this.platform.store, this.countryCode, this.id, isTyping).catch((e: unknown) =>
-      debugLog(e),
-    );
-  }
-
   sendText = (): void => {
-    void this.onSendMessage(this.textEditingController.text, 0);
+    void this.rules.sendText();
   };
 
-  async onSendMessage(content: string, type: number): Promise<void> {
-    if (content.trim() === '') {
-      showToast('Nothing to send', { background: '#000000', color: toCss(AppColor.redColor) });
-      return;
-    }
-    this.textEditingController.clear();
-    const conversation = {
-      ownPhone: this.id,
-      ownCountryCode: this.countryCode,
-      peerPhone: this.peerId,
-      conversationId: this.groupChatId,
-    };
-    const sent = this.writer!.send(conversation, { content, type, isTyping: this.isTyping });
-    sent.settled.catch((e: unknown) => debugLog(e));
-    // The cloud relays a push only between people who talk, which the conversation entry shows.
-    await sent.conversationListed.catch((e: unknown) => debugLog(e));
-    try {
-      await sendPushRequest(
-        this.platform.pushSender,
-        personalPushBody({
-          title: this.name,
-          content,
-          type,
-          sendFrom: this.id,
-          to: this.peerToken === '' ? null : this.peerToken,
-        }),
-      );
-    } catch (e) {
-      debugLog(e);
-      return;
-    }
-    if (this.listScrollController) animateToNewest(this.listScrollController, 300);
-  }
-
-  sendPicture(url: string): void {
-    void this.onSendMessage(url, 1);
-  }
-
-  toast(text: string): void {
-    showToast(text);
-  }
-
-  setLoading(loading: boolean): void {
-    this.setState(() => {
-      this.isLoading = loading;
-    });
-    this.props.onLoadingChanged?.(loading);
-  }
+  onFieldChanged = (value: string): void => this.rules.onFieldChanged(value);
 
   setListElement = (el: HTMLDivElement | null): void => {
     this.listScrollController = el;
   };
 
-  dispose(): void {
-    this.removeTypingListener?.();
-    // A draft left behind is no longer being typed: the partner must not see "typing..." on.
-    if (this.isTyping) {
-      this.isTyping = false;
-      this.writeTyping(false);
+  override dispose(): void {
+    this.rules.close();
+  }
+
+  // ---- the conversation's host ----
+
+  writeTyping(isTyping: boolean): void {
+    const own = this.rules.conversation;
+    if (!own) return;
+    writeTypingFlag(this.platform.store, own.ownCountryCode, own.ownPhone, isTyping).catch(
+      (e: unknown) => debugLog(e),
+    );
+  }
+
+  clearUnread(peerPhone: string, ownPhone: string): void {
+    clearUnreadCount(this.platform.store, peerPhone, ownPhone).catch((e: unknown) => debugLog(e));
+  }
+
+  storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void> {
+    const sent = this.writer.send(conversation, message);
+    sent.settled.catch((e: unknown) => debugLog(e));
+    return sent.conversationListed.catch((e: unknown) => debugLog(e));
+  }
+
+  sendPush(jsonBody: string): Promise<void> {
+    return sendPushRequest(this.platform.pushSender, jsonBody);
+  }
+
+  scrollToNewest(): void {
+    if (this.listScrollController) animateToNewest(this.listScrollController, 300);
+  }
+
+  toast(text: string, look?: 'error'): void {
+    if (look === 'error') {
+      showToast(text, { background: '#000000', color: toCss(AppColor.redColor) });
+    } else {
+      showToast(text);
     }
-    this.resetUnreadCount();
+  }
+
+  redraw(): void {
+    this.setState();
+  }
+
+  loadingChanged(loading: boolean): void {
+    this.props.onLoadingChanged?.(loading);
+  }
+
+  // ---- the picture messages' host ----
+
+  setLoading(loading: boolean): void {
+    this.rules.setLoading(loading);
+  }
+
+  sendPicture(url: string): void {
+    void this.rules.onSendMessage(url, 1);
   }
 }
 
@@ -427,69 +376,34 @@ function CenteredProgress(): ReactNode {
 
 /** The list part: redrawn by its own query and by the selection, not the whole screen. */
 function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
-  const provider = state.personalChatProvider!;
+  const provider = state.personalChatProvider;
   useNotifier(provider);
-  const { data } = useLiveQuery(state.platform.store, state.messageQuery());
-  const held = useHeldSnapshot(data, state.groupChatId);
-  if (!held) return <CenteredProgress />;
-  if (held.empty) {
+  // A growing page keeps showing the shorter one until its own result arrives.
+  const { data } = useLiveQuery(state.platform.store, state.rules.messageQuery(), {
+    holdFor: state.groupChatId,
+  });
+  const ids = useMemo(() => data?.docs.map((d) => d.id) ?? [], [data]);
+  if (!data) return <CenteredProgress />;
+  if (data.empty) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
     );
   }
   return (
     <ChatMessageList
-      ids={held.ids}
-      renderItem={(index) => state.buildItem(index, held.docs)}
+      ids={ids}
+      renderItem={(index) => state.buildItem(index, data.docs)}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
   );
 }
 
-interface HeldSnapshot {
-  docs: DocSnapshot[];
-  ids: string[];
-  empty: boolean;
-}
-
-/**
- * The latest result of the conversation, kept while a query with a larger limit starts, so paging
- * does not blank the list; a new result with the same ids keeps the same ids array.
- */
-function useHeldSnapshot(
-  data: QuerySnapshot | undefined,
-  conversation: string,
-): HeldSnapshot | null {
-  const held = useRef<{
-    snap: QuerySnapshot | null;
-    value: HeldSnapshot | null;
-    conversation: string;
-  }>({ snap: null, value: null, conversation: '' }).current;
-  if (held.conversation !== conversation) {
-    held.value = null;
-    held.snap = null;
-  }
-  held.conversation = conversation;
-  if (data && data !== held.snap) {
-    held.snap = data;
-    const ids = data.docs.map((d) => d.id);
-    const previous = held.value?.ids;
-    const unchanged =
-      previous !== undefined &&
-      previous.length === ids.length &&
-      previous.every((id, i) => id === ids[i]);
-    held.value = { docs: data.docs, ids: unchanged ? previous : ids, empty: data.empty };
-  }
-  return held.value;
-}
-
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const state = useScreenState((init) => new ChatScreenState(init), props);
-  useBackBlocker(state.isLoading);
-  // Every build of the screen counts the partner's messages as read.
+  useBackBlocker(!state.rules.mayGoBack);
   useEffect(() => {
-    state.resetUnreadCount();
+    state.rules.onDrawn();
   });
   const provider = state.personalChatProvider;
 
@@ -503,19 +417,15 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         flexDirection: 'column',
       }}
     >
-      {provider && <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />}
-      {state.groupChatId === '' || !provider ? (
-        <CenteredProgress />
-      ) : (
-        <MessageListPart state={state} />
-      )}
+      <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />
+      {state.groupChatId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
       <ChatInput
-        controller={state.textEditingController}
+        controller={state.rules.input}
         onChanged={state.onFieldChanged}
         onSend={state.sendText}
         onPickImages={() => void state.pictures.getAllImage()}
       />
-      {state.isLoading && (
+      {state.rules.isLoading && (
         <div
           data-testid="upload-overlay"
           style={{

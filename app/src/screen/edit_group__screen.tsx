@@ -12,8 +12,7 @@ import { useBackBlocker } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
-import { defaultUserPicture } from '../widget/full_image_screen';
-import { NetworkImage } from '../widget/network_image';
+import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { EditGroupRules } from './edit_group_rules';
 
@@ -94,21 +93,7 @@ function ImageShow({ url }: { url: string }): ReactNode {
   debugLog(url);
   return (
     <div style={{ width: 135, height: 135, borderRadius: '50%', overflow: 'hidden' }}>
-      {url === '' ? (
-        <img
-          src={defaultUserPicture}
-          alt="group photo"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : (
-        <NetworkImage
-          url={url}
-          width={135}
-          height={135}
-          alt="group photo"
-          fallbackUrl={defaultUserPicture}
-        />
-      )}
+      <UserPicture url={url} width={135} height={135} alt="group photo" />
     </div>
   );
 }

@@ -15,10 +15,10 @@ import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText } from '../utils/value_forms';
-import { defaultUserPicture } from '../widget/full_image_screen';
 import { FullPhoto } from '../widget/full_photo';
-import { NetworkImage } from '../widget/network_image';
-import { ChatInput, TextInputController } from './chat_input';
+import { UserPicture } from '../widget/user_picture';
+import { ChatInput } from './chat_input';
+import { TextInputController } from './text_input_controller';
 import { ChatMessageItem } from './chat_message_item';
 import { ChatMessageList, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
@@ -54,7 +54,6 @@ class _GroupChatScreenState
   readonly textEditingController = new TextInputController();
   otherMembers: string[] = [];
   pushTokens: string[] = [];
-  listMessage: DocSnapshot[] = [];
   listScrollController: HTMLDivElement | null = null;
   isLoading = false;
   currentUserPhone = '';
@@ -85,10 +84,11 @@ class _GroupChatScreenState
       { groupId, groupName, from, name },
     );
     this.typing = new GroupTypingIndicator(
-      (isTyping) =>
+      (isTyping) => {
         this.platform.store
           .updateDoc(`GroupChat/${groupId}`, { isTyping })
-          .catch((e: unknown) => debugLog(e)),
+          .catch((e: unknown) => debugLog(e));
+      },
       () => this.props.name,
     );
     this.removeTypingListener = this.textEditingController.addListener(() =>
@@ -147,12 +147,14 @@ class _GroupChatScreenState
     if (offset <= 1 && offset >= -1) debugLog('reach the top');
   };
 
-  isLastMessageRight(index: number): boolean {
+  isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
     if (index === 0) return true;
-    return this.listMessage[index - 1]?.get('from') !== this.props.from;
+    return listMessage[index - 1]?.get('from') !== this.props.from;
   }
 
-  buildItem(index: number, document: DocSnapshot, id: string): ReactNode {
+  buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
+    const document = listMessage[index]!;
+    const id = document.id;
     const provider = this.chatProvider!;
     const type = document.get('type');
     const isOwn = document.get('from') === this.currentUserPhone;
@@ -165,7 +167,7 @@ class _GroupChatScreenState
         senderName={fieldText(document.get('name'))}
         selected={isOwn && provider.isGroupMessageSelectedOrNot(id)}
         selecting={provider.groupMessageToDelete.size > 0}
-        isLastMessageRight={this.isLastMessageRight(index)}
+        isLastMessageRight={this.isLastMessageRight(index, listMessage)}
         onToggleSelection={() => provider.addGroupMessageToDelete(id)}
         onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
       />
@@ -231,17 +233,7 @@ function CenteredProgress(): ReactNode {
 function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
   return (
     <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      {photoUrl === '' ? (
-        <img src={defaultUserPicture} alt="" width={30} height={30} style={{ display: 'block' }} />
-      ) : (
-        <NetworkImage
-          url={photoUrl}
-          width={30}
-          height={30}
-          fit="cover"
-          fallbackUrl={defaultUserPicture}
-        />
-      )}
+      <UserPicture url={photoUrl} width={30} height={30} />
     </div>
   );
 }
@@ -310,7 +302,6 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
   const ordered = useMemo(() => (data ? groupMessagesNewestFirst(data.docs) : null), [data]);
   const ids = useMemo(() => ordered?.map((d) => d.id) ?? [], [ordered]);
   if (!ordered) return <CenteredProgress />;
-  state.listMessage = ordered;
   if (ordered.length === 0) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
@@ -319,7 +310,7 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
   return (
     <ChatMessageList
       ids={ids}
-      renderItem={(index) => state.buildItem(index, ordered[index]!, ordered[index]!.id)}
+      renderItem={(index) => state.buildItem(index, ordered)}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />

@@ -24,6 +24,8 @@ export interface HomeNotificationHost {
   prefs: Preferences | null;
   /** False once the home screen is gone. */
   readonly mounted: boolean;
+  /** Aborted when the home screen that started the registration goes (a remount starts anew). */
+  readonly signal: AbortSignal;
   /** The app's short centred toast. */
   toast(text: string): void;
 }
@@ -87,6 +89,7 @@ export function configLocalNotification(host: HomeNotificationHost): void {
 
 export async function registerNotification(host: HomeNotificationHost): Promise<void> {
   const { pushClient, store } = host.platform;
+  const { signal } = host;
   let prefs: Preferences;
   try {
     prefs = await host.platform.preferences.getInstance();
@@ -94,6 +97,8 @@ export async function registerNotification(host: HomeNotificationHost): Promise<
     debugLog('preferences unavailable:', e);
     return;
   }
+  // A screen remounted meanwhile registers itself; one registration asks once.
+  if (signal.aborted) return;
   host.prefs = prefs;
 
   pushClient

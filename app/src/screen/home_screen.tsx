@@ -3,7 +3,6 @@
 // banner running for as long as a home screen exists.
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,8 +33,8 @@ import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
-import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
-import { NetworkImage } from '../widget/network_image';
+import { FullImageScreen } from '../widget/full_image_screen';
+import { UserPicture } from '../widget/user_picture';
 import { SwipePages } from '../widget/swipe_pages';
 import { AppSettingsScreen } from './app_settings_screen';
 import { Chat } from './chat_screen';
@@ -211,21 +210,11 @@ class _HomeScreenState
 
   /** The circular avatar of a conversation partner; a tap shows the picture full screen. */
   data(photoUrl: string | undefined): ReactNode {
-    const open = (e: MouseEvent) => this.openPicture(e, photoUrl);
-    if (photoUrl === undefined || photoUrl === '') {
-      return (
-        <Avatar
-          src={defaultUserPicture}
-          alt=""
-          onClick={open}
-          data-testid="avatar"
-          sx={{ width: 50, height: 50, bgcolor: themeBlue, cursor: 'pointer' }}
-        />
-      );
-    }
+    // A photo gets a thin ring; the default picture fills the whole circle.
+    const hasPhoto = photoUrl !== undefined && photoUrl !== '';
     return (
       <div
-        onClick={open}
+        onClick={(e) => this.openPicture(e, photoUrl)}
         data-testid="avatar"
         style={{
           width: 50,
@@ -233,19 +222,18 @@ class _HomeScreenState
           borderRadius: '50%',
           overflow: 'hidden',
           boxSizing: 'border-box',
-          border: `1px solid ${toCss(AppColor.blackColor, 0.5)}`,
+          border: hasPhoto ? `1px solid ${toCss(AppColor.blackColor, 0.5)}` : undefined,
           background: themeBlue,
           cursor: 'pointer',
           flexShrink: 0,
         }}
       >
-        <NetworkImage
+        <UserPicture
           url={photoUrl}
-          width={48}
-          height={48}
+          width={hasPhoto ? 48 : 50}
+          height={hasPhoto ? 48 : 50}
           placeholderWidth={50}
           placeholderHeight={50}
-          fallbackUrl={defaultUserPicture}
         />
       </div>
     );
@@ -619,15 +607,7 @@ function GroupRow({ state, group }: { state: _HomeScreenState; group: DocSnapsho
           cursor: 'pointer',
         }}
       >
-        {photoUrl === '' ? (
-          <img
-            src={defaultUserPicture}
-            alt=""
-            style={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }}
-          />
-        ) : (
-          <NetworkImage url={photoUrl} width={50} height={50} fallbackUrl={defaultUserPicture} />
-        )}
+        <UserPicture url={photoUrl} width={50} height={50} />
       </div>
       <RowText
         title={fieldText(group.get('groupName'))}

@@ -20,8 +20,8 @@ import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
-import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
-import { NetworkImage } from '../widget/network_image';
+import { FullImageScreen } from '../widget/full_image_screen';
+import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { HomeScreen } from './home_screen';
 
@@ -317,20 +317,7 @@ function PhotoArea({
             cursor: 'pointer',
           }}
         >
-          {livePhotoUrl === '' ? (
-            <img
-              src={defaultUserPicture}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          ) : (
-            <NetworkImage
-              url={livePhotoUrl}
-              width={photoSize}
-              height={photoSize}
-              fallbackUrl={defaultUserPicture}
-            />
-          )}
+          <UserPicture url={livePhotoUrl} width={photoSize} height={photoSize} />
         </div>
       )}
       {remove && (

@@ -26,7 +26,7 @@ import { ContactMatchingState, type MatchedUser } from '../widget/contact_matchi
 import { showDialogs } from '../widget/custom_alert_dailog';
 import { NetworkImage } from '../widget/network_image';
 import { SearchAppBar } from '../widget/search_app_bar';
-import { TextInputController } from './chat_input';
+import { TextInputController } from './text_input_controller';
 import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
 
 type SelectContactForGroupProps = Record<string, never>;

@@ -4,8 +4,9 @@ import { AppColor, toCss } from '../app_color';
 import { useNavigator } from '../framework/navigator';
 import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
-import { FullImageScreen, defaultUserPicture } from '../widget/full_image_screen';
-import { NetworkImage } from '../widget/network_image';
+import { FullImageScreen } from '../widget/full_image_screen';
+import { UserPicture } from '../widget/user_picture';
+import { imageNotAvailable } from '../widget/network_image';
 
 export interface ToUserProfileScreenProps {
   photoUrl: string;
@@ -41,23 +42,14 @@ export function ToUserProfileScreen({
           onClick={openPicture}
           style={{ width: '100%', height: 400, cursor: 'pointer' }}
         >
-          {photoUrl === '' ? (
-            <img
-              src={defaultUserPicture}
-              alt=""
-              draggable={false}
-              style={{ display: 'block', width: '100%', height: 400, objectFit: 'cover' }}
-            />
-          ) : (
-            <NetworkImage
-              url={photoUrl}
-              width="100%"
-              height={400}
-              fit="cover"
-              placeholderWidth={width || 1}
-              placeholderHeight={400}
-            />
-          )}
+          <UserPicture
+            url={photoUrl}
+            width="100%"
+            height={400}
+            placeholderWidth={width || 1}
+            placeholderHeight={400}
+            fallbackUrl={imageNotAvailable}
+          />
         </div>
         <div
           data-testid="profile-card"

@@ -33,6 +33,10 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
   code = '';
   isLoading = false;
   readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
+  /** The code field, handed in when it mounts. */
+  readonly setFocusElement = (el: HTMLInputElement | null): void => {
+    this.focus.current = el;
+  };
 
   keyboardConfigIos(focus: RefObject<HTMLInputElement | null>): KeyboardActionsConfig {
     return iosDoneBar(this.platform.info.isIOS, focus);
@@ -161,6 +165,7 @@ function CodeBox(props: { slot: SlotProps; decoration: CSSProperties }): ReactNo
 
 export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
   const s = useScreenState((init) => new _VerifyOtpScreenState(init), props);
+  const { setFocusElement } = s;
   return (
     <SignInPage icon="/asset/images/mobile_icon.png">
       <Typography
@@ -181,7 +186,7 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
       <div style={{ width: '100%' }}>
         <KeyboardActions config={s.keyboardConfigIos(s.focus)}>
           <OTPInput
-            ref={s.focus}
+            ref={setFocusElement}
             aria-label="OTP"
             maxLength={CODE_LENGTH}
             value={s.code}

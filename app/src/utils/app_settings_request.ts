@@ -1,5 +1,6 @@
 // The web has no system settings page for an app, so the permissions adapter asks the app to show
-// its own "App settings" screen instead. The navigator root registers the one opener.
+// its own "App settings" screen instead. The one opener is registered by AppSettingsOpener, which
+// is mounted inside the navigator.
 
 /** Shows "App settings"; resolves once it has been closed again. */
 type Opener = () => Promise<void>;

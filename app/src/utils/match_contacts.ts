@@ -96,8 +96,7 @@ export function matchContactsPairwise<R extends MatchableRecord>(
     const cleaned = cleanNumber(raw);
     const withCountryCode = raw.startsWith('+');
     const line = comparedLine(raw);
-    for (let i = 0; i < records.length; i++) {
-      const record = records[i];
+    for (const [i, record] of records.entries()) {
       log(line);
       const matches = withCountryCode ? cleaned === fullNumbers[i] : cleaned === record.phone;
       if (matches) {

@@ -2,7 +2,7 @@
 // keeps what was typed, because the field's controller outlives the dialog.
 import { Button, Dialog, DialogContent, InputBase } from '@mui/material';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
-import type { TextInputController } from '../screen/chat_input';
+import type { TextInputController } from '../screen/text_input_controller';
 import type { Navigator } from '../framework/navigator';
 
 export interface CreateGroupDialogProps {
@@ -32,7 +32,7 @@ export function CreateGroupDialog({
           autoFocus
           value={text}
           placeholder="Enter Group name"
-          onChange={(e) => (controller.text = e.target.value)}
+          onChange={(e) => controller.setText(e.target.value)}
           inputProps={{ 'aria-label': 'Enter Group name', enterKeyHint: 'done' }}
           sx={{
             background: '#FFFFFF',

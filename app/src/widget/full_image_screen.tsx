@@ -5,7 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator } from '../framework/navigator';
-import { NetworkImage } from './network_image';
+import { imageNotAvailable } from './network_image';
+import { UserPicture } from './user_picture';
 import { useElementSize } from './element_size';
 
 export interface FullImageScreenProps {
@@ -13,13 +14,10 @@ export interface FullImageScreenProps {
   url?: string;
 }
 
-export const defaultUserPicture = '/asset/images/user.png';
-
 export function FullImageScreen({ url }: FullImageScreenProps): ReactNode {
   const navigator = useNavigator();
   const frame = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(frame);
-  const hasPicture = url !== undefined && url !== '';
   return (
     <div
       style={{
@@ -40,24 +38,15 @@ export function FullImageScreen({ url }: FullImageScreenProps): ReactNode {
                 data-testid="full-image-canvas"
                 style={{ width: width * 2, height: height + 100 }}
               >
-                {hasPicture ? (
-                  <NetworkImage
-                    url={url}
-                    width={width}
-                    height={width}
-                    fit="cover"
-                    placeholderWidth={200}
-                    placeholderHeight={height}
-                    style={{ overflow: 'visible' }}
-                  />
-                ) : (
-                  <img
-                    src={defaultUserPicture}
-                    alt=""
-                    draggable={false}
-                    style={{ display: 'block', width, height: width, objectFit: 'cover' }}
-                  />
-                )}
+                <UserPicture
+                  url={url}
+                  width={width}
+                  height={width}
+                  placeholderWidth={200}
+                  placeholderHeight={height}
+                  fallbackUrl={imageNotAvailable}
+                  style={{ overflow: 'visible' }}
+                />
               </div>
             </TransformComponent>
           </TransformWrapper>

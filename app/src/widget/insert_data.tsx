@@ -14,7 +14,7 @@ import { showToast } from '../framework/feedback';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { millisecondText, userKey } from '../utils/value_forms';
-import { defaultUserPicture } from './full_image_screen';
+import { UserPicture } from './user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
 import { PillButton } from './sign_in_page';
 
@@ -125,11 +125,7 @@ function Avatar({ s }: { s: _InsertDataState }): ReactNode {
             boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
           }}
         >
-          <img
-            src={defaultUserPicture}
-            alt=""
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
+          <UserPicture url="" width="100%" height="100%" />
         </div>
       )}
       <span

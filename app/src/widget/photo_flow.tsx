@@ -31,7 +31,8 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useObjectUrl } from '../framework/object_url';
 import { AppColor, themeSwatch, toCss } from '../app_color';
 import type { FileStore } from '../platform/file_store';
 import type { Permission, Permissions } from '../platform/permissions';
@@ -270,17 +271,7 @@ function PhotoChoiceDialog({ flow }: { flow: PhotoFlow }): ReactNode {
 
 /** An object address for a picked or cropped file while it is shown. */
 export function usePickedFileUrl(file: PickedFile | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return undefined;
-    }
-    const objectUrl = URL.createObjectURL(file.blob);
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [file]);
-  return url;
+  return useObjectUrl(file?.blob);
 }
 
 /** Draws a picked or cropped file, filling a size × size box. */

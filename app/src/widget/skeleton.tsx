@@ -1,5 +1,5 @@
 // The animated grey placeholder drawn wherever a network picture is still loading.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { toCss } from '../app_color';
 
 export interface SkeletonProps {
@@ -56,17 +56,14 @@ class _SkeletonState {
 
 export function Skeleton({ height, width }: SkeletonProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const [state] = useState(
-    () =>
-      new _SkeletonState((value) => {
-        // Drawn straight onto the element: a re-render per frame would be wasted work.
-        if (box.current) box.current.style.backgroundImage = skeletonGradient(value);
-      }),
-  );
   useEffect(() => {
+    const state = new _SkeletonState((value) => {
+      // Drawn straight onto the element: a re-render per frame would be wasted work.
+      if (box.current) box.current.style.backgroundImage = skeletonGradient(value);
+    });
     state.initState();
     return () => state.dispose();
-  }, [state]);
+  }, []);
   return (
     <div
       ref={box}

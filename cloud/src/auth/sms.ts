@@ -56,7 +56,8 @@ export function parseTestNumbers(value: string | undefined): Map<string, string>
         `PARLOVA_TEST_PHONE_NUMBERS: "${trimmed}" is not of the form +<countrycode><phone>:<6 digits>`,
       );
     }
-    numbers.set(match[1], match[2]);
+    // Both groups are in the pattern, so a match has them.
+    numbers.set(match[1]!, match[2]!);
   }
   return numbers;
 }

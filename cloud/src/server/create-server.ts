@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
 import { openSharedStore } from '../store/shared-store.js';
-import type { Backend } from './backend.js';
-import { openBackend } from './backend.js';
 import type { ConnectionLimits } from './connection-limits.js';
 import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connection-limits.js';
 import { lockDataDir } from './data-dir-lock.js';
+import type { Backend } from './backend.js';
+import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
@@ -50,8 +50,8 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
     lock.release();
     throw err;
   }
-  const app = Fastify({ logger: false });
   const shared = backend.shared;
+  const app = Fastify({ logger: false });
   let store: DocumentStore;
   try {
     store = shared

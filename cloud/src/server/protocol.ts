@@ -8,8 +8,8 @@
 // left in `removed`; `ids`, the whole result in order, comes in the first snapshot and whenever the
 // order is not the old one without the removed. `commitId` makes a commit idempotent, so a client
 // may safely re-send it after a reconnect. Server events arrive as `event`. `on-disconnect` leaves
-// writes with the server for when the device's last connection ends; it is answered with the
-// number of writes registered.
+// writes with the server for when the device's last connection ends; it is answered with the number
+// of writes registered.
 import { z } from 'zod';
 import type { ErrorCode } from '../store/errors.js';
 

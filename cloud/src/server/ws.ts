@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { DocumentStore } from '../store/engine.js';
+import type { DocumentStore, QueryUpdate } from '../store/engine.js';
 import type { ErrorCode } from '../store/errors.js';
 import { StoreError } from '../store/errors.js';
 import { NeedsRead, orderedSteps, settled } from '../store/mirror-reader.js';
@@ -41,6 +41,28 @@ export interface WsEndpoint {
 
 function toWire(d: StoredDoc): WireDoc {
   return { id: d.id, data: d.data, version: d.version };
+}
+
+/** One update reaches every connection listening to the query: its parts are encoded once. */
+const encodedUpdates = new WeakMap<QueryUpdate, { docs: string; ids?: string; removed: string }>();
+
+/** The `query-snapshot` frame of one update, as JSON text. */
+function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): string {
+  let parts = encodedUpdates.get(update);
+  if (!parts) {
+    parts = {
+      docs: JSON.stringify(update.changed.map(toWire)),
+      removed: update.removed.length > 0 ? JSON.stringify(update.removed) : '',
+    };
+    encodedUpdates.set(update, parts);
+  }
+  if (withIds) parts.ids ??= JSON.stringify(update.docs.map((d) => d.id));
+  return (
+    `{"type":"query-snapshot","id":${id},"docs":${parts.docs}` +
+    (withIds ? `,"ids":${parts.ids}` : '') +
+    (parts.removed ? `,"removed":${parts.removed}` : '') +
+    '}'
+  );
 }
 
 function errorOf(err: unknown): { code: ErrorCode; message: string } {
@@ -131,14 +153,15 @@ function serveConnection(
     await Promise.all(inFlight);
   };
 
-  const send = (msg: ServerMessage): void => {
+  const sendText = (text: string): void => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       ws.terminate();
       return;
     }
-    ws.send(JSON.stringify(msg));
+    ws.send(text);
   };
+  const send = (msg: ServerMessage): void => sendText(JSON.stringify(msg));
   const fail = (id: number | null, err: unknown): void => {
     const { code, message } = errorOf(err);
     if (code === 'internal') deps.log(`Store request failed: ${String(err)}`);
@@ -174,11 +197,6 @@ function serveConnection(
     stopListener(id);
     const me = caller();
     let ended = false;
-    // Rule checks that must wait for a read still deliver this listener's updates in order.
-    const step = orderedSteps((err) => {
-      deps.log(`Listener check failed: ${String(err)}`);
-      end(new StoreError('internal', 'Internal error'));
-    });
     let unsubscribe: (() => void) | null = null;
     const end = (err: StoreError): void => {
       ended = true;
@@ -186,6 +204,11 @@ function serveConnection(
       send({ type: 'listen-error', id, code, message });
       if (unsubscribe) stopListener(id);
     };
+    // Rule checks that must wait for a read still deliver this listener's updates in order.
+    const step = orderedSteps((err) => {
+      deps.log(`Listener check failed: ${String(err)}`);
+      end(new StoreError('internal', 'Internal error'));
+    });
     if ('doc' in target) {
       const docPath = parseDocPath(target.doc).path;
       unsubscribe = store.listenDoc(docPath, (doc) =>
@@ -210,17 +233,9 @@ function serveConnection(
             end(denied(`read ${q.collection}`));
             return;
           }
-          const docs = update.changed.map(toWire);
-          const ids = first || update.reordered ? update.docs.map((d) => d.id) : undefined;
+          const withIds = first || update.reordered;
           first = false;
-          const removed = update.removed.length > 0 ? update.removed : undefined;
-          send({
-            type: 'query-snapshot',
-            id,
-            docs,
-            ...(ids && { ids }),
-            ...(removed && { removed }),
-          });
+          sendText(snapshotFrame(id, update, withIds));
         }),
       );
     }

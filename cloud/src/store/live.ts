@@ -80,10 +80,11 @@ export class LiveStore implements ChangeSink {
     void this.backend.getDoc(docPath).then(
       (doc) => {
         if (!set.has(listener)) return;
-        // A change delivered while the read ran is at least as new as what it read.
-        if (!listener.ready) {
+        // A change that arrived while the read ran wins unless the read saw a later one.
+        const read = doc?.version ?? 0;
+        if (listener.seen === 0 || read > listener.seen) {
           listener.last = doc;
-          listener.seen = doc?.version ?? 0;
+          listener.seen = read;
         }
         listener.ready = true;
         deliver(() => cb(listener.last));

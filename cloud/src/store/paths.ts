@@ -15,7 +15,8 @@ function segmentsOf(path: string, what: string): string[] {
     if (!isWellFormedText(segment)) {
       throw invalid(`${what} path has an id that is not well-formed text`);
     }
-    if (encoder.encode(segment).length > MAX_ID_BYTES) {
+    // A UTF-16 unit takes at most 3 UTF-8 bytes, so short ids need no encoding to be measured.
+    if (segment.length * 3 > MAX_ID_BYTES && encoder.encode(segment).length > MAX_ID_BYTES) {
       throw invalid(`${what} path "${path.slice(0, 80)}…" has an id over ${MAX_ID_BYTES} bytes`);
     }
   }

@@ -238,7 +238,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
   }
 
   /** The query answered from index entries; see the store design notes for the plan. */
-  querySync(q: Query, after?: StoredDoc): StoredDoc[] {
+  private querySync(q: Query, after?: StoredDoc): StoredDoc[] {
     const few = this.fewestCandidates(q);
     if (few) {
       const compare = comparatorFor(q);

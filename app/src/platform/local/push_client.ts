@@ -138,7 +138,7 @@ function createArrivalLog() {
   return {
     first(message: PushMessage, via: 'connection' | 'worker'): boolean {
       const now = Date.now();
-      while (recent.length > 0 && now - recent[0].at >= twinWindowMs) recent.shift();
+      while (recent[0] && now - recent[0].at >= twinWindowMs) recent.shift();
       const key = JSON.stringify([message.notification ?? null, message.data ?? null]);
       const twin = recent.findIndex((r) => r.key === key && r.via !== via);
       if (twin >= 0) {

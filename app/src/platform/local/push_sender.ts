@@ -10,7 +10,7 @@ export function createLocalPushSender(
 ): PushSender {
   return {
     async send(jsonBody: string): Promise<PushResponse> {
-      // The cloud app's fetch adds the session when there is one.
+      // The cloud app's http adds the session when there is one.
       const response = await cloud.http('/fcm/send', {
         method: 'POST',
         headers: {

@@ -18,7 +18,8 @@ import Stack from '@mui/material/Stack';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useObjectUrl } from '../../framework/object_url';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { themeSwatch, toCss } from '../../app_color';
 import type { CropOptions, CropPreset, PickedFile } from '../photo_picker';
@@ -108,8 +109,10 @@ function CropperDialog(props: {
 }): ReactNode {
   const { file, options, done } = props;
   const choices = ratioChoices(options);
-  const initialChoice: RatioChoice = choices.includes('original') ? 'original' : choices[0];
-  const [url, setUrl] = useState<string | null>(null);
+  const initialChoice: RatioChoice = choices.includes('original')
+    ? 'original'
+    : (choices[0] ?? 'original');
+  const url = useObjectUrl(file.blob);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [rotation, setRotation] = useState(0);
@@ -118,12 +121,6 @@ function CropperDialog(props: {
   const [freeLog, setFreeLog] = useState(0);
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    const objectUrl = URL.createObjectURL(file.blob);
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [file.blob]);
 
   const aspect = ratioOf(choice, pictureRatio, 2 ** freeLog);
   const changed =

@@ -79,8 +79,8 @@ function decodeQuotedPrintable(text: string, charset: string): string {
 function parseLine(line: string): ContentLine | null {
   const colon = splitUnescaped(line, ':');
   if (colon.length < 2) return null;
-  const [head, ...rest] = colon;
-  const [rawName, ...params] = splitUnescaped(head, ';');
+  const [head = '', ...rest] = colon;
+  const [rawName = '', ...params] = splitUnescaped(head, ';');
   // "item1.TEL" → "TEL": the group prefix only ties properties together.
   const name = rawName
     .slice(rawName.lastIndexOf('.') + 1)
@@ -90,7 +90,7 @@ function parseLine(line: string): ContentLine | null {
   const param = (key: string) =>
     params
       .map((p) => p.split('='))
-      .find(([k]) => k.trim().toUpperCase() === key)?.[1]
+      .find(([k = '']) => k.trim().toUpperCase() === key)?.[1]
       ?.replace(/"/g, '') ?? '';
   const quotedPrintable =
     param('ENCODING').toUpperCase() === 'QUOTED-PRINTABLE' ||
@@ -103,7 +103,7 @@ function parseLine(line: string): ContentLine | null {
 function telLabel(params: string[]): string {
   const types: string[] = [];
   for (const p of params) {
-    const [k, v] = p.split('=');
+    const [k = '', v] = p.split('=');
     if (v === undefined) types.push(k);
     else if (k.trim().toUpperCase() === 'TYPE') types.push(...v.replace(/"/g, '').split(','));
   }
@@ -138,7 +138,7 @@ function cardToContact(lines: ContentLine[]): VCardContact | null {
   if (n !== null && (given !== '' || family !== '')) {
     return { displayName, givenName: given, familyName: family, phones };
   }
-  const [first, ...others] = displayName.split(/\s+/);
+  const [first = '', ...others] = displayName.split(/\s+/);
   return { displayName, givenName: first, familyName: others.join(' '), phones };
 }
 
@@ -150,13 +150,15 @@ export function parseVCards(text: string): VCardResult {
   const raw = unfold(text);
   const lines: string[] = [];
   for (let i = 0; i < raw.length; i++) {
-    let line = raw[i];
+    let line = raw[i] ?? '';
+    let next: string | undefined;
     while (
-      /QUOTED-PRINTABLE/i.test(line.split(':')[0]) &&
+      /QUOTED-PRINTABLE/i.test(line.split(':')[0] ?? '') &&
       line.endsWith('=') &&
-      i + 1 < raw.length
+      (next = raw[i + 1]) !== undefined
     ) {
-      line = line.slice(0, -1) + raw[++i];
+      line = line.slice(0, -1) + next;
+      i++;
     }
     lines.push(line);
   }

@@ -176,6 +176,10 @@ class NavigatorStack implements Navigator {
     return this.top().id;
   }
 
+  rootId(): number {
+    return this.routes[0]!.id;
+  }
+
   /** The top route that is a screen, below any dialogs over it. */
   topScreenId(): number {
     return this.routes.findLast((r) => !r.dialog)?.id ?? this.topId();
@@ -261,7 +265,18 @@ export function topScreenRouteId(): number | null {
   return activeStack?.topScreenId() ?? null;
 }
 
+/** The first route of the stack on screen (a new one after pushAndRemoveAll); null when none. */
+export function rootRouteId(): number | null {
+  return activeStack?.rootId() ?? null;
+}
+
 const noSubscribe = () => () => {};
+
+/** The first route of the enclosing stack; null outside a NavigatorRoot. */
+export function useRootRouteId(): number | null {
+  const stack = useContext(NavigatorContext);
+  return useSyncExternalStore(stack?.subscribe ?? noSubscribe, () => stack?.rootId() ?? null);
+}
 
 /** Whether that route is drawn now; always true for no route or outside a NavigatorRoot. */
 export function useIsRouteShown(id: number | null): boolean {

@@ -406,7 +406,6 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
                 px: 2,
                 py: 1.5,
                 fontSize: 16,
-                textTransform: 'none',
                 color: toCss(AppColor.themeBlueColor),
               }}
             >

@@ -36,10 +36,10 @@ function ConfirmDialog(props: { title: string; content: string; onContinue: Acti
         <DialogContentText>{props.content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ textTransform: 'none', fontSize: 16 }}>
+        <Button onClick={close} sx={{ fontSize: 16 }}>
           Cancel
         </Button>
-        <Button onClick={props.onContinue} sx={{ textTransform: 'none', fontSize: 16 }}>
+        <Button onClick={props.onContinue} sx={{ fontSize: 16 }}>
           Continue
         </Button>
       </DialogActions>

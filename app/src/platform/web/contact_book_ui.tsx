@@ -91,10 +91,7 @@ export function chooseWayToFill(canPick: boolean): Promise<FillWay | null> {
             </ListItemButton>
           ))}
         </List>
-        <Button
-          onClick={() => done(null)}
-          sx={{ m: 1, mb: 2, alignSelf: 'flex-end', textTransform: 'none' }}
-        >
+        <Button onClick={() => done(null)} sx={{ m: 1, mb: 2, alignSelf: 'flex-end' }}>
           Not now
         </Button>
       </Drawer>
@@ -152,7 +149,7 @@ function NewContactDialog({
           />
         </form>
       </DialogContent>
-      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}>
+      <DialogActions sx={{ '& .MuiButton-root': { fontSize: 15 } }}>
         <Button onClick={() => done(null)}>Cancel</Button>
         <Button type="submit" form="add-contact-form" disabled={!complete}>
           Save

@@ -11,7 +11,7 @@ import ContactsIcon from '@mui/icons-material/Contacts';
 import { AppColor, toCss } from '../../app_color';
 import { requestPlatformUi } from './ui_host';
 
-const buttonSx = { borderRadius: '20px', textTransform: 'none', fontSize: 15 } as const;
+const buttonSx = { borderRadius: '20px', fontSize: 15 } as const;
 
 export function askContactsConsent(): Promise<boolean> {
   return requestPlatformUi<boolean>(

@@ -3,5 +3,6 @@ export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';
 export * from './people.js';
+export * from './pictures.js';
 export * from './scenario.js';
 export * from './touch.js';

@@ -2,6 +2,7 @@
 export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';
+export * from './notifications.js';
 export * from './people.js';
 export * from './pictures.js';
 export * from './scenario.js';

@@ -11,7 +11,9 @@ import {
   drawnPictures,
   longPress,
   openWithContacts,
+  recordNotifications,
   seedProfile,
+  shownNotifications,
   useScenario,
   type Named,
   type UserPage,
@@ -53,23 +55,6 @@ async function texts(page: Page): Promise<string[]> {
 async function send(page: Page, text: string): Promise<void> {
   await visibleRoute(page).getByPlaceholder('Type your message').fill(text);
   await visibleRoute(page).getByRole('button', { name: 'Send', exact: true }).tap();
-}
-
-/** Records the notifications the page asks the service worker to show. */
-function recordNotifications(): void {
-  const shown: { title: string; body: string }[] = [];
-  (window as unknown as { parlovaShown: typeof shown }).parlovaShown = shown;
-  const original = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    shown.push({ title, body: options?.body ?? '' });
-    return original.call(this, title, options);
-  };
-}
-
-function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(
-    () => (window as unknown as { parlovaShown: { title: string; body: string }[] }).parlovaShown,
-  );
 }
 
 /** On the home screen with notifications allowed, its token stored for others to reach it. */

@@ -1,6 +1,6 @@
 // The one-to-one conversation: the frame with the partner's live status (`Chat`) and the body with
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { DocSnapshot } from '../platform/document_store';
@@ -55,6 +55,19 @@ export interface ChatProps {
   pushToken?: string;
   name: string;
   aboutMe?: string;
+}
+
+/** The conversation with a person, from any list that carries their profile's fields. */
+export function chatWith(person: ChatProps): ReactElement {
+  return (
+    <Chat
+      phone={person.phone}
+      photoUrl={person.photoUrl}
+      pushToken={person.pushToken}
+      name={person.name}
+      aboutMe={person.aboutMe}
+    />
+  );
 }
 
 class _ChatState extends ScreenState<ChatProps> {

@@ -304,6 +304,19 @@ export function useIsTopRoute(): boolean {
   return useSyncExternalStore(stack.subscribe, () => stack.isTop(id));
 }
 
+/** Pops the route that renders this (a dialog), and nothing else once another route covers it. */
+export function useCloseOwnRoute(): () => void {
+  const navigator = useNavigator();
+  const isTop = useIsTopRoute();
+  const isTopRef = useRef(isTop);
+  useEffect(() => {
+    isTopRef.current = isTop;
+  }, [isTop]);
+  return () => {
+    if (isTopRef.current) navigator.pop();
+  };
+}
+
 /**
  * While blocked is true, the back action does nothing on this route (pop() still works);
  * onRefused, when given, is told of each back action refused so.

@@ -58,11 +58,13 @@ const plainDataRestrictions = {
   patterns: dataLayerRestrictions.patterns,
 };
 
-// The cloud's layers, lowest first: the contract types; the store; the rules and the HTTP helpers;
-// the platform services (auth, files, push); the server that wires them. The client SDK shares
-// only the wire types, the error codes, the value equality and the file-name checks.
+// The cloud's layers, lowest first: the contract types; the database drivers; the store; the rules
+// and the HTTP helpers; the platform services (auth, files, push); the server that wires them. The
+// client SDK shares only the wire types, the error codes, the value equality and the file-name
+// checks.
 const cloudFolders = [
   'contract',
+  'db',
   'store',
   'rules',
   'http',
@@ -94,8 +96,13 @@ function cloudRestrictions(allowed, message, shared = []) {
 const cloudLayers = [
   { folder: 'contract', allowed: [], message: 'The contract types depend on nothing.' },
   {
-    folder: 'store',
+    folder: 'db',
     allowed: ['contract'],
+    message: 'The database drivers know nothing of what is stored in them.',
+  },
+  {
+    folder: 'store',
+    allowed: ['contract', 'db'],
     message: 'The store knows nothing of the server, the rules or the platform services.',
   },
   {
@@ -105,12 +112,12 @@ const cloudLayers = [
   },
   {
     folder: 'http',
-    allowed: ['contract', 'store'],
+    allowed: ['contract', 'db', 'store'],
     message: 'The HTTP helpers sit below the platform services and the server.',
   },
   ...['auth', 'files', 'push'].map((folder) => ({
     folder,
-    allowed: ['contract', 'store', 'http'],
+    allowed: ['contract', 'db', 'store', 'http'],
     message:
       'A platform service reaches the others only through the contract; the server wires them.',
   })),

@@ -3,6 +3,7 @@ import { anonymousBurstSuite } from './anonymous-burst.js';
 // `npm run bench -- growth relay` runs only the suites whose names start with those words.
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
+import { postgresSuite } from './postgres.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
 import { storeSuite } from './store.js';
@@ -11,6 +12,7 @@ import { formatTable, ratioRows } from './table.js';
 
 const suites: BenchSuite[] = [
   storeSuite,
+  postgresSuite,
   relaySuite,
   scaleSuite,
   contactMatchingSuite,

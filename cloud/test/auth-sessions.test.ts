@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { AuthService, CODE_LIFETIME_MS, SESSION_LIFETIME_MS } from '../src/auth/service.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 
 /** A sign-in service on its own database, with a clock the test moves. */
-function setUp() {
+async function setUp() {
   const db = new Database(':memory:');
   let now = Date.UTC(2025, 0, 1);
   const sent: string[] = [];
-  const auth = new AuthService({
-    db,
+  const auth = await AuthService.open({
+    sql: new SqliteDatabase(db),
     secret: new TextEncoder().encode('s'.repeat(48)),
     gateway: { send: async (_to, code) => void sent.push(code) },
     now: () => now,
@@ -25,7 +26,7 @@ function setUp() {
 
 describe('codes and sessions over time', () => {
   it('takes a code until its five minutes are over, and not after', async () => {
-    const { auth, sent, advance } = setUp();
+    const { auth, sent, advance } = await setUp();
     const early = await auth.startVerification('+91', '9876543210', '10.0.0.1');
     const late = await auth.startVerification('+91', '9876543210', '10.0.0.1');
     advance(CODE_LIFETIME_MS - 1);
@@ -37,7 +38,7 @@ describe('codes and sessions over time', () => {
   });
 
   it('ends a session after 30 days, or when it is revoked', async () => {
-    const { auth, sent, advance } = setUp();
+    const { auth, sent, advance } = await setUp();
     const signIn = async () => {
       const id = await auth.startVerification('+1', '5550101', 'a');
       return (await auth.signIn(id, sent.at(-1)!)).token;
@@ -54,12 +55,12 @@ describe('codes and sessions over time', () => {
     expect(await auth.verify(token)).toBeNull();
 
     const fresh = await signIn();
-    auth.revoke((await auth.verify(fresh))!);
+    await auth.revoke((await auth.verify(fresh))!);
     expect(await auth.verify(fresh)).toBeNull();
   });
 
   it('keeps no code in the clear', async () => {
-    const { db, auth, sent } = setUp();
+    const { db, auth, sent } = await setUp();
     await auth.startVerification('+91', '9876543210', '10.0.0.1');
     const rows = db.prepare('SELECT * FROM auth_verifications').all();
     expect(JSON.stringify(rows)).not.toContain(sent[0]);
@@ -68,7 +69,7 @@ describe('codes and sessions over time', () => {
 
 describe('renewing a session', () => {
   it('extends a session in use by a full lifetime, and renews neither a lapsed nor a revoked one', async () => {
-    const { auth, sent, advance } = setUp();
+    const { auth, sent, advance } = await setUp();
     const signIn = async () => {
       const id = await auth.startVerification('+1', '5550102', 'a');
       return (await auth.signIn(id, sent.at(-1)!)).token;
@@ -88,7 +89,7 @@ describe('renewing a session', () => {
 
     const other = await signIn();
     const otherPrincipal = (await auth.verify(other))!;
-    auth.revoke(otherPrincipal);
+    await auth.revoke(otherPrincipal);
     await expect(auth.renew(otherPrincipal)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

@@ -6,6 +6,7 @@ import type { CloudApp, CloudStore, DocumentSnapshot, QuerySnapshot } from '../s
 import { getStore } from '../src/client/index.js';
 import type { RunningCloud } from '../src/server/index.js';
 import { startCloud } from '../src/server/index.js';
+import { testDatabaseEnv } from './test-database.js';
 import { newTestApp } from './test-numbers.js';
 
 // The store's own tests run without sign-in and rules; those have their own tests.
@@ -25,8 +26,9 @@ export class TestCloud {
     private readonly env: NodeJS.ProcessEnv,
   ) {}
 
-  static async start(env: NodeJS.ProcessEnv = {}): Promise<TestCloud> {
+  static async start(given: NodeJS.ProcessEnv = {}): Promise<TestCloud> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-test-'));
+    const env = { ...(await testDatabaseEnv()), ...given };
     const cloud = await startCloud({ port: 0, dataDir, env, ...options });
     return new TestCloud(cloud, dataDir, env);
   }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { CloudApp, User } from '../src/client/index.js';
 import type { RunningCloud } from '../src/server/index.js';
 import { startCloud } from '../src/server/index.js';
+import { testDatabaseEnv } from './test-database.js';
 import { newTestApp, signInTestNumber, testNumbersEnv } from './test-numbers.js';
 
 export const PUSH_KEY = `AAAAtestkey:${'k'.repeat(140)}`;
@@ -38,6 +39,7 @@ export async function startPlatformCloud(env: NodeJS.ProcessEnv = {}): Promise<P
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-platform-'));
   const lines: string[] = [];
   const fullEnv = {
+    ...(await testDatabaseEnv()),
     PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(Object.values(people)),
     PARLOVA_PUSH_SERVER_KEY: PUSH_KEY,
     ...env,

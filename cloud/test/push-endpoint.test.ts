@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Principal } from '../src/contract/hooks.js';
 import { isPublicAddress, publicOnlyLookup } from '../src/push/endpoint-address.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { PushService } from '../src/push/index.js';
 
 describe('addresses a push endpoint may resolve to', () => {
@@ -50,24 +51,24 @@ describe('subscriptions kept from before the check', () => {
     const db = new Database(':memory:');
     const endpoints: string[] = [];
     const hubbed: string[] = [];
-    const push = new PushService({
-      db,
+    const push = await PushService.open({
+      sql: new SqliteDatabase(db),
       hub: { sendToClient: (clientId) => hubbed.push(clientId) },
       vapid: { publicKey: 'pub', privateKey: 'priv' },
       vapidSubject: 'mailto:ops@example.com',
       log: () => {},
-      sessionIsLive: () => true,
+      sessionIsLive: async () => true,
       sendWebPush: async (sub) => void endpoints.push(sub.endpoint),
     });
-    const inner = push.tokenFor(me, 'device-inner');
-    const outer = push.tokenFor(me, 'device-outer');
+    const inner = await push.tokenFor(me, 'device-inner');
+    const outer = await push.tokenFor(me, 'device-outer');
     const keys = { p256dh: 'k', auth: 'a' };
     db.prepare('UPDATE push_tokens SET web_push = ? WHERE token = ?').run(
       JSON.stringify({ endpoint: 'https://127.0.0.1:9/x', keys }),
       inner,
     );
-    push.registerSubscription(me, outer, { endpoint: 'https://push.example.com/y', keys });
-    push.deliver([inner, outer], { data: { sendFrom: '2' } });
+    await push.registerSubscription(me, outer, { endpoint: 'https://push.example.com/y', keys });
+    await push.deliver([inner, outer], { data: { sendFrom: '2' } });
     await push.close();
     expect(endpoints).toEqual(['https://push.example.com/y']);
     expect(hubbed).toEqual(['device-inner', 'device-outer']);

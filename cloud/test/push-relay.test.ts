@@ -15,6 +15,7 @@ import {
   setDoc,
   signOut,
 } from '../src/client/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { PushService, SENDS_PER_SENDER_PER_MINUTE } from '../src/push/index.js';
 import type { WebPushSubscription } from '../src/push/index.js';
 import type { Principal } from '../src/contract/hooks.js';
@@ -248,13 +249,13 @@ describe('Web Push delivery', () => {
     }> = [];
     let status = 201;
     const hubbed: string[] = [];
-    const push = new PushService({
-      db: new Database(':memory:'),
+    const push = await PushService.open({
+      sql: new SqliteDatabase(new Database(':memory:')),
       hub: { sendToClient: (clientId) => hubbed.push(clientId) },
       vapid: { publicKey: 'pub', privateKey: 'priv' },
       vapidSubject: 'mailto:ops@example.test',
       log: () => {},
-      sessionIsLive: () => true,
+      sessionIsLive: async () => true,
       sendWebPush: async (sub, payload, options) => {
         calls.push({
           endpoint: sub.endpoint,
@@ -265,11 +266,11 @@ describe('Web Push delivery', () => {
         if (status >= 400) throw Object.assign(new Error('gone'), { statusCode: status });
       },
     });
-    const token = push.tokenFor(me, 'device-1');
-    push.registerSubscription(me, token, subscription);
+    const token = await push.tokenFor(me, 'device-1');
+    await push.registerSubscription(me, token, subscription);
     const payload = { notification: { title: 'A', body: 'b' }, data: { sendFrom: '2' } };
 
-    push.deliver([token], payload);
+    await push.deliver([token], payload);
     await push.close();
     expect(calls).toEqual([
       {
@@ -282,9 +283,9 @@ describe('Web Push delivery', () => {
     expect(hubbed).toEqual(['device-1']);
 
     status = 410;
-    push.deliver([token], payload);
+    await push.deliver([token], payload);
     await push.close();
-    push.deliver([token], payload);
+    await push.deliver([token], payload);
     await push.close();
     expect(calls).toHaveLength(2);
     expect(hubbed).toEqual(['device-1', 'device-1', 'device-1']);

@@ -11,7 +11,10 @@ export interface Named {
 }
 
 /** The profile the first set-up writes, by its owner; no device token yet. */
-export async function seedProfile(scenario: Scenario, { person, name }: Named): Promise<void> {
+export async function seedProfile(
+  scenario: Pick<Scenario, 'client'>,
+  { person, name }: Named,
+): Promise<void> {
   await setDoc(doc(scenario.client(person).store, `Users/${person.countryCode}${person.phone}`), {
     name,
     phone: person.phone,
@@ -30,7 +33,7 @@ export async function seedProfile(scenario: Scenario, { person, name }: Named): 
  * and the contacts permission granted.
  */
 export async function openWithContacts(
-  scenario: Scenario,
+  scenario: Pick<Scenario, 'client' | 'open'>,
   who: Named,
   contacts: Named[],
   contextOptions?: BrowserContextOptions,

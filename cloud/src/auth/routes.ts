@@ -40,7 +40,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (app,
   // Signing out always succeeds for the caller; a valid session is revoked on the way.
   app.post('/v1/auth/sign-out', async (request) => {
     const principal = await sessionOf(auth, request);
-    if (principal) auth.revoke(principal);
+    if (principal) await auth.revoke(principal);
     return {};
   });
 };

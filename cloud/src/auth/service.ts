@@ -1,9 +1,9 @@
 // Phone sign-in: one-time codes and sessions. State lives in the platform database; codes are kept
 // only as keyed hashes, so a copy of the database does not reveal a pending code.
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Principal } from '../contract/hooks.js';
+import type { SqlDatabase } from '../db/sql.js';
 import { PlatformError } from '../http/errors.js';
 import { NumberRegistry } from './numbers.js';
 import { parsePhoneNumber } from './phone.js';
@@ -24,7 +24,7 @@ export interface SignedInUser {
 }
 
 export interface AuthServiceOptions {
-  db: Database.Database;
+  sql: SqlDatabase;
   /** Signs sessions and keys the code hashes. */
   secret: Uint8Array;
   gateway: SmsGateway;
@@ -59,49 +59,56 @@ export function userOf(principal: Principal): SignedInUser {
   };
 }
 
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS auth_verifications (
+    id TEXT PRIMARY KEY,
+    country_code TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    code_hash BLOB NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS auth_sends (
+    number TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_sends_number ON auth_sends (number, at);
+  CREATE INDEX IF NOT EXISTS auth_sends_address ON auth_sends (address, at);
+  CREATE TABLE IF NOT EXISTS auth_sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    country_code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+`;
+
 export class AuthService {
-  private readonly db: Database.Database;
+  private readonly sql: SqlDatabase;
   private readonly secret: Uint8Array;
   private readonly gateway: SmsGateway;
   private readonly testNumbers: Map<string, string>;
   private readonly now: () => number;
-  private readonly revokeListeners: Array<(principal: Principal) => void> = [];
+  private readonly revokeListeners: Array<(principal: Principal) => Promise<void>> = [];
   private readonly numbers: NumberRegistry;
 
-  constructor(options: AuthServiceOptions) {
-    this.db = options.db;
+  /** Opens the service on its database, creating its tables when they are missing. */
+  static async open(options: AuthServiceOptions): Promise<AuthService> {
+    await options.sql.schema(SCHEMA);
+    return new AuthService(options, await NumberRegistry.open(options.sql));
+  }
+
+  private constructor(options: AuthServiceOptions, numbers: NumberRegistry) {
+    this.sql = options.sql;
+    this.numbers = numbers;
     this.secret = options.secret;
     this.gateway = options.gateway;
     this.testNumbers = options.testNumbers ?? new Map();
     this.now = options.now ?? (() => Date.now());
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_verifications (
-        id TEXT PRIMARY KEY,
-        country_code TEXT NOT NULL,
-        phone TEXT NOT NULL,
-        code_hash BLOB NOT NULL,
-        expires_at INTEGER NOT NULL,
-        wrong_tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS auth_sends (
-        number TEXT NOT NULL,
-        address TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS auth_sends_number ON auth_sends (number, at);
-      CREATE INDEX IF NOT EXISTS auth_sends_address ON auth_sends (address, at);
-      CREATE TABLE IF NOT EXISTS auth_sessions (
-        id TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        phone TEXT NOT NULL,
-        country_code TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        revoked INTEGER NOT NULL DEFAULT 0
-      );
-    `);
-    this.numbers = new NumberRegistry(this.db);
   }
 
   /** Sends a code to the number and returns the verification id that the code belongs to. */
@@ -111,24 +118,23 @@ export class AuthService {
     clientAddress: string,
   ): Promise<string> {
     const number = parsePhoneNumber(countryCode, phone);
-    this.numbers.assertAvailable(number);
+    await this.numbers.assertAvailable(number);
     const now = this.now();
     const fixedCode = this.testNumbers.get(number.uid);
     // Test numbers send nothing, so they cost nothing and are not counted against the limits.
-    if (fixedCode === undefined) this.countSend(number.uid, clientAddress, now);
+    if (fixedCode === undefined) await this.countSend(number.uid, clientAddress, now);
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomBytes(24).toString('base64url');
-    this.db
-      .prepare(
-        `INSERT INTO auth_verifications (id, country_code, phone, code_hash, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(id, number.countryCode, number.phone, this.hashCode(id, code), now + CODE_LIFETIME_MS);
+    await this.sql.run(
+      `INSERT INTO auth_verifications (id, country_code, phone, code_hash, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [id, number.countryCode, number.phone, this.hashCode(id, code), now + CODE_LIFETIME_MS],
+    );
     if (fixedCode === undefined) {
       try {
         await this.gateway.send(number.uid, code);
       } catch {
-        this.db.prepare('DELETE FROM auth_verifications WHERE id = ?').run(id);
+        await this.sql.run('DELETE FROM auth_verifications WHERE id = ?', [id]);
         throw new PlatformError('unavailable', 'The code could not be sent; try again later');
       }
     }
@@ -143,12 +149,11 @@ export class AuthService {
     if (typeof verificationId !== 'string' || typeof code !== 'string') {
       throw new PlatformError('invalid-argument', 'A verification id and a code are needed');
     }
-    const row = this.db
-      .prepare<[string], VerificationRow>(
-        `SELECT country_code, phone, code_hash, expires_at, wrong_tries, used
-         FROM auth_verifications WHERE id = ?`,
-      )
-      .get(verificationId);
+    const row = await this.sql.get<VerificationRow>(
+      `SELECT country_code, phone, code_hash, expires_at, wrong_tries, used
+       FROM auth_verifications WHERE id = ?`,
+      [verificationId],
+    );
     const now = this.now();
     if (!row) throw new PlatformError('not-found', 'Unknown verification; request a new code');
     if (row.used) throw new PlatformError('not-found', 'This code was already used');
@@ -157,18 +162,20 @@ export class AuthService {
       throw new PlatformError('resource-exhausted', 'Too many wrong codes; request a new code');
     }
     if (!timingSafeEqual(this.hashCode(verificationId, code), row.code_hash)) {
-      this.db
-        .prepare('UPDATE auth_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?')
-        .run(verificationId);
+      await this.sql.run(
+        'UPDATE auth_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?',
+        [verificationId],
+      );
       throw new PlatformError('invalid-argument', 'Wrong code');
     }
     // The condition makes two racing sign-ins with one code yield one session.
-    const claimed = this.db
-      .prepare('UPDATE auth_verifications SET used = 1 WHERE id = ? AND used = 0')
-      .run(verificationId);
-    if (claimed.changes !== 1) throw new PlatformError('not-found', 'This code was already used');
+    const claimed = await this.sql.run(
+      'UPDATE auth_verifications SET used = 1 WHERE id = ? AND used = 0',
+      [verificationId],
+    );
+    if (claimed !== 1) throw new PlatformError('not-found', 'This code was already used');
     // Another country code may have signed in with the number since this code was sent.
-    this.numbers.claim({ phone: row.phone, countryCode: row.country_code });
+    await this.numbers.claim({ phone: row.phone, countryCode: row.country_code });
     const principal: Principal = {
       uid: row.country_code + row.phone,
       phone: row.phone,
@@ -193,27 +200,25 @@ export class AuthService {
       return null;
     }
     if (!sessionId) return null;
-    const row = this.db
-      .prepare<[string], SessionRow>(
-        'SELECT uid, phone, country_code, expires_at, revoked FROM auth_sessions WHERE id = ?',
-      )
-      .get(sessionId);
+    const row = await this.sql.get<SessionRow>(
+      'SELECT uid, phone, country_code, expires_at, revoked FROM auth_sessions WHERE id = ?',
+      [sessionId],
+    );
     if (!row || row.revoked || now >= row.expires_at) return null;
     return { uid: row.uid, phone: row.phone, countryCode: row.country_code, sessionId };
   }
 
   /** The national number of a user who has signed in. */
-  phoneOf(uid: string): string | undefined {
+  phoneOf(uid: string): Promise<string | undefined> {
     return this.numbers.phoneOf(uid);
   }
 
   /** Whether the session is still signed in: neither revoked nor expired. */
-  sessionIsLive(sessionId: string): boolean {
-    const row = this.db
-      .prepare<[string], Pick<SessionRow, 'expires_at' | 'revoked'>>(
-        'SELECT expires_at, revoked FROM auth_sessions WHERE id = ?',
-      )
-      .get(sessionId);
+  async sessionIsLive(sessionId: string): Promise<boolean> {
+    const row = await this.sql.get<Pick<SessionRow, 'expires_at' | 'revoked'>>(
+      'SELECT expires_at, revoked FROM auth_sessions WHERE id = ?',
+      [sessionId],
+    );
     return row !== undefined && !row.revoked && this.now() < row.expires_at;
   }
 
@@ -223,41 +228,32 @@ export class AuthService {
    */
   async renew(principal: Principal): Promise<string> {
     const now = this.now();
-    const changed = this.db
-      .prepare(
-        'UPDATE auth_sessions SET expires_at = ? WHERE id = ? AND revoked = 0 AND expires_at > ?',
-      )
-      .run(now + SESSION_LIFETIME_MS, principal.sessionId, now);
-    if (changed.changes !== 1) throw new PlatformError('unauthenticated', 'Sign in first');
+    const changed = await this.sql.run(
+      'UPDATE auth_sessions SET expires_at = ? WHERE id = ? AND revoked = 0 AND expires_at > ?',
+      [now + SESSION_LIFETIME_MS, principal.sessionId, now],
+    );
+    if (changed !== 1) throw new PlatformError('unauthenticated', 'Sign in first');
     return this.signToken(principal, now);
   }
 
   /** Revokes the session; its token is refused from now on. */
-  revoke(principal: Principal): void {
-    this.db.prepare('UPDATE auth_sessions SET revoked = 1 WHERE id = ?').run(principal.sessionId);
-    for (const listener of this.revokeListeners) listener(principal);
+  async revoke(principal: Principal): Promise<void> {
+    await this.sql.run('UPDATE auth_sessions SET revoked = 1 WHERE id = ?', [principal.sessionId]);
+    for (const listener of this.revokeListeners) await listener(principal);
   }
 
   /** Lets other services drop what they bound to a session (push tokens). */
-  onRevoke(listener: (principal: Principal) => void): void {
+  onRevoke(listener: (principal: Principal) => Promise<void>): void {
     this.revokeListeners.push(listener);
   }
 
   private async openSession(principal: Principal, now: number): Promise<string> {
     const expiresAt = now + SESSION_LIFETIME_MS;
-    this.db
-      .prepare(
-        `INSERT INTO auth_sessions (id, uid, phone, country_code, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        principal.sessionId,
-        principal.uid,
-        principal.phone,
-        principal.countryCode,
-        now,
-        expiresAt,
-      );
+    await this.sql.run(
+      `INSERT INTO auth_sessions (id, uid, phone, country_code, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [principal.sessionId, principal.uid, principal.phone, principal.countryCode, now, expiresAt],
+    );
     return this.signToken(principal, now);
   }
 
@@ -272,30 +268,35 @@ export class AuthService {
       .sign(this.secret);
   }
 
-  private countSend(number: string, address: string, now: number): void {
+  private async countSend(number: string, address: string, now: number): Promise<void> {
     const since = now - HOUR_MS;
-    const refused = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_sends WHERE at <= ?').run(since);
-      this.db
-        .prepare('DELETE FROM auth_verifications WHERE expires_at <= ?')
-        .run(now - CODE_LIFETIME_MS);
-      const perNumber = this.db
-        .prepare<[string, number], { n: number }>(
+    // Under the number's and the address's keys, so requests racing through several processes
+    // are counted one after the other and the limit holds exactly.
+    const refused = await this.sql.transaction(
+      [`auth-send-number:${number}`, `auth-send-address:${address}`],
+      async (tx) => {
+        await tx.run('DELETE FROM auth_sends WHERE at <= ?', [since]);
+        await tx.run('DELETE FROM auth_verifications WHERE expires_at <= ?', [
+          now - CODE_LIFETIME_MS,
+        ]);
+        const perNumber = await tx.get<{ n: number }>(
           'SELECT COUNT(*) AS n FROM auth_sends WHERE number = ? AND at > ?',
-        )
-        .get(number, since);
-      const perAddress = this.db
-        .prepare<[string, number], { n: number }>(
+          [number, since],
+        );
+        const perAddress = await tx.get<{ n: number }>(
           'SELECT COUNT(*) AS n FROM auth_sends WHERE address = ? AND at > ?',
-        )
-        .get(address, since);
-      if ((perNumber?.n ?? 0) >= SENDS_PER_NUMBER_PER_HOUR) return 'number';
-      if ((perAddress?.n ?? 0) >= SENDS_PER_ADDRESS_PER_HOUR) return 'address';
-      this.db
-        .prepare('INSERT INTO auth_sends (number, address, at) VALUES (?, ?, ?)')
-        .run(number, address, now);
-      return null;
-    })();
+          [address, since],
+        );
+        if (Number(perNumber?.n ?? 0) >= SENDS_PER_NUMBER_PER_HOUR) return 'number';
+        if (Number(perAddress?.n ?? 0) >= SENDS_PER_ADDRESS_PER_HOUR) return 'address';
+        await tx.run('INSERT INTO auth_sends (number, address, at) VALUES (?, ?, ?)', [
+          number,
+          address,
+          now,
+        ]);
+        return null;
+      },
+    );
     if (refused === 'number') {
       throw new PlatformError('resource-exhausted', 'Too many codes for this number; try later');
     }

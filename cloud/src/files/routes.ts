@@ -68,7 +68,7 @@ export const fileRoutes: FastifyPluginAsync<{ auth: Authenticator; files: FileSe
 
   app.get('/v1/files/*', async (request, reply) => {
     const { token } = request.query as { token?: unknown };
-    const found = files.open(rawName(request), token);
+    const found = await files.open(rawName(request), token);
     return reply
       .header('Content-Type', found.contentType)
       .header('Content-Length', found.size)

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type { SqlDatabase } from '../db/sql.js';
 import { PlatformError } from '../http/errors.js';
 import { sameText } from '../http/secrets.js';
 import { MAX_FILE_BYTES, NOT_AN_IMAGE, isValidObjectName, sniffImageType } from './names.js';
@@ -39,35 +39,45 @@ export function checkObjectName(name: unknown): string {
   return name;
 }
 
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS files (
+    name TEXT PRIMARY KEY,
+    blob_id TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    owner_uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+`;
+
+export interface FileServiceOptions {
+  sql: SqlDatabase;
+  /** Pictures are kept in its `files` directory; processes sharing a database share this too. */
+  filesRoot: string;
+  now?: () => number;
+  /** The address the cloud is reached by from outside (behind a proxy); "" for none. */
+  publicUrl?: string;
+}
+
 export class FileService {
-  private readonly db: Database.Database;
+  private readonly sql: SqlDatabase;
   private readonly dir: string;
   private readonly now: () => number;
   private readonly publicUrl: string;
 
-  constructor(options: {
-    db: Database.Database;
-    dataDir: string;
-    now?: () => number;
-    /** The address the cloud is reached by from outside (behind a proxy); "" for none. */
-    publicUrl?: string;
-  }) {
-    this.db = options.db;
+  /** Opens the service on its database, creating its table when it is missing. */
+  static async open(options: FileServiceOptions): Promise<FileService> {
+    await options.sql.schema(SCHEMA);
+    return new FileService(options);
+  }
+
+  private constructor(options: FileServiceOptions) {
+    this.sql = options.sql;
     this.publicUrl = options.publicUrl ?? '';
-    this.dir = path.join(options.dataDir, 'files');
+    this.dir = path.join(options.filesRoot, 'files');
     this.now = options.now ?? (() => Date.now());
     fs.mkdirSync(this.dir, { recursive: true });
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS files (
-        name TEXT PRIMARY KEY,
-        blob_id TEXT NOT NULL UNIQUE,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        token TEXT NOT NULL,
-        owner_uid TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `);
   }
 
   /** Stores a new picture; an existing name is refused, never overwritten. */
@@ -77,7 +87,7 @@ export class FileService {
     if (!contentType || bytes.length > MAX_FILE_BYTES) {
       throw new PlatformError('invalid-argument', NOT_AN_IMAGE);
     }
-    if (this.row(objectName)) throw this.exists(objectName);
+    if (await this.row(objectName)) throw this.exists(objectName);
     const blobId = randomBytes(16).toString('hex');
     const token = randomBytes(24).toString('base64url');
     const blobPath = path.join(this.dir, blobId);
@@ -92,16 +102,15 @@ export class FileService {
     }
     await fs.promises.rename(partPath, blobPath);
     try {
-      this.db
-        .prepare(
-          `INSERT INTO files (name, blob_id, content_type, size, token, owner_uid, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(objectName, blobId, contentType, bytes.length, token, ownerUid, this.now());
+      await this.sql.run(
+        `INSERT INTO files (name, blob_id, content_type, size, token, owner_uid, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [objectName, blobId, contentType, bytes.length, token, ownerUid, this.now()],
+      );
     } catch (error) {
       await fs.promises.rm(blobPath, { force: true });
       // Two uploads of one name racing: the primary key lets exactly one of them win.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      if (this.sql.isUniqueViolation(error)) {
         throw this.exists(objectName);
       }
       throw error;
@@ -116,15 +125,18 @@ export class FileService {
   }
 
   /** Metadata with the download address, for callers that hold a session. */
-  describeByName(name: unknown): StoredFile {
-    const row = this.row(checkObjectName(name));
+  async describeByName(name: unknown): Promise<StoredFile> {
+    const row = await this.row(checkObjectName(name));
     if (!row) throw new PlatformError('not-found', 'No such file');
     return this.describe(row);
   }
 
   /** The stored picture when the token matches; a wrong token looks exactly like a missing file. */
-  open(name: unknown, token: unknown): { file: string; contentType: string; size: number } {
-    const row = isValidObjectName(name) ? this.row(name) : undefined;
+  async open(
+    name: unknown,
+    token: unknown,
+  ): Promise<{ file: string; contentType: string; size: number }> {
+    const row = isValidObjectName(name) ? await this.row(name) : undefined;
     if (!row || typeof token !== 'string' || !sameText(token, row.token)) {
       throw new PlatformError('not-found', 'No such file');
     }
@@ -135,12 +147,11 @@ export class FileService {
     };
   }
 
-  private row(name: string): FileRow | undefined {
-    return this.db
-      .prepare<[string], FileRow>(
-        'SELECT name, blob_id, content_type, size, token FROM files WHERE name = ?',
-      )
-      .get(name);
+  private row(name: string): Promise<FileRow | undefined> {
+    return this.sql.get<FileRow>(
+      'SELECT name, blob_id, content_type, size, token FROM files WHERE name = ?',
+      [name],
+    );
   }
 
   private describe(row: FileRow): StoredFile {

@@ -1,5 +1,5 @@
 // Secrets generated once and kept in the data dir, readable by the server's user only.
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,11 +13,16 @@ export function readOrCreateSecretFile(
   const existing = readIfPresent(file);
   if (existing !== null) return existing;
   fs.mkdirSync(dataDir, { recursive: true });
+  // Written whole beside it, then linked into place: the link fails when another server starting on
+  // a shared directory got there first, and nobody ever reads a half-written file.
+  const part = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  fs.writeFileSync(part, `${create()}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    // 'wx' so that two servers starting on one data dir never overwrite each other's secret.
-    fs.writeFileSync(file, `${create()}\n`, { mode: 0o600, flag: 'wx' });
+    fs.linkSync(part, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    fs.rmSync(part, { force: true });
   }
   const created = readIfPresent(file);
   if (created === null) throw new Error(`Could not create ${file}`);

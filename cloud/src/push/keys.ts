@@ -19,7 +19,18 @@ export function serverKeyFrom(env: NodeJS.ProcessEnv, dataDir: string): string {
   return readOrCreateSecretFile(dataDir, 'push-server-key', generateServerKey);
 }
 
-export function vapidKeysFrom(dataDir: string): VapidKeys {
+/** The pair from PARLOVA_VAPID_PUBLIC_KEY and PARLOVA_VAPID_PRIVATE_KEY, else the data dir's. */
+export function vapidKeysFrom(env: NodeJS.ProcessEnv, dataDir: string): VapidKeys {
+  const publicKey = env.PARLOVA_VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.PARLOVA_VAPID_PRIVATE_KEY?.trim();
+  if (publicKey || privateKey) {
+    if (!publicKey || !privateKey) {
+      throw new Error(
+        'Set both PARLOVA_VAPID_PUBLIC_KEY and PARLOVA_VAPID_PRIVATE_KEY, or neither',
+      );
+    }
+    return { publicKey, privateKey };
+  }
   const text = readOrCreateSecretFile(dataDir, 'vapid.json', () =>
     JSON.stringify(webpush.generateVAPIDKeys()),
   );

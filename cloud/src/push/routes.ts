@@ -5,6 +5,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { PlatformError, errorBody, platformErrorHandler } from '../http/errors.js';
+import { settled } from '../store/mirror-reader.js';
 import { parseBody, requireSession } from '../http/request.js';
 import { sameText } from '../http/secrets.js';
 import type { Authenticator, Principal, StoreReader } from '../contract/hooks.js';
@@ -64,7 +65,7 @@ export const pushRoutes: FastifyPluginAsync<{
   /** The documents that say who talks with whom. */
   store: StoreReader;
   /** The national number of a signed-up user key. */
-  phoneOf: (uid: string) => string | undefined;
+  phoneOf: (uid: string) => Promise<string | undefined>;
 }> = async (app, { auth, push, serverKey, store, phoneOf }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
@@ -79,13 +80,13 @@ export const pushRoutes: FastifyPluginAsync<{
   app.post('/v1/push/token', async (request) => {
     const me = await requireSession(auth, request);
     const { clientId } = parseBody(tokenBody, request.body);
-    return { token: push.tokenFor(me, clientId) };
+    return { token: await push.tokenFor(me, clientId) };
   });
 
   app.post('/v1/push/subscription', async (request) => {
     const me = await requireSession(auth, request);
     const { token, subscription } = parseBody(subscriptionBody, request.body);
-    push.registerSubscription(me, token, subscription);
+    await push.registerSubscription(me, token, subscription);
     return {};
   });
 
@@ -100,7 +101,7 @@ export const pushRoutes: FastifyPluginAsync<{
       const sender = await requireSession(auth, request).catch(() => {
         throw new PlatformError('unauthenticated', 'Missing or invalid session');
       });
-      push.admit(sender);
+      await push.admit(sender);
       senders.set(request, sender);
     },
     handler: async (request) => {
@@ -117,7 +118,18 @@ export const pushRoutes: FastifyPluginAsync<{
       if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
         throw badRequest(`The message is over ${MAX_PAYLOAD_BYTES} bytes`);
       }
-      authorisePush({ store, phoneOf }, sender, body.data?.sendFrom, push.ownersOf(tokens));
+      const owners = await push.ownersOf(tokens);
+      const phones = new Map<string, string | undefined>();
+      for (const uid of owners) phones.set(uid, await phoneOf(uid));
+      // The check reads documents; on a database server a first read is waited for.
+      await settled(() =>
+        authorisePush(
+          { store, phoneOf: (uid) => phones.get(uid) },
+          sender,
+          body.data?.sendFrom,
+          owners,
+        ),
+      );
       return push.deliver(tokens, payload);
     },
   });

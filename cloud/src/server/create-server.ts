@@ -3,9 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
+import { openSharedStore } from '../store/shared-store.js';
 import type { ConnectionLimits } from './connection-limits.js';
 import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connection-limits.js';
 import { lockDataDir } from './data-dir-lock.js';
+import type { Backend } from './backend.js';
+import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
@@ -38,12 +41,24 @@ export interface CloudServer {
 
 export async function createCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const env = opts.env ?? process.env;
   const lock = lockDataDir(opts.dataDir);
+  let backend: Backend;
+  try {
+    backend = await openBackend(env, log);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  const shared = backend.shared;
   const app = Fastify({ logger: false });
   let store: DocumentStore;
   try {
-    store = DocumentStore.open(opts.dataDir);
+    store = shared
+      ? await openSharedStore(shared.pool, shared.listener, log)
+      : DocumentStore.open(opts.dataDir);
   } catch (err) {
+    await backend.close();
     lock.release();
     throw err;
   }
@@ -53,7 +68,8 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
     const platform = await registerPlatformServices({
       app,
       dataDir: opts.dataDir,
-      env: opts.env ?? process.env,
+      env,
+      backend,
       store,
       hub,
       log,
@@ -83,12 +99,14 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
         await app.close();
         clearTimeout(force);
         await store.close();
+        await backend.close();
         lock.release();
       })());
     return { app, store, hub, close };
   } catch (err) {
     await app.close().catch(() => {});
     await store.close();
+    await backend.close();
     lock.release();
     throw err;
   }

@@ -2,13 +2,16 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { AdCatalogue, adRoutes, adsEnabledFrom } from '../ads/index.js';
 import { AuthService } from '../auth/service.js';
 import { authRoutes } from '../auth/routes.js';
 import { readOrCreateSecretFile } from '../http/secrets.js';
 import { gatewayFromEnv, parseTestNumbers } from '../auth/sms.js';
+import { PostgresDatabase } from '../db/postgres.js';
+import { SharedHub } from './shared-hub.js';
+import type { SqlDatabase } from '../db/sql.js';
+import { SqliteDatabase } from '../db/sqlite.js';
 import { fileRoutes } from '../files/routes.js';
 import { publicUrlFrom } from '../files/public-url.js';
 import { FileService } from '../files/service.js';
@@ -17,11 +20,13 @@ import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
 import { createAccessRules } from '../rules/index.js';
 import type { AccessGuard, Authenticator, ClientHub, StoreReader } from '../contract/hooks.js';
+import type { Backend } from './backend.js';
 
 export interface PlatformContext {
   app: FastifyInstance;
   dataDir: string;
   env: NodeJS.ProcessEnv;
+  backend: Backend;
   store: StoreReader;
   hub: ClientHub;
   log: (line: string) => void;
@@ -46,6 +51,14 @@ export interface RuntimeConfig {
 
 const MIN_SECRET_LENGTH = 32;
 
+/**
+ * Where generated keys and the pictures live: a directory every process of one community shares
+ * (PARLOVA_SHARED_DIR), or the data directory of the one process.
+ */
+export function sharedDirFrom(env: NodeJS.ProcessEnv, dataDir: string): string {
+  return env.PARLOVA_SHARED_DIR?.trim() || dataDir;
+}
+
 function sessionSecret(env: NodeJS.ProcessEnv, dataDir: string): Uint8Array {
   const configured = env.PARLOVA_SECRET;
   if (configured !== undefined && configured !== '') {
@@ -63,26 +76,36 @@ function sessionSecret(env: NodeJS.ProcessEnv, dataDir: string): Uint8Array {
 export async function registerPlatformServices(
   ctx: PlatformContext,
 ): Promise<PlatformServicesHandle> {
-  const { app, dataDir, env, hub, log, now } = ctx;
+  const { app, dataDir, env, log, now } = ctx;
+  const sharedDir = sharedDirFrom(env, dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
-  const secret = sessionSecret(env, dataDir);
-  const serverKey = serverKeyFrom(env, dataDir);
-  const vapid = vapidKeysFrom(dataDir);
+  const secret = sessionSecret(env, sharedDir);
+  const serverKey = serverKeyFrom(env, sharedDir);
+  const vapid = vapidKeysFrom(env, sharedDir);
   const gateway = gatewayFromEnv(env, log);
   const testNumbers = parseTestNumbers(env.PARLOVA_TEST_PHONE_NUMBERS);
   const ads = new AdCatalogue(dataDir, adsEnabledFrom(env), log);
 
-  // Sessions, codes, push tokens and file metadata: a database of their own, beside the documents.
-  const db = new Database(path.join(dataDir, 'platform.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // FULL like the documents: a message that names an uploaded picture must not outlive its metadata.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  // Sessions, codes, push tokens and file metadata: on the shared server, or in a database of
+  // their own beside the documents.
+  const shared = ctx.backend.shared;
+  const sql: SqlDatabase = shared
+    ? new PostgresDatabase(shared.pool)
+    : SqliteDatabase.open(path.join(dataDir, 'platform.sqlite'));
+  // Pushes reach devices connected to any process.
+  const hub: ClientHub = shared
+    ? await SharedHub.open(ctx.hub, shared.pool, shared.listener, log)
+    : ctx.hub;
 
-  const auth = new AuthService({ db, secret, gateway, testNumbers, now });
-  const files = new FileService({ db, dataDir, now, publicUrl: publicUrlFrom(env) });
-  const push = new PushService({
-    db,
+  const auth = await AuthService.open({ sql, secret, gateway, testNumbers, now });
+  const files = await FileService.open({
+    sql,
+    filesRoot: sharedDir,
+    now,
+    publicUrl: publicUrlFrom(env),
+  });
+  const push = await PushService.open({
+    sql,
     hub,
     vapid,
     vapidSubject: env.PARLOVA_VAPID_SUBJECT || 'mailto:admin@parlova.invalid',
@@ -111,10 +134,12 @@ export async function registerPlatformServices(
   return {
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
-    onSessionRevoked: (listener) => auth.onRevoke((principal) => listener(principal.sessionId)),
+    onSessionRevoked: (listener) =>
+      auth.onRevoke(async (principal) => listener(principal.sessionId)),
     close: async () => {
       await push.close();
-      db.close();
+      // The shared pool belongs to the backend, which closes it last.
+      if (!shared) await sql.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { DocumentStore, QueryUpdate } from '../store/engine.js';
 import type { ErrorCode } from '../store/errors.js';
 import { StoreError } from '../store/errors.js';
+import { NeedsRead, orderedSteps, settled } from '../store/mirror-reader.js';
 import { parseDocPath } from '../store/paths.js';
 import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
@@ -192,7 +193,7 @@ function serveConnection(
     listeners.delete(id);
   };
 
-  const listen = (id: number, target: { doc: string } | { query: Query }): void => {
+  const listen = async (id: number, target: { doc: string } | { query: Query }): Promise<void> => {
     stopListener(id);
     const me = caller();
     let ended = false;
@@ -203,31 +204,40 @@ function serveConnection(
       send({ type: 'listen-error', id, code, message });
       if (unsubscribe) stopListener(id);
     };
+    // Rule checks that must wait for a read still deliver this listener's updates in order.
+    const step = orderedSteps((err) => {
+      deps.log(`Listener check failed: ${String(err)}`);
+      end(new StoreError('internal', 'Internal error'));
+    });
     if ('doc' in target) {
       const docPath = parseDocPath(target.doc).path;
-      unsubscribe = store.listenDoc(docPath, (doc) => {
-        if (ended) return;
-        if (!mayRead(me, docPath, doc?.data ?? null)) {
-          end(denied(`read ${docPath}`));
-          return;
-        }
-        send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
-      });
+      unsubscribe = store.listenDoc(docPath, (doc) =>
+        step(() => {
+          if (ended) return;
+          if (!mayRead(me, docPath, doc?.data ?? null)) {
+            end(denied(`read ${docPath}`));
+            return;
+          }
+          send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
+        }),
+      );
     } else {
       const q = target.query;
-      checkQuery(me, q);
+      await settled(() => checkQuery(me, q));
       let first = true;
-      unsubscribe = store.listenQuery(q, (update) => {
-        if (ended) return;
-        // Only what is sent is checked: documents that stay unchanged were checked when sent.
-        if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
-          end(denied(`read ${q.collection}`));
-          return;
-        }
-        const withIds = first || update.reordered;
-        first = false;
-        sendText(snapshotFrame(id, update, withIds));
-      });
+      unsubscribe = store.listenQuery(q, (update) =>
+        step(() => {
+          if (ended) return;
+          // Only what is sent is checked: documents that stay unchanged were checked when sent.
+          if (update.changed.some((d) => !mayRead(me, d.path, d.data))) {
+            end(denied(`read ${q.collection}`));
+            return;
+          }
+          const withIds = first || update.reordered;
+          first = false;
+          sendText(snapshotFrame(id, update, withIds));
+        }),
+      );
     }
     if (ended) unsubscribe();
     else listeners.set(id, unsubscribe);
@@ -258,7 +268,7 @@ function serveConnection(
         const me = caller();
         await written();
         const doc = await store.getDoc(msg.path);
-        if (!mayRead(me, msg.path, doc?.data ?? null)) {
+        if (!(await settled(() => mayRead(me, msg.path, doc?.data ?? null)))) {
           throw denied(`read ${msg.path}`);
         }
         send({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
@@ -266,10 +276,10 @@ function serveConnection(
       }
       case 'query': {
         const me = caller();
-        checkQuery(me, msg.query);
+        await settled(() => checkQuery(me, msg.query));
         await written();
         const docs = await store.runQuery(msg.query);
-        if (docs.some((d) => !mayRead(me, d.path, d.data))) {
+        if (await settled(() => docs.some((d) => !mayRead(me, d.path, d.data)))) {
           throw denied(`read ${msg.query.collection}`);
         }
         send({ type: 'result', id: msg.id, docs: docs.map(toWire) });
@@ -284,9 +294,19 @@ function serveConnection(
           authorize:
             guard && me
               ? (checks) => {
-                  for (const c of checks) {
-                    if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                  const check = (): void => {
+                    for (const c of checks) {
+                      if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                    }
+                  };
+                  // At once where the rules' reads are (SQLite); after the reads they need otherwise.
+                  try {
+                    check();
+                  } catch (err) {
+                    if (err instanceof NeedsRead) return settled(check);
+                    throw err;
                   }
+                  return undefined;
                 }
               : undefined,
         });
@@ -302,7 +322,7 @@ function serveConnection(
       }
       case 'listen':
         await written();
-        listen(msg.id, msg.target);
+        await listen(msg.id, msg.target);
         return;
       case 'unlisten':
         stopListener(msg.id);

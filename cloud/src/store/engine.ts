@@ -21,7 +21,7 @@ export interface CommitOptions {
   /** Refuses the commit with `aborted` when a document's version differs. */
   preconditions?: Precondition[];
   /** Called with every write's before/after state; throws a StoreError to refuse the whole commit. */
-  authorize?: (checks: WriteCheck[]) => void;
+  authorize?: (checks: WriteCheck[]) => void | Promise<void>;
   /** A client-chosen idempotency key: a commit id seen before returns its first result unapplied. */
   commitId?: string;
 }

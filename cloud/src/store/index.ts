@@ -8,3 +8,4 @@ export * from './writes.js';
 export * from './backend.js';
 export * from './index-keys.js';
 export * from './live.js';
+export * from './mirror-reader.js';

@@ -14,10 +14,11 @@ import {
 } from '@mui/material';
 import { AppColor, toCss } from './app_color';
 import { useContactProvider } from './provider/app_providers';
-import { Chat } from './screen/chat_screen';
+import { chatWith } from './screen/chat_screen';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { FullImageScreen } from './widget/full_image_screen';
+import { Centered } from './widget/centered';
 import { UserPicture } from './widget/user_picture';
 import { SearchAppBar } from './widget/search_app_bar';
 
@@ -25,36 +26,12 @@ type ContactScreenProps = Record<string, never>;
 
 class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   openChat(user: MatchedUser): void {
-    void this.navigator.push(
-      <Chat
-        phone={user.phone}
-        photoUrl={user.photoUrl}
-        pushToken={user.pushToken}
-        name={user.name}
-        aboutMe={user.aboutMe}
-      />,
-    );
+    void this.navigator.push(chatWith(user));
   }
 
   openPhoto(user: MatchedUser): void {
     void this.navigator.push(<FullImageScreen url={user.photoUrl} />);
   }
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minHeight: 0,
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 const avatarSx = { bgcolor: toCss(AppColor.themeBlueColor), width: 48, height: 48 };

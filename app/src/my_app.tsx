@@ -95,8 +95,9 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
                 <SnackBarHost />
                 {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
                 <ToastHost />
+                {/* Inside the stack: what was asked over a stack goes when the stack is replaced. */}
+                <PlatformUiHost />
               </NavigatorRoot>
-              <PlatformUiHost />
             </div>
           </div>
         </ThemeProvider>

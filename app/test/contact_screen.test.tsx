@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactScreen } from '../src/contact_screen';
 import type { ContactBook, DeviceContact } from '../src/platform/contact_book';
-import type { DocData, DocumentStore, QuerySnapshot } from '../src/platform/document_store';
+import type { DocumentStore, QuerySnapshot } from '../src/platform/document_store';
 import type { Permission, PermissionStatus, Permissions } from '../src/platform/permissions';
 import type { Preferences } from '../src/platform/preferences';
 import { PlatformProvider } from '../src/platform/platform_context';
@@ -12,33 +12,9 @@ import { AppProviders, type AppHolders } from '../src/provider/app_providers';
 import { ContactProvider } from '../src/provider/contact_provider';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { fakePlatform, fakePort } from './support/fake_platform';
+import { userDoc, usersSnapshot } from './support/users_snapshot';
 
 afterEach(cleanup);
-
-const user = (name: string, countryCode: string, phone: string): DocData => ({
-  name,
-  phone,
-  countryCode,
-  aboutMe: '',
-  isTyping: false,
-  isOnline: false,
-  photoUrl: '',
-  timeStamp: '1',
-});
-
-function snapshot(docs: DocData[]): QuerySnapshot {
-  return {
-    docs: docs.map((d, i) => ({
-      id: String(i),
-      path: `Users/${i}`,
-      exists: () => true,
-      data: () => d,
-      get: (f: string) => d[f],
-    })),
-    size: docs.length,
-    empty: docs.length === 0,
-  };
-}
 
 interface Settings {
   /** The contacts status the person leaves the settings page with. */
@@ -153,7 +129,7 @@ describe('ContactScreen', () => {
     'shows no dialog for %s and keeps the loading indicator',
     async (status) => {
       const t = setUp([status], ['2222222222']);
-      act(() => t.users.next?.(snapshot([user('Ben', '+91', '2222222222')])));
+      act(() => t.users.next?.(usersSnapshot([userDoc('Ben', '2222222222', '+91')])));
       await waitFor(() => expect(t.requests()).toBe(1));
       await act(async () => {});
       expect(dialogs()).toHaveLength(0);
@@ -165,7 +141,7 @@ describe('ContactScreen', () => {
   it('keeps the loading indicator for a granted but empty contact book', async () => {
     const t = setUp(['granted'], []);
     await waitFor(() => expect(t.reads()).toBe(1));
-    act(() => t.users.next?.(snapshot([user('Ben', '+91', '2222222222')])));
+    act(() => t.users.next?.(usersSnapshot([userDoc('Ben', '2222222222', '+91')])));
     await act(async () => {});
     expect(screen.getByLabelText('Loading contacts')).toBeTruthy();
     expect(screen.queryByText('No Data')).toBeNull();
@@ -178,10 +154,10 @@ describe('ContactScreen', () => {
     await waitFor(() => expect(t.reads()).toBe(1));
     act(() =>
       t.users.next?.(
-        snapshot([
-          user('Cy', '+44', '4444444444'),
-          user('bea', '+91', '3333333333'),
-          user('Ben', '+91', '2222222222'),
+        usersSnapshot([
+          userDoc('Cy', '4444444444', '+44'),
+          userDoc('bea', '3333333333', '+91'),
+          userDoc('Ben', '2222222222', '+91'),
         ]),
       ),
     );
@@ -229,14 +205,14 @@ describe('ContactScreen', () => {
     // A profile without a push token yet is still listed.
     act(() =>
       t.users.next?.(
-        snapshot([user('Ann', '+91', '1111111111'), user('Ben', '+91', '2222222222')]),
+        usersSnapshot([userDoc('Ann', '1111111111', '+91'), userDoc('Ben', '2222222222', '+91')]),
       ),
     );
     await screen.findByText('Ben');
     expect(screen.queryByText('Ann')).toBeNull();
     expect(screen.queryByText('Something went wrong')).toBeNull();
 
-    act(() => t.users.next?.(snapshot([user('Ann', '+91', '1111111111')])));
+    act(() => t.users.next?.(usersSnapshot([userDoc('Ann', '1111111111', '+91')])));
     await screen.findByText('No Data');
   });
 });

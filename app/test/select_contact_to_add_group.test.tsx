@@ -2,7 +2,7 @@
 // the selection in both lists, and the tick button only while someone is chosen.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocData, DocumentStore, QuerySnapshot } from '../src/platform/document_store';
+import type { DocumentStore, QuerySnapshot } from '../src/platform/document_store';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import type { Preferences } from '../src/platform/preferences';
@@ -12,6 +12,7 @@ import { ContactProvider } from '../src/provider/contact_provider';
 import { SelectContactForGroup } from '../src/screen/select_contact_to_add_group';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { fakePlatform, fakePort } from './support/fake_platform';
+import { userDoc, usersSnapshot } from './support/users_snapshot';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -20,31 +21,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-const user = (name: string, phone: string): DocData => ({
-  name,
-  phone,
-  countryCode: '+91',
-  aboutMe: '',
-  isTyping: false,
-  isOnline: false,
-  photoUrl: '',
-  timeStamp: '1',
-});
-
-function snapshot(docs: DocData[]): QuerySnapshot {
-  return {
-    docs: docs.map((d, i) => ({
-      id: String(i),
-      path: `Users/${i}`,
-      exists: () => true,
-      data: () => d,
-      get: (f: string) => d[f],
-    })),
-    size: docs.length,
-    empty: docs.length === 0,
-  };
-}
 
 async function setUp(contact: ContactProvider) {
   let deliver: (s: QuerySnapshot) => void = () => {};
@@ -90,7 +66,11 @@ async function setUp(contact: ContactProvider) {
   await screen.findByText('Add People');
   act(() =>
     deliver(
-      snapshot([user('Ann', '1111111111'), user('Ben', '2222222222'), user('Bea', '3333333333')]),
+      usersSnapshot([
+        userDoc('Ann', '1111111111'),
+        userDoc('Ben', '2222222222'),
+        userDoc('Bea', '3333333333'),
+      ]),
     ),
   );
   return screen.findByRole('list', { name: 'Contacts' });

@@ -1,6 +1,6 @@
 // A finger on the screen: real touch events through the browser's input pipeline (not the mouse,
 // and not synthetic DOM events), so that touch-action, scrolling and the back gesture all apply.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 export interface Point {
   x: number;
@@ -31,5 +31,16 @@ export async function swipe(page: Page, from: Point, to: Point, steps = 12): Pro
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
     await page.waitForTimeout(16);
   }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger held on the middle of the element, as a phone's long press. */
+export async function longPress(target: Locator, holdMs = 700): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  const cdp = await session(page);
+  const point = [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -151,6 +151,10 @@ describe('contacts on the web', () => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: 'App settings' }).click();
     await page.getByRole('heading', { name: 'App settings' }).waitFor();
+    // Drawn as written, not in the toolkit's capitals.
+    const buttons = ['Add contact', 'Import vCard', 'Pick from phone'];
+    const drawn = buttons.map((name) => page.getByRole('button', { name }).innerText());
+    expect(await Promise.all(drawn)).toEqual(buttons);
 
     await page.getByRole('button', { name: 'Add contact' }).click();
     const add = page.getByRole('dialog', { name: 'Add contact' });

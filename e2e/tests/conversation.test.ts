@@ -17,8 +17,12 @@ import {
   ann,
   ben,
   cat,
-  signedInPrefs,
+  drawnPictures,
+  longPress,
+  openWithContacts,
+  seedProfile,
   useScenario,
+  type Named,
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
@@ -42,59 +46,11 @@ function messagesOf(a: TestPerson, b: TestPerson): string {
   return `messages/${cid}/${cid}`;
 }
 
-async function seedProfile(p: TestPerson): Promise<void> {
-  const client = scenario.client(p);
-  await setDoc(doc(client.store, `Users/${key(p)}`), {
-    name: names.get(p),
-    phone: p.phone,
-    countryCode: p.countryCode,
-    aboutMe: `About ${names.get(p)}`,
-    isTyping: false,
-    photoUrl: '',
-    isOnline: true,
-    timeStamp: String(Date.now()),
-    // The contact list takes only complete profiles; headless browsers get no token of their own.
-    pushToken: '',
-  });
-}
+const named = (p: TestPerson): Named => ({ person: p, name: names.get(p)! });
 
 /** A signed-in person on the home screen, with the others in the device's contact book. */
-async function openSignedIn(p: TestPerson, contacts: TestPerson[]): Promise<UserPage> {
-  const user = await scenario.open({
-    prefs: signedInPrefs(p, names.get(p)!),
-    storage: {
-      ...scenario.client(p).sessionEntries(),
-      'parlova.contactsPermission': JSON.stringify({ decision: 'granted', refusals: 0 }),
-    },
-  });
-  await user.page.evaluate(
-    async (entries) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('parlova-contact-book', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('contacts', { keyPath: 'id' });
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const tx = db.transaction('contacts', 'readwrite');
-      entries.forEach((e) => tx.objectStore('contacts').put(e));
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    },
-    contacts.map((c, i) => ({
-      id: `c${i}`,
-      displayName: names.get(c),
-      givenName: names.get(c),
-      familyName: '',
-      phones: [{ label: 'mobile', value: c.countryCode + c.phone }],
-      addedAt: i,
-    })),
-  );
-  // The home screen may ask about notifications; these people decline.
-  await user.page.addLocatorHandler(user.page.getByRole('button', { name: 'Not now' }), (b) =>
-    b.click(),
-  );
-  await user.page.locator('[aria-label="contacts"]').waitFor();
-  return user;
+function openSignedIn(p: TestPerson, contacts: TestPerson[]): Promise<UserPage> {
+  return openWithContacts(scenario, named(p), contacts.map(named));
 }
 
 async function openFromContacts(page: Page, partner: string): Promise<void> {
@@ -132,38 +88,9 @@ async function send(page: Page, text: string): Promise<void> {
   await visibleRoute(page).getByRole('button', { name: 'Send', exact: true }).click();
 }
 
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const page = target.page();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-/** Three distinct small PNG pictures drawn by the browser. */
-async function pictures(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const encoded = await page.evaluate(() =>
-    ['#d32f2f', '#388e3c', '#1976d2'].map((color) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 64;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = color;
-      ctx.fillRect(0, 0, 64, 64);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    }),
-  );
-  return encoded.map((b64, i) => ({
-    name: `pick-${i + 1}.png`,
-    mimeType: 'image/png',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
-
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  for (const p of [ann, ben, cat]) await seedProfile(p);
+  for (const p of [ann, ben, cat]) await seedProfile(scenario, named(p));
 });
 
 describe('a conversation between Ann and Ben', () => {
@@ -286,7 +213,7 @@ describe('a conversation between Ann and Ben', () => {
     expect(await bar.count()).toBe(0);
 
     // Three pictures in one pick: three messages in pick order on both screens.
-    const picked = await pictures(annPage);
+    const picked = await drawnPictures(annPage, ['#d32f2f', '#388e3c', '#1976d2']);
     const chooser = annPage.waitForEvent('filechooser');
     await visibleRoute(annPage).getByRole('button', { name: 'Send a picture' }).click();
     const fileChooser = await chooser;

@@ -248,7 +248,9 @@ describe('a group of Ann, Ben and Cara', () => {
 
   it('lets Ann add Cara back through "Add Members"', async () => {
     const { page } = annUser;
-    await top(page).getByRole('button', { name: 'Add Members' }).tap();
+    const addMembers = top(page).getByRole('button', { name: 'Add Members' });
+    expect(await addMembers.innerText()).toBe('Add Members');
+    await addMembers.tap();
     const add = top(page);
     const list = add.getByRole('list', { name: 'Contacts' });
     // Ben is a member already: only Cara is offered.

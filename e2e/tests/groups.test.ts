@@ -8,8 +8,12 @@ import {
   ann,
   ben,
   cat,
+  drawnPictures,
+  longPress,
   openWithContacts,
+  recordNotifications,
   seedProfile,
+  shownNotifications,
   useScenario,
   type Named,
   type UserPage,
@@ -53,35 +57,6 @@ async function send(page: Page, text: string): Promise<void> {
   await visibleRoute(page).getByRole('button', { name: 'Send', exact: true }).tap();
 }
 
-/** A finger held on the element, as a phone's long press. */
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const page = target.page();
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Records the notifications the page asks the service worker to show. */
-function recordNotifications(): void {
-  const shown: { title: string; body: string }[] = [];
-  (window as unknown as { parlovaShown: typeof shown }).parlovaShown = shown;
-  const original = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    shown.push({ title, body: options?.body ?? '' });
-    return original.call(this, title, options);
-  };
-}
-
-function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(
-    () => (window as unknown as { parlovaShown: { title: string; body: string }[] }).parlovaShown,
-  );
-}
-
 /** On the home screen with notifications allowed, its token stored for others to reach it. */
 async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
   const user = await openWithContacts(scenario, who, contacts, {
@@ -99,26 +74,6 @@ async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
   await user.page.evaluate(recordNotifications);
   await user.page.evaluate(() => navigator.serviceWorker.ready);
   return user;
-}
-
-/** Three distinct small PNG pictures drawn by the browser. */
-async function pictures(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const encoded = await page.evaluate(() =>
-    ['#d32f2f', '#388e3c'].map((color) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 64;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = color;
-      ctx.fillRect(0, 0, 64, 64);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    }),
-  );
-  return encoded.map((b64, i) => ({
-    name: `pick-${i + 1}.png`,
-    mimeType: 'image/png',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
 }
 
 async function groupsOf(who: Named) {
@@ -262,7 +217,7 @@ describe('a group of three', () => {
     await expect.poll(() => texts(caraPage)).toEqual(expected.cara);
 
     // Two pictures picked at once arrive in pick order.
-    const picked = await pictures(annPage);
+    const picked = await drawnPictures(annPage, ['#d32f2f', '#388e3c']);
     const chooser = annPage.waitForEvent('filechooser');
     await visibleRoute(annPage).getByRole('button', { name: 'Send a picture' }).tap();
     await (await chooser).setFiles(picked);

@@ -7,8 +7,11 @@ import {
   ann,
   ben,
   cat,
+  recordNotifications,
+  shownNotifications,
   signedInPrefs,
   useScenario,
+  type ShownNotification,
   type TestClient,
   type TestPerson,
   type UserPage,
@@ -18,8 +21,6 @@ const scenario = useScenario({ signedIn: [ann, cat, ben] });
 let pushServerKey: string;
 
 const benKey = ben.countryCode + ben.phone;
-
-type Shown = { title: string; body: string };
 
 async function profile(client: TestClient, person: TestPerson, name: string): Promise<void> {
   await setDoc(doc(client.store, `Users/${person.countryCode}${person.phone}`), {
@@ -49,23 +50,8 @@ async function sendPush(from: TestClient, sender: TestPerson, title: string, bod
   expect(response.status).toBe(200);
 }
 
-/** Records every notification the page asks the service worker to show. */
-function recordNotifications(): void {
-  const shown: { title: string; body: string }[] = [];
-  (window as unknown as { parlovaShown: typeof shown }).parlovaShown = shown;
-  const original = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    shown.push({ title, body: options?.body ?? '' });
-    return original.call(this, title, options);
-  };
-}
-
-async function showCalls(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window as unknown as { parlovaShown: Shown[] }).parlovaShown);
-}
-
 /** The notifications the system shows now, with their tags. */
-async function visibleNotifications(page: Page): Promise<(Shown & { tag: string })[]> {
+async function visibleNotifications(page: Page): Promise<(ShownNotification & { tag: string })[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const all = await registration.getNotifications();
@@ -77,7 +63,7 @@ async function clearNotifications(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     for (const n of await registration.getNotifications()) n.close();
-    (window as unknown as { parlovaShown: Shown[] }).parlovaShown.length = 0;
+    (window as unknown as { parlovaShown: ShownNotification[] }).parlovaShown.length = 0;
   });
 }
 
@@ -150,7 +136,7 @@ describe('incoming notifications', () => {
     await clearNotifications(page);
     await sendPush(scenario.client(ann), ann, 'Ann', 'first');
     await sendPush(scenario.client(cat), cat, 'Cat', 'second');
-    await poll(() => showCalls(page)).toHaveLength(2);
+    await poll(() => shownNotifications(page)).toHaveLength(2);
     await poll(() => visibleNotifications(page)).toEqual([
       { title: 'Cat', body: 'second', tag: 'parlova-0' },
     ]);
@@ -172,7 +158,7 @@ describe('incoming notifications', () => {
     await poll(() => visibleNotifications(page)).toEqual([
       { title: 'Cat', body: 'hello from Cat', tag: 'parlova-0' },
     ]);
-    expect(await showCalls(page)).toEqual([{ title: 'Cat', body: 'hello from Cat' }]);
+    expect(await shownNotifications(page)).toEqual([{ title: 'Cat', body: 'hello from Cat' }]);
 
     // Closing the conversation lets Ann's messages through again.
     const closes = linesStartingWith(benUser, '^^^^^^=>0');
@@ -250,7 +236,7 @@ describe('Web Push through the service worker', () => {
     await deliverToWorker(cdp, registrationId, fromAnn);
     await waitForLine(benUser, 'onMessage: ', before + 1);
     await deliverToWorker(cdp, registrationId, fromCat);
-    await poll(() => showCalls(page)).toEqual([{ title: 'Cat', body: 'by web push' }]);
+    await poll(() => shownNotifications(page)).toEqual([{ title: 'Cat', body: 'by web push' }]);
 
     // Every Parlova window closed: the worker shows the notification by itself.
     await clearNotifications(page);

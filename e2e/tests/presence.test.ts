@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import { doc, setDoc } from '@parlova/cloud/client';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ann,
   ben,
@@ -152,10 +152,20 @@ describe('a session the cloud has ended', () => {
     });
 
   it('lands on the login screen with "Please sign in again.", in use or at the next start', async () => {
-    const { page } = await openHome(fay);
+    const user = await scenario.open({
+      prefs: signedInPrefs(fay, 'Fay'),
+      storage: scenario.client(fay).sessionEntries(),
+    });
+    const { page } = user;
+    // Ended while the home screen's question is still open: the question goes with the home screen.
+    // Its appearance is awaited from the log first: the harness's evaluations count as a tap, which
+    // the browser's own prompt would answer instead.
+    await vi.waitFor(() => expect(user.console).toContain('00Fay'), FEW_SECONDS);
+    await page.getByText('Allow notifications?').waitFor();
     await revoke(fay);
     await page.getByText('Login With Mobile Number').waitFor();
     await page.getByText('Please sign in again.').waitFor();
+    expect(await page.getByText('Allow notifications?').count()).toBe(0);
     await page.screenshot({ path: `${shots}presence-sign-in-again.png` });
     // The saved login state went with the session: the next start asks for the number too.
     await page.reload();

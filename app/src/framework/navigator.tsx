@@ -176,6 +176,10 @@ class NavigatorStack implements Navigator {
     return this.top().id;
   }
 
+  rootId(): number {
+    return this.routes[0]!.id;
+  }
+
   /** The top route that is a screen, below any dialogs over it. */
   topScreenId(): number {
     return this.routes.findLast((r) => !r.dialog)?.id ?? this.topId();
@@ -261,7 +265,18 @@ export function topScreenRouteId(): number | null {
   return activeStack?.topScreenId() ?? null;
 }
 
+/** The first route of the stack on screen (a new one after pushAndRemoveAll); null when none. */
+export function rootRouteId(): number | null {
+  return activeStack?.rootId() ?? null;
+}
+
 const noSubscribe = () => () => {};
+
+/** The first route of the enclosing stack; null outside a NavigatorRoot. */
+export function useRootRouteId(): number | null {
+  const stack = useContext(NavigatorContext);
+  return useSyncExternalStore(stack?.subscribe ?? noSubscribe, () => stack?.rootId() ?? null);
+}
 
 /** Whether that route is drawn now; always true for no route or outside a NavigatorRoot. */
 export function useIsRouteShown(id: number | null): boolean {
@@ -287,6 +302,19 @@ export function useIsTopRoute(): boolean {
   const stack = useStack();
   const id = useContext(RouteContext);
   return useSyncExternalStore(stack.subscribe, () => stack.isTop(id));
+}
+
+/** Pops the route that renders this (a dialog), and nothing else once another route covers it. */
+export function useCloseOwnRoute(): () => void {
+  const navigator = useNavigator();
+  const isTop = useIsTopRoute();
+  const isTopRef = useRef(isTop);
+  useEffect(() => {
+    isTopRef.current = isTop;
+  }, [isTop]);
+  return () => {
+    if (isTopRef.current) navigator.pop();
+  };
 }
 
 /**

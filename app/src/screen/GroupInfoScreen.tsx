@@ -21,8 +21,9 @@ import { Utils } from '../utils/utils';
 import { fieldText } from '../utils/value_forms';
 import { BackAppBar } from '../widget/back_app_bar';
 import { FullImageScreen } from '../widget/full_image_screen';
+import { Centered } from '../widget/centered';
 import { UserPicture } from '../widget/user_picture';
-import { Chat } from './chat_screen';
+import { chatWith } from './chat_screen';
 import { EditGroupScreen } from './edit_group__screen';
 import { GroupInfoRules, type GroupMember } from './group_info_rules';
 import { HomeScreen } from './home_screen';
@@ -140,16 +141,7 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
     Utils.showAlertForGroupMember(
       this.navigator,
       'Message ' + member.name,
-      () =>
-        void this.navigator.replace(
-          <Chat
-            phone={member.phone}
-            photoUrl={member.photoUrl}
-            pushToken={member.pushToken}
-            name={member.name}
-            aboutMe={member.aboutMe}
-          />,
-        ),
+      () => void this.navigator.replace(chatWith(member)),
       () => void rules.remove(member.phone),
       () =>
         void this.navigator.replace(
@@ -184,14 +176,6 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
       );
     }
   }
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {children}
-    </div>
-  );
 }
 
 function Header({ state }: { state: _GroupInfoScreenState }): ReactNode {
@@ -406,7 +390,6 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
                 px: 2,
                 py: 1.5,
                 fontSize: 16,
-                textTransform: 'none',
                 color: toCss(AppColor.themeBlueColor),
               }}
             >

@@ -199,7 +199,6 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
             <Button
               size="small"
               variant="outlined"
-              sx={{ textTransform: 'none' }}
               startIcon={<PersonAddIcon />}
               onClick={() => state.addContact()}
             >
@@ -208,7 +207,6 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
             <Button
               size="small"
               variant="outlined"
-              sx={{ textTransform: 'none' }}
               startIcon={<UploadFileIcon />}
               onClick={() => state.importVCard()}
             >
@@ -217,7 +215,6 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
             <Button
               size="small"
               variant="outlined"
-              sx={{ textTransform: 'none' }}
               startIcon={<ContactPhoneIcon />}
               disabled={!editor.canPickFromPhone}
               onClick={() => state.pickFromPhone()}

@@ -1,9 +1,7 @@
 // The one-to-one conversation: the frame with the partner's live status (`Chat`) and the body with
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { AppColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { DocSnapshot } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
@@ -22,13 +20,17 @@ import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
 import { ChatInput } from './chat_input';
 import { ChatMessageItem } from './chat_message_item';
-import {
-  ChatMessageList,
-  animateToNewest,
-  maxScrollExtent,
-  scrollOffset,
-} from './chat_message_list';
+import { animateToNewest, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
+import {
+  CenteredProgress,
+  ConversationBody,
+  ConversationFrame,
+  ConversationTitle,
+  MessagesOrEmpty,
+  TitleProgress,
+  toastMessagesDeleted,
+} from './conversation_parts';
 import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
 import { PersonalConversation, type PersonalConversationHost } from './personal_conversation';
 import { sendPushRequest } from './push_request';
@@ -53,6 +55,19 @@ export interface ChatProps {
   pushToken?: string;
   name: string;
   aboutMe?: string;
+}
+
+/** The conversation with a person, from any list that carries their profile's fields. */
+export function chatWith(person: ChatProps): ReactElement {
+  return (
+    <Chat
+      phone={person.phone}
+      photoUrl={person.photoUrl}
+      pushToken={person.pushToken}
+      name={person.name}
+      aboutMe={person.aboutMe}
+    />
+  );
 }
 
 class _ChatState extends ScreenState<ChatProps> {
@@ -150,56 +165,30 @@ export function Chat(props: ChatProps): ReactNode {
   const online = partner ? !typing && fieldIsTrue(partner, 'isOnline') : false;
 
   return (
-    <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    <ConversationFrame
+      onBack={state.back}
+      title={
+        partner ? (
+          <ConversationTitle
+            onTap={state.openProfile}
+            picture={<PartnerPicture photoUrl={props.photoUrl} name={name} />}
+            name={name}
+          >
+            {online && <div style={{ fontSize: 12 }}>Online</div>}
+            {typing && <div style={{ fontSize: 12 }}>typing...</div>}
+          </ConversationTitle>
+        ) : (
+          <TitleProgress />
+        )
+      }
     >
-      <AppBar position="static" elevation={4}>
-        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">
-          <IconButton aria-label="Back" color="inherit" onClick={state.back}>
-            <ArrowBackIcon />
-          </IconButton>
-          {partner ? (
-            <div
-              role="button"
-              data-testid="chat-title"
-              onClick={state.openProfile}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 10,
-                cursor: 'pointer',
-              }}
-            >
-              <PartnerPicture photoUrl={props.photoUrl} name={name} />
-              <div style={{ minWidth: 0, flex: 1 }}>
-                <div
-                  style={{
-                    fontSize: 15,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {name}
-                </div>
-                {online && <div style={{ fontSize: 12 }}>Online</div>}
-                {typing && <div style={{ fontSize: 12 }}>typing...</div>}
-              </div>
-            </div>
-          ) : (
-            <CircularProgress data-testid="chat-title-progress" color="inherit" size={22} />
-          )}
-        </Toolbar>
-      </AppBar>
       <ChatScreen
         phone={props.phone}
         photoUrl={props.photoUrl}
         pushToken={props.pushToken}
         onLoadingChanged={state.onBodyLoading}
       />
-    </div>
+    </ConversationFrame>
   );
 }
 
@@ -289,11 +278,7 @@ class ChatScreenState
 
   deleteSelected = (): void => {
     const provider = this.personalChatProvider;
-    showToast(`${provider.personalMessageToDelete.size} messages deleted successfully`, {
-      background: '#000000',
-      color: '#FFFFFF',
-      fontSize: 16,
-    });
+    toastMessagesDeleted(provider.personalMessageToDelete.size);
     provider.deleteMessage(this.groupChatId);
   };
 
@@ -366,14 +351,6 @@ class ChatScreenState
   }
 }
 
-function CenteredProgress(): ReactNode {
-  return (
-    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: toCss(themeColor) }} />
-    </div>
-  );
-}
-
 /** The list part: redrawn by its own query and by the selection, not the whole screen. */
 function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   const provider = state.personalChatProvider;
@@ -382,17 +359,11 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   const { data } = useLiveQuery(state.platform.store, state.rules.messageQuery(), {
     holdFor: state.groupChatId,
   });
-  const ids = useMemo(() => data?.docs.map((d) => d.id) ?? [], [data]);
-  if (!data) return <CenteredProgress />;
-  if (data.empty) {
-    return (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
-    );
-  }
+  const ids = useMemo(() => data?.docs.map((d) => d.id) ?? null, [data]);
   return (
-    <ChatMessageList
+    <MessagesOrEmpty
       ids={ids}
-      renderItem={(index) => state.buildItem(index, data.docs)}
+      renderItem={(index) => state.buildItem(index, data?.docs ?? [])}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -408,15 +379,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   const provider = state.personalChatProvider;
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ConversationBody loading={state.rules.isLoading}>
       <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />
       {state.groupChatId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
       <ChatInput
@@ -425,22 +388,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         onSend={state.sendText}
         onPickImages={() => void state.pictures.getAllImage()}
       />
-      {state.rules.isLoading && (
-        <div
-          data-testid="upload-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            background: toCss(AppColor.lightOrangeColor),
-            zIndex: 5,
-          }}
-        >
-          <CircularProgress sx={{ color: toCss(primaryColor) }} />
-        </div>
-      )}
-    </div>
+    </ConversationBody>
   );
 }
 

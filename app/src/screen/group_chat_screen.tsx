@@ -1,10 +1,8 @@
 // A group's conversation: the live app bar with the typing line, the whole live message list with
 // the senders' names, selection and deletion of own messages, the input row, text and picture
 // messages with one push to the other members.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
+import { AppColor, toCss } from '../app_color';
 import type { DocSnapshot, QuerySpec } from '../platform/document_store';
 import { ChatProvider } from '../provider/chat_provider';
 import { useNotifier } from '../provider/change_notifier';
@@ -20,8 +18,17 @@ import { UserPicture } from '../widget/user_picture';
 import { ChatInput } from './chat_input';
 import { TextInputController } from './text_input_controller';
 import { ChatMessageItem } from './chat_message_item';
-import { ChatMessageList, maxScrollExtent, scrollOffset } from './chat_message_list';
+import { maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
+import {
+  CenteredProgress,
+  ConversationBody,
+  ConversationFrame,
+  ConversationTitle,
+  MessagesOrEmpty,
+  TitleProgress,
+  toastMessagesDeleted,
+} from './conversation_parts';
 import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
 import { GroupChatScreenOpen } from './group_chat_open';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
@@ -176,11 +183,7 @@ class _GroupChatScreenState
 
   deleteSelected = (): void => {
     const provider = this.chatProvider!;
-    showToast(`${provider.groupMessageToDelete.size} messages deleted successfully`, {
-      background: '#000000',
-      color: '#FFFFFF',
-      fontSize: 16,
-    });
+    toastMessagesDeleted(provider.groupMessageToDelete.size);
     provider.deleteGroupMessage(this.props.groupId);
   };
 
@@ -222,14 +225,6 @@ class _GroupChatScreenState
   };
 }
 
-function CenteredProgress(): ReactNode {
-  return (
-    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: toCss(themeColor) }} />
-    </div>
-  );
-}
-
 function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
   return (
     <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
@@ -242,50 +237,28 @@ function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
 function GroupTitle({ state }: { state: _GroupChatScreenState }): ReactNode {
   const { groupId, groupName, photoUrl, name } = state.props;
   const { data } = useLiveDoc(state.platform.store, `GroupChat/${groupId}`);
-  if (!data)
-    return <CircularProgress data-testid="chat-title-progress" color="inherit" size={22} />;
+  if (!data) return <TitleProgress />;
   const isTyping = fieldText(data.get('isTyping'));
   return (
-    <div
-      role="button"
-      data-testid="chat-title"
-      onClick={state.openGroupInfo}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        cursor: 'pointer',
-      }}
+    <ConversationTitle
+      onTap={state.openGroupInfo}
+      picture={<GroupPicture photoUrl={photoUrl} />}
+      name={groupName}
     >
-      <GroupPicture photoUrl={photoUrl} />
-      <div style={{ minWidth: 0, flex: 1 }}>
+      {isTyping !== '' && isTyping !== name && (
         <div
+          data-testid="typing-line"
           style={{
-            fontSize: 15,
+            fontSize: 12,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
           }}
         >
-          {groupName}
+          {isTyping + ' is Typing...'}
         </div>
-        {isTyping !== '' && isTyping !== name && (
-          <div
-            data-testid="typing-line"
-            style={{
-              fontSize: 12,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {isTyping + ' is Typing...'}
-          </div>
-        )}
-      </div>
-    </div>
+      )}
+    </ConversationTitle>
   );
 }
 
@@ -300,17 +273,11 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
   useNotifier(state.chatProvider!);
   const { data } = useLiveQuery(state.platform.store, state.messageQuery());
   const ordered = useMemo(() => (data ? groupMessagesNewestFirst(data.docs) : null), [data]);
-  const ids = useMemo(() => ordered?.map((d) => d.id) ?? [], [ordered]);
-  if (!ordered) return <CenteredProgress />;
-  if (ordered.length === 0) {
-    return (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
-    );
-  }
+  const ids = useMemo(() => ordered?.map((d) => d.id) ?? null, [ordered]);
   return (
-    <ChatMessageList
+    <MessagesOrEmpty
       ids={ids}
-      renderItem={(index) => state.buildItem(index, ordered)}
+      renderItem={(index) => state.buildItem(index, ordered ?? [])}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -323,26 +290,8 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   useBackBlocker(state.isLoading);
   const ready = state.chatProvider !== null;
   return (
-    <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
-    >
-      <AppBar position="static" elevation={4}>
-        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">
-          <IconButton aria-label="Back" color="inherit" onClick={state.back}>
-            <ArrowBackIcon />
-          </IconButton>
-          {ready && <GroupTitle state={state} />}
-        </Toolbar>
-      </AppBar>
-      <div
-        style={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
+    <ConversationFrame onBack={state.back} title={ready && <GroupTitle state={state} />}>
+      <ConversationBody loading={state.isLoading}>
         {ready && <SelectionBarPart state={state} />}
         {!ready || props.from === '' || state.currentUserPhone === '' ? (
           <CenteredProgress />
@@ -355,22 +304,7 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
           onSend={state.sendText}
           onPickImages={() => void state.pictures.getAllImage()}
         />
-        {state.isLoading && (
-          <div
-            data-testid="upload-overlay"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeItems: 'center',
-              background: toCss(AppColor.lightOrangeColor),
-              zIndex: 5,
-            }}
-          >
-            <CircularProgress sx={{ color: toCss(primaryColor) }} />
-          </div>
-        )}
-      </div>
-    </div>
+      </ConversationBody>
+    </ConversationFrame>
   );
 }

@@ -37,7 +37,7 @@ import { FullImageScreen } from '../widget/full_image_screen';
 import { UserPicture } from '../widget/user_picture';
 import { SwipePages } from '../widget/swipe_pages';
 import { AppSettingsScreen } from './app_settings_screen';
-import { Chat } from './chat_screen';
+import { chatWith } from './chat_screen';
 import { GroupChatScreen } from './group_chat_screen';
 import type { PushMessage } from '../platform/push_client';
 import { HomeBanner, createBannerAd, type HomeBannerHost } from './home_banner';
@@ -247,15 +247,7 @@ class _HomeScreenState
 
   async openChat(partner: Partner): Promise<void> {
     this.banner.dispose();
-    await this.navigator.push(
-      <Chat
-        phone={partner.phone}
-        photoUrl={partner.photoUrl}
-        pushToken={partner.pushToken}
-        name={partner.name}
-        aboutMe={partner.aboutMe}
-      />,
-    );
+    await this.navigator.push(chatWith(partner));
   }
 
   async openGroup(group: DocSnapshot): Promise<void> {

@@ -4,14 +4,12 @@ import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import CheckIcon from '@mui/icons-material/Check';
 import { AppColor, toCss } from '../app_color';
 import { AddNewMemberGroupProvider, memberCandidates } from '../provider/add_new_member_provider';
 import { useContactProvider } from '../provider/app_providers';
@@ -22,7 +20,9 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { useScreenState } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
+import { Centered } from '../widget/centered';
 import { NetworkImage } from '../widget/network_image';
+import { TickFab } from '../widget/tick_fab';
 
 export interface NewMemberAddInGroupProps {
   /** The members as the group info screen knew them when it opened this screen. */
@@ -134,16 +134,16 @@ function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
   const { holder } = state;
   if (state.deviceContacts.length === 0 || state.live !== 'data') {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centered>
         <CircularProgress aria-label="Loading contacts" />
-      </div>
+      </Centered>
     );
   }
   if (holder.candidates.length === 0) {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centered>
         <Typography>No Contacts</Typography>
-      </div>
+      </Centered>
     );
   }
   return (
@@ -174,22 +174,7 @@ export function NewMemberAddInGroup(props: NewMemberAddInGroupProps): ReactNode 
         <Body state={state} />
       </div>
       {holder.selectedPhones.length > 0 && (
-        <Fab
-          aria-label="add selected"
-          onClick={() => state.add()}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            width: 56,
-            height: 56,
-            bgcolor: toCss(AppColor.themeBlueColor),
-            color: '#fff',
-            '&:hover': { bgcolor: toCss(AppColor.themeBlueColor) },
-          }}
-        >
-          <CheckIcon />
-        </Fab>
+        <TickFab label="add selected" onClick={() => state.add()} />
       )}
     </div>
   );

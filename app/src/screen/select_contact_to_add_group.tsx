@@ -1,11 +1,9 @@
 // Choosing the people of a new group from the registered users in the device's contact book, with
 // the same search as the contacts screen, then naming the group.
-import CheckIcon from '@mui/icons-material/Check';
 import {
   Avatar,
   Checkbox,
   CircularProgress,
-  Fab,
   List,
   ListItem,
   ListItemAvatar,
@@ -24,8 +22,10 @@ import { debugLog } from '../utils/log';
 import { useScreenState, type ScreenInit } from '../framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { showDialogs } from '../widget/custom_alert_dailog';
+import { Centered } from '../widget/centered';
 import { NetworkImage } from '../widget/network_image';
 import { SearchAppBar } from '../widget/search_app_bar';
+import { TickFab } from '../widget/tick_fab';
 import { TextInputController } from './text_input_controller';
 import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
 
@@ -128,14 +128,6 @@ function ContactAvatar({ user }: { user: MatchedUser }): ReactNode {
 
 function colourFor(selected: boolean): string {
   return toCss(selected ? AppColor.redColor : AppColor.blackColor);
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {children}
-    </div>
-  );
 }
 
 function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
@@ -245,22 +237,7 @@ export function SelectContactForGroup(props: SelectContactForGroupProps): ReactN
         <Body state={state} />
       </div>
       {provider.selection.size > 0 && (
-        <Fab
-          aria-label="Create group"
-          onClick={state.openCreateDialog}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            width: 56,
-            height: 56,
-            bgcolor: toCss(AppColor.themeBlueColor),
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: toCss(AppColor.themeBlueColor) },
-          }}
-        >
-          <CheckIcon />
-        </Fab>
+        <TickFab label="Create group" onClick={state.openCreateDialog} />
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 // Two modal dialogs that only present choices: the caller supplies what each choice does, and
 // neither dialog closes itself after an action ran (the action pops or replaces it).
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
@@ -9,22 +9,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useIsTopRoute, useNavigator, type Navigator } from '../framework/navigator';
+import { useCloseOwnRoute, type Navigator } from '../framework/navigator';
 
 type Action = () => void;
-
-/** Pops the dialog's own route, and nothing else once another route covers it. */
-function useCloseOwnRoute(): () => void {
-  const navigator = useNavigator();
-  const isTop = useIsTopRoute();
-  const isTopRef = useRef(isTop);
-  useEffect(() => {
-    isTopRef.current = isTop;
-  }, [isTop]);
-  return () => {
-    if (isTopRef.current) navigator.pop();
-  };
-}
 
 function ConfirmDialog(props: { title: string; content: string; onContinue: Action }): ReactNode {
   const close = useCloseOwnRoute();
@@ -36,10 +23,10 @@ function ConfirmDialog(props: { title: string; content: string; onContinue: Acti
         <DialogContentText>{props.content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ textTransform: 'none', fontSize: 16 }}>
+        <Button onClick={close} sx={{ fontSize: 16 }}>
           Cancel
         </Button>
-        <Button onClick={props.onContinue} sx={{ textTransform: 'none', fontSize: 16 }}>
+        <Button onClick={props.onContinue} sx={{ fontSize: 16 }}>
           Continue
         </Button>
       </DialogActions>

@@ -200,7 +200,7 @@ function PermissionDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onAction} sx={{ textTransform: 'none', fontSize: 16 }}>
+        <Button onClick={onAction} sx={{ fontSize: 16 }}>
           {action}
         </Button>
       </DialogActions>

@@ -43,16 +43,10 @@ export function CreateGroupDialog({
           }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <Button
-            onClick={onCancel}
-            sx={{ color: '#F44336', fontSize: 17, fontWeight: 'bold', textTransform: 'none' }}
-          >
+          <Button onClick={onCancel} sx={{ color: '#F44336', fontSize: 17, fontWeight: 'bold' }}>
             Cancel
           </Button>
-          <Button
-            onClick={onCreate}
-            sx={{ color: '#4CAF50', fontSize: 17, fontWeight: 'bold', textTransform: 'none' }}
-          >
+          <Button onClick={onCreate} sx={{ color: '#4CAF50', fontSize: 17, fontWeight: 'bold' }}>
             Create
           </Button>
         </div>

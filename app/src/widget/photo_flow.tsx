@@ -31,7 +31,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useObjectUrl } from '../framework/object_url';
 import { AppColor, themeSwatch, toCss } from '../app_color';
 import type { FileStore } from '../platform/file_store';
@@ -40,7 +40,7 @@ import type { CropOptions, PickedFile } from '../platform/photo_picker';
 import type { PlatformInfo } from '../platform/platform_info';
 import type { PlatformServices } from '../platform/platform_services';
 import { debugLog } from '../utils/log';
-import { useIsTopRoute, useNavigator, type Navigator } from '../framework/navigator';
+import { useCloseOwnRoute, type Navigator } from '../framework/navigator';
 import { pictureObjectName } from '../utils/value_forms';
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -229,16 +229,7 @@ const iconSx = { fontSize: 70, color: toCss(themeSwatch.primary) };
 
 /** The choice between camera and gallery: a dialog route over the screen that opened it. */
 function PhotoChoiceDialog({ flow }: { flow: PhotoFlow }): ReactNode {
-  const navigator = useNavigator();
-  const isTop = useIsTopRoute();
-  const isTopRef = useRef(isTop);
-  useEffect(() => {
-    isTopRef.current = isTop;
-  }, [isTop]);
-  // Closing pops this route only while it is still the top one.
-  const close = () => {
-    if (isTopRef.current) navigator.pop();
-  };
+  const close = useCloseOwnRoute();
   return (
     <Dialog
       open

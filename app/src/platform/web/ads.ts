@@ -132,7 +132,7 @@ export function createWebAds(options: WebAdsOptions): Ads {
     void requestPlatformUi<void>((done) => {
       remove = () => done();
       return render();
-    });
+    }, undefined);
     return () => remove();
   };
 

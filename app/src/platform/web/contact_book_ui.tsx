@@ -55,47 +55,49 @@ function fillWays(canPick: boolean): FillWayItem[] {
 }
 
 export function chooseWayToFill(canPick: boolean): Promise<FillWay | null> {
-  return requestPlatformUi<FillWay | null>((done) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => done(null)}
-      slotProps={{
-        paper: {
-          'aria-labelledby': 'empty-book-title',
-          role: 'dialog',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' },
-        },
-      }}
-    >
-      <div style={{ padding: '20px 16px 8px' }}>
-        <Typography id="empty-book-title" variant="h6" sx={{ fontWeight: 600 }}>
-          No contacts on this device yet
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-          Parlova shows the people in your contacts who use it. Add some to start a chat.
-        </Typography>
-      </div>
-      <List>
-        {fillWays(canPick).map((item) => (
-          <ListItemButton
-            key={item.way}
-            disabled={item.way === 'pick' && !canPick}
-            onClick={() => done(item.way)}
-          >
-            <ListItemIcon sx={{ color: toCss(AppColor.themeBlueColor) }}>{item.icon}</ListItemIcon>
-            <ListItemText primary={item.label} secondary={item.hint} />
-          </ListItemButton>
-        ))}
-      </List>
-      <Button
-        onClick={() => done(null)}
-        sx={{ m: 1, mb: 2, alignSelf: 'flex-end', textTransform: 'none' }}
+  return requestPlatformUi<FillWay | null>(
+    (done) => (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={() => done(null)}
+        slotProps={{
+          paper: {
+            'aria-labelledby': 'empty-book-title',
+            role: 'dialog',
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' },
+          },
+        }}
       >
-        Not now
-      </Button>
-    </Drawer>
-  ));
+        <div style={{ padding: '20px 16px 8px' }}>
+          <Typography id="empty-book-title" variant="h6" sx={{ fontWeight: 600 }}>
+            No contacts on this device yet
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            Parlova shows the people in your contacts who use it. Add some to start a chat.
+          </Typography>
+        </div>
+        <List>
+          {fillWays(canPick).map((item) => (
+            <ListItemButton
+              key={item.way}
+              disabled={item.way === 'pick' && !canPick}
+              onClick={() => done(item.way)}
+            >
+              <ListItemIcon sx={{ color: toCss(AppColor.themeBlueColor) }}>
+                {item.icon}
+              </ListItemIcon>
+              <ListItemText primary={item.label} secondary={item.hint} />
+            </ListItemButton>
+          ))}
+        </List>
+        <Button onClick={() => done(null)} sx={{ m: 1, mb: 2, alignSelf: 'flex-end' }}>
+          Not now
+        </Button>
+      </Drawer>
+    ),
+    null,
+  );
 }
 
 function NewContactDialog({
@@ -147,7 +149,7 @@ function NewContactDialog({
           />
         </form>
       </DialogContent>
-      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}>
+      <DialogActions sx={{ '& .MuiButton-root': { fontSize: 15 } }}>
         <Button onClick={() => done(null)}>Cancel</Button>
         <Button type="submit" form="add-contact-form" disabled={!complete}>
           Save
@@ -158,5 +160,8 @@ function NewContactDialog({
 }
 
 export function askNewContact(): Promise<{ name: string; phone: string } | null> {
-  return requestPlatformUi((done) => <NewContactDialog done={done} />);
+  return requestPlatformUi<{ name: string; phone: string } | null>(
+    (done) => <NewContactDialog done={done} />,
+    null,
+  );
 }

@@ -316,7 +316,8 @@ function SliderRow(props: {
 
 /** Draws the cropper over the app until the user confirms or cancels. */
 export function cropInDialog(file: PickedFile, options: CropOptions): Promise<PickedFile | null> {
-  return requestPlatformUi<PickedFile | null>((done) => (
-    <CropperDialog file={file} options={options} done={done} />
-  ));
+  return requestPlatformUi<PickedFile | null>(
+    (done) => <CropperDialog file={file} options={options} done={done} />,
+    null,
+  );
 }

@@ -1,8 +1,12 @@
 // Web adapters that stand in for a system prompt or picker (the contacts consent, the cropper, the
-// empty contact book sheet) draw their UI through this host, rendered once at the app's root.
-import { useSyncExternalStore, type ReactNode } from 'react';
+// empty contact book sheet) draw their UI through this host, rendered once inside the navigation
+// stack. A request belongs to the stack it was made over: when that stack is replaced as a whole
+// (signing out, a session the cloud has ended), the request is dismissed, so that nothing asked
+// over the home screen stays up over the login screen.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { rootRouteId, useRootRouteId } from '../../framework/navigator';
 
-type Entry = { id: number; node: ReactNode };
+type Entry = { id: number; node: ReactNode; root: number | null; dismiss: () => void };
 
 let entries: Entry[] = [];
 let nextId = 1;
@@ -14,17 +18,24 @@ function publish(next: Entry[]): void {
 }
 
 /**
- * Shows the UI that render returns until it calls done; resolves with the value given to done.
- * Several requests stack, the newest on top.
+ * Shows the UI that render returns until it calls done; resolves with the value given to done, or
+ * with dismissed when the stack it was asked over is gone. Several requests stack, the newest on
+ * top.
  */
-export function requestPlatformUi<T>(render: (done: (value: T) => void) => ReactNode): Promise<T> {
+export function requestPlatformUi<T>(
+  render: (done: (value: T) => void) => ReactNode,
+  dismissed: T,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const id = nextId++;
     const done = (value: T) => {
       publish(entries.filter((e) => e.id !== id));
       resolve(value);
     };
-    publish([...entries, { id, node: render(done) }]);
+    publish([
+      ...entries,
+      { id, node: render(done), root: rootRouteId(), dismiss: () => done(dismissed) },
+    ]);
   });
 }
 
@@ -35,11 +46,18 @@ function subscribe(listener: () => void): () => void {
 
 export function PlatformUiHost(): ReactNode {
   const current = useSyncExternalStore(subscribe, () => entries);
+  const root = useRootRouteId();
+  const stale = (e: Entry) => root !== null && e.root !== null && e.root !== root;
+  useEffect(() => {
+    current.filter(stale).forEach((e) => e.dismiss());
+  });
   return (
     <>
-      {current.map((e) => (
-        <div key={e.id}>{e.node}</div>
-      ))}
+      {current
+        .filter((e) => !stale(e))
+        .map((e) => (
+          <div key={e.id}>{e.node}</div>
+        ))}
     </>
   );
 }

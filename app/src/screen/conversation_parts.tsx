@@ -1,0 +1,146 @@
+// The pieces the one-to-one and the group conversation draw alike: the frame with the back arrow,
+// the tappable title, the message list with its loading and empty states, and the body under the
+// app bar with the input row and the upload overlay.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
+import { showToast } from '../framework/feedback';
+import { ChatMessageList } from './chat_message_list';
+
+export function ConversationFrame(props: {
+  onBack: () => void;
+  title: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
+      <AppBar position="static" elevation={4}>
+        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">
+          <IconButton aria-label="Back" color="inherit" onClick={props.onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          {props.title}
+        </Toolbar>
+      </AppBar>
+      {props.children}
+    </div>
+  );
+}
+
+/** Shown in the title's place until the live document behind it has arrived. */
+export function TitleProgress(): ReactNode {
+  return <CircularProgress data-testid="chat-title-progress" color="inherit" size={22} />;
+}
+
+/** The picture, the name on one line and the status lines under it; a tap opens the details. */
+export function ConversationTitle(props: {
+  onTap: () => void;
+  picture: ReactNode;
+  name: string;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      role="button"
+      data-testid="chat-title"
+      onClick={props.onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        cursor: 'pointer',
+      }}
+    >
+      {props.picture}
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div
+          style={{
+            fontSize: 15,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {props.name}
+        </div>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export function CenteredProgress(): ReactNode {
+  return (
+    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress sx={{ color: toCss(themeColor) }} />
+    </div>
+  );
+}
+
+/** The messages once read (ids newest first): "No Chat" for none. */
+export function MessagesOrEmpty(props: {
+  ids: string[] | null;
+  renderItem: (index: number) => ReactNode;
+  scrollRef: (el: HTMLDivElement | null) => void;
+  onScroll: () => void;
+}): ReactNode {
+  if (!props.ids) return <CenteredProgress />;
+  if (props.ids.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 15 }}>No Chat</div>
+    );
+  }
+  return (
+    <ChatMessageList
+      ids={props.ids}
+      renderItem={props.renderItem}
+      scrollRef={props.scrollRef}
+      onScroll={props.onScroll}
+    />
+  );
+}
+
+/** Under the app bar: the selection bar, the list and the input row; covered while uploading. */
+export function ConversationBody(props: { loading: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {props.children}
+      {props.loading && (
+        <div
+          data-testid="upload-overlay"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            background: toCss(AppColor.lightOrangeColor),
+            zIndex: 5,
+          }}
+        >
+          <CircularProgress sx={{ color: toCss(primaryColor) }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function toastMessagesDeleted(count: number): void {
+  showToast(`${count} messages deleted successfully`, {
+    background: '#000000',
+    color: '#FFFFFF',
+    fontSize: 16,
+  });
+}

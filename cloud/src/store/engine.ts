@@ -15,7 +15,7 @@ import type { Write } from './writes.js';
 
 export type { CommitResult, Precondition } from './backend.js';
 export type { QueryUpdate } from './live.js';
-export { MAX_WRITES_PER_COMMIT } from './sqlite-backend.js';
+export { MAX_WRITES_PER_COMMIT } from './commit-request.js';
 
 export interface CommitOptions {
   /** Refuses the commit with `aborted` when a document's version differs. */

@@ -19,7 +19,8 @@ import type {
   DocChange,
   StoreBackend,
 } from './backend.js';
-import { StoreError, invalid } from './errors.js';
+import { COMMIT_ID_TTL_MS, checkCommitRequest } from './commit-request.js';
+import { StoreError } from './errors.js';
 import { generateId } from './ids.js';
 import type { IndexEntry } from './index-keys.js';
 import { ALL_FIELD, ELEMENT, WHOLE, entriesOf, idKey, valueKey } from './index-keys.js';
@@ -28,11 +29,8 @@ import type { Filter, Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate } from './query.js';
 import type { DocData } from './values.js';
 import { encodeDocument } from './values.js';
-import { applyWrite, validateWrite } from './writes.js';
+import { applyWrite } from './writes.js';
 
-export const MAX_WRITES_PER_COMMIT = 500;
-/** How long a commit id is remembered, so that a client re-sending after a reconnect is not applied twice. */
-const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
 const MAX_GROUP = 2000;
 const FEW_CANDIDATES = 256;
@@ -335,14 +333,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
 
   commit(request: CommitRequest): Promise<CommitResult> {
     try {
-      if (this.closed) throw new StoreError('unavailable', 'The store is closing');
-      if (request.writes.length > MAX_WRITES_PER_COMMIT) {
-        throw invalid(
-          `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, not ${request.writes.length}`,
-        );
-      }
-      request.writes.forEach(validateWrite);
-      for (const p of request.preconditions ?? []) parseDocPath(p.path);
+      checkCommitRequest(request, this.closed);
     } catch (err) {
       return Promise.reject(err);
     }

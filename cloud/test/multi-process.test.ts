@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { CloudApp, PushMessage, QuerySnapshot } from '../src/client/index.js';
 import {
   collection,
@@ -109,6 +110,17 @@ async function balancer(
       server.close();
     },
   };
+}
+
+/** A raw document connection to process `at`, greeted with `token`; resolves with its welcome. */
+async function connect(at: number, token: string): Promise<{ ws: WebSocket; uid: unknown }> {
+  const ws = new WebSocket(`${procs[at]!.url.replace('http', 'ws')}/v1/ws`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const welcome = new Promise<{ uid: unknown }>((resolve) =>
+    ws.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()) as { uid: unknown })),
+  );
+  ws.send(JSON.stringify({ type: 'hello', token, clientId: `raw-${at}` }));
+  return { ws, uid: (await welcome).uid };
 }
 
 /** Resolves when `check` holds, trying again as values arrive. */
@@ -239,6 +251,20 @@ describe('three processes on one database', () => {
     const statuses = await Promise.all([0, 1, 2].map(async (at) => (await session(at)).status));
     expect(statuses).toEqual([401, 401, 401]);
     expect(Date.now() - start).toBeLessThan(1000);
+  });
+
+  it('ends a connection on another process within a second of signing out, and refuses it back', async () => {
+    const app = await signIn('alice', 0);
+    const token = await getIdToken(getAuth(app));
+    const there = await connect(1, token);
+    expect(there.uid).toBe(`+91${people.alice.phone}`);
+    const ended = new Promise<number>((resolve) => there.ws.once('close', resolve));
+    await signOut(getAuth(app));
+    const code = await Promise.race([ended, new Promise((r) => setTimeout(() => r('open'), 1000))]);
+    expect(code).toBe(4001);
+    const again = await connect(1, token);
+    expect(again.uid).toBeNull();
+    again.ws.close();
   });
 
   it('accepts exactly five of six code requests for one number spread over the processes', async () => {

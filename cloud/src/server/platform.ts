@@ -10,6 +10,7 @@ import { readOrCreateSecretFile } from '../http/secrets.js';
 import { gatewayFromEnv, parseTestNumbers } from '../auth/sms.js';
 import { PostgresDatabase } from '../db/postgres.js';
 import { SharedHub } from './shared-hub.js';
+import { SharedRevocations } from './shared-revocations.js';
 import type { SqlDatabase } from '../db/sql.js';
 import { SqliteDatabase } from '../db/sqlite.js';
 import { fileRoutes } from '../files/routes.js';
@@ -37,7 +38,7 @@ export interface PlatformContext {
 export interface PlatformServicesHandle {
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
-  /** Called with every session that is revoked. */
+  /** Called with every session that is revoked, through this process or another. */
   onSessionRevoked(listener: (sessionId: string) => void): void;
   close(): Promise<void>;
 }
@@ -96,6 +97,10 @@ export async function registerPlatformServices(
   const hub: ClientHub = shared
     ? await SharedHub.open(ctx.hub, shared.pool, shared.listener, log)
     : ctx.hub;
+  // Sign-outs end the session's connections on every process.
+  const revocations = shared
+    ? await SharedRevocations.open(shared.pool, shared.listener, log)
+    : null;
 
   const auth = await AuthService.open({ sql, secret, gateway, testNumbers, now });
   const files = await FileService.open({
@@ -114,6 +119,7 @@ export async function registerPlatformServices(
     now,
   });
   auth.onRevoke((principal) => push.dropSession(principal));
+  if (revocations) auth.onRevoke((principal) => revocations.announce(principal.sessionId));
 
   await app.register(authRoutes, { auth });
   await app.register(fileRoutes, { auth, files });
@@ -134,8 +140,10 @@ export async function registerPlatformServices(
   return {
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
-    onSessionRevoked: (listener) =>
-      auth.onRevoke(async (principal) => listener(principal.sessionId)),
+    onSessionRevoked: (listener) => {
+      auth.onRevoke(async (principal) => listener(principal.sessionId));
+      revocations?.onRevoked(listener);
+    },
     close: async () => {
       await push.close();
       // The shared pool belongs to the backend, which closes it last.

@@ -201,26 +201,36 @@ describe('Web Push through the service worker', () => {
     data: { sendFrom: cat.phone },
   };
 
-  it('a window the worker opened for a tapped notification hands the message to the launch handler', async () => {
-    const benUser = await openBen();
-    const { page } = benUser;
-    await clearNotifications(page);
-    const tapped = {
-      notification: { title: 'Cat', body: 'tapped' },
-      data: { sendFrom: cat.phone },
-    };
-    // The address the worker opens when no Parlova window exists (see launchUrl).
-    await page.goto(
-      `${scenario.cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
-    );
-    await waitForLine(benUser, 'onLaunch: ', 1);
-    const line = benUser.console.find((l) => l.startsWith('onLaunch: ')) ?? '';
-    expect(JSON.parse(line.slice('onLaunch: '.length))).toEqual({ sendFrom: cat.phone, ...tapped });
-    expect(new URL(page.url()).search).toBe('');
-    await poll(() => visibleNotifications(page)).toEqual([
-      { title: 'Cat', body: 'tapped', tag: 'parlova-0' },
-    ]);
-  });
+  // On a heavily loaded machine the worker's notification was once in several full runs not listed
+  // within the poll (never reproduced alone or under doubled load), so this one scenario gets a
+  // second try; it still fails when the launch path is broken.
+  it(
+    'a window the worker opened for a tapped notification hands the message to the launch handler',
+    { retry: 1 },
+    async () => {
+      const benUser = await openBen();
+      const { page } = benUser;
+      await clearNotifications(page);
+      const tapped = {
+        notification: { title: 'Cat', body: 'tapped' },
+        data: { sendFrom: cat.phone },
+      };
+      // The address the worker opens when no Parlova window exists (see launchUrl).
+      await page.goto(
+        `${scenario.cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
+      );
+      await waitForLine(benUser, 'onLaunch: ', 1);
+      const line = benUser.console.find((l) => l.startsWith('onLaunch: ')) ?? '';
+      expect(JSON.parse(line.slice('onLaunch: '.length))).toEqual({
+        sendFrom: cat.phone,
+        ...tapped,
+      });
+      expect(new URL(page.url()).search).toBe('');
+      await poll(() => visibleNotifications(page)).toEqual([
+        { title: 'Cat', body: 'tapped', tag: 'parlova-0' },
+      ]);
+    },
+  );
 
   it('with Parlova on screen the window decides; with Parlova closed the worker shows it', async () => {
     const benUser = await openBen();

@@ -29,6 +29,7 @@ import { GroupInfoRules, type GroupMember } from './group_info_rules';
 import { HomeScreen } from './home_screen';
 import { NewMemberAddInGroup, type AddMembersResult } from './new_people_to_add_group';
 import { ToUserProfileScreen } from './to_user_profile_screen';
+import { ScreenColumn } from '../widget/screen_column';
 
 export interface GroupInfoScreenProps {
   /** The name as the conversation knows it. */
@@ -360,15 +361,7 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
   }, [state, rules, isTop, gone]);
   const loaded = rules.group !== null && !gone;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
-    >
+    <ScreenColumn background="#fff">
       <BackAppBar title={props.groupName} />
       {!loaded ? (
         <Centered>
@@ -400,6 +393,6 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
           <BottomBar state={state} />
         </>
       )}
-    </div>
+    </ScreenColumn>
   );
 }

@@ -15,6 +15,7 @@ import { BackAppBar } from '../widget/back_app_bar';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { EditGroupRules } from './edit_group_rules';
+import { ScreenColumn } from '../widget/screen_column';
 
 export interface EditGroupScreenProps {
   /** The group's photo, or "" when it has none. */
@@ -104,15 +105,7 @@ export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {
   useBackBlocker(state.isLoading);
   const cropped = state.flow.cropped;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cyan,
-      }}
-    >
+    <ScreenColumn background={cyan}>
       <div inert={state.isLoading}>
         <BackAppBar title={props.groupName} />
       </div>
@@ -185,6 +178,6 @@ export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {
           )}
         </Card>
       </div>
-    </div>
+    </ScreenColumn>
   );
 }

@@ -48,6 +48,7 @@ import { unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
 import { SelectContactForGroup, openGroupsTab } from './select_contact_to_add_group';
+import { ScreenColumn } from '../widget/screen_column';
 
 export interface HomeScreenProps {
   /** 0 = Chats, 1 = Groups. */
@@ -345,15 +346,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const onChats = state.tabIndex === 0;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: toCss(AppColor.whiteColor),
-      }}
-    >
+    <ScreenColumn background={toCss(AppColor.whiteColor)}>
       <AppBar position="static" color="primary">
         <Toolbar>
           <Typography
@@ -424,7 +417,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
           {onChats ? <ContactsIcon sx={{ fontSize: 24 }} /> : <AddIcon sx={{ fontSize: 24 }} />}
         </IconButton>
       </Card>
-    </div>
+    </ScreenColumn>
   );
 }
 

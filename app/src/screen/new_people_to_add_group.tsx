@@ -23,6 +23,7 @@ import { ContactMatchingState, type MatchedUser } from '../widget/contact_matchi
 import { Centered } from '../widget/centered';
 import { NetworkImage } from '../widget/network_image';
 import { TickFab } from '../widget/tick_fab';
+import { ScreenColumn } from '../widget/screen_column';
 
 export interface NewMemberAddInGroupProps {
   /** The members as the group info screen knew them when it opened this screen. */
@@ -160,15 +161,7 @@ export function NewMemberAddInGroup(props: NewMemberAddInGroupProps): ReactNode 
   const state = useScreenState((init) => new _SelectContactForGroupState(init, provider), props);
   const holder = useNotifier(state.holder);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
-    >
+    <ScreenColumn background="#fff">
       <BackAppBar title="Add People" />
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Body state={state} />
@@ -176,6 +169,6 @@ export function NewMemberAddInGroup(props: NewMemberAddInGroupProps): ReactNode 
       {holder.selectedPhones.length > 0 && (
         <TickFab label="add selected" onClick={() => state.add()} />
       )}
-    </div>
+    </ScreenColumn>
   );
 }

@@ -24,6 +24,7 @@ import { FullImageScreen } from '../widget/full_image_screen';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { HomeScreen } from './home_screen';
+import { ScreenColumn } from '../widget/screen_column';
 
 export interface ProfileScreenProps {
   phone: string;
@@ -176,15 +177,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
     state.repository.fetchUSingWhere(props.phone),
   );
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: toCss(themeSwatch.primary),
-      }}
-    >
+    <ScreenColumn background={toCss(themeSwatch.primary)}>
       <AppBar position="static" color="primary" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ color: '#fff', fontWeight: 'bold' }}>
@@ -246,7 +239,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
           </Card>
         </div>
       )}
-    </div>
+    </ScreenColumn>
   );
 }
 

@@ -28,6 +28,7 @@ import { SearchAppBar } from '../widget/search_app_bar';
 import { TickFab } from '../widget/tick_fab';
 import { TextInputController } from './text_input_controller';
 import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
+import { ScreenColumn } from '../widget/screen_column';
 
 type SelectContactForGroupProps = Record<string, never>;
 
@@ -218,7 +219,7 @@ export function SelectContactForGroup(props: SelectContactForGroupProps): ReactN
     props,
   );
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       <SearchAppBar
         title="Add People"
         onChanged={(text) => provider.search(text)}
@@ -239,6 +240,6 @@ export function SelectContactForGroup(props: SelectContactForGroupProps): ReactN
       {provider.selection.size > 0 && (
         <TickFab label="Create group" onClick={state.openCreateDialog} />
       )}
-    </div>
+    </ScreenColumn>
   );
 }

@@ -14,6 +14,7 @@ import { percentiles } from './table.js';
 const APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const VISITS = 9;
 const LOGIN_HEADING = 'Login With Mobile Number';
+const PAINTED = 'bench: login screen painted at ';
 
 interface Visit {
   /** Milliseconds from the start of navigation to the first frame after the login screen drew. */
@@ -33,17 +34,19 @@ async function visit(
     serviceWorkers: 'block',
   });
   try {
-    await context.addInitScript((heading: string) => {
-      const mark = window as unknown as { loginPainted?: number };
-      const observer = new MutationObserver(() => {
-        const shown = [...document.querySelectorAll('h1')].some((h) => h.textContent === heading);
-        if (!shown) return;
-        observer.disconnect();
-        // The frame in which the screen was drawn has been presented once the next task runs.
-        requestAnimationFrame(() => setTimeout(() => (mark.loginPainted = performance.now())));
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    }, LOGIN_HEADING);
+    await context.addInitScript(
+      ({ heading, prefix }: { heading: string; prefix: string }) => {
+        const observer = new MutationObserver(() => {
+          const shown = [...document.querySelectorAll('h1')].some((h) => h.textContent === heading);
+          if (!shown) return;
+          observer.disconnect();
+          // The frame in which the screen was drawn has been presented once the next task runs.
+          requestAnimationFrame(() => setTimeout(() => console.info(prefix + performance.now())));
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      },
+      { heading: LOGIN_HEADING, prefix: PAINTED },
+    );
     const page = await context.newPage();
     const scripts: Promise<Visit['scripts'][number]>[] = [];
     page.on('requestfinished', (request) => {
@@ -55,13 +58,14 @@ async function visit(
         })),
       );
     });
+    // The page reports the time itself: waiting with a page function would run the bench's own
+    // script on the page's main thread, in the middle of the start-up being measured.
+    const message = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(PAINTED),
+      timeout: 30_000,
+    });
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { loginPainted?: number }).loginPainted,
-      undefined,
-      { timeout: 30_000 },
-    );
-    const painted = Number(await handle.jsonValue());
+    const painted = Number((await message).text().slice(PAINTED.length));
     return { painted, scripts: await Promise.all(scripts) };
   } finally {
     await context.close();

@@ -1,24 +1,20 @@
 // Phone number entry: a country code and a national number; the cloud sends a one-time code and
 // this screen is replaced by the code verification.
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
 import { createRef, type ReactNode, type RefObject } from 'react';
-import { AppColor, toCss } from '../app_color';
 import type { Country } from '../widget/country_picker';
 import {
   KeyboardActions,
   iosDoneBar,
   type KeyboardActionsConfig,
 } from '../widget/keyboard_actions';
-import { PillAction, SignInPage } from '../widget/sign_in_page';
+import { SignInPage } from '../widget/sign_in_page';
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
 import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
+import './login_screen.css';
 
 const VerifyOtpScreen = lazyScreen(() =>
   import('./verify_otp_screen').then((m) => m.VerifyOtpScreen),
@@ -35,6 +31,10 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   countryCode = '+91';
   isLoading = false;
   readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
+  /** The number field's ref: a callback, so rendering never touches the ref object itself. */
+  readonly setFocusElement = (el: HTMLInputElement | null): void => {
+    this.focus.current = el;
+  };
 
   keyboardConfigIos(focus: RefObject<HTMLInputElement | null>): KeyboardActionsConfig {
     return iosDoneBar(this.platform.info.isIOS, focus);
@@ -120,73 +120,71 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   }
 }
 
+/** The round LOGIN button, or while the code is being sent, a progress circle in its place. */
+function LoginAction(props: { loading: boolean; onClick: () => void }): ReactNode {
+  return (
+    <div className="login-action">
+      {props.loading ? (
+        <CircularProgress aria-label="Sending code" />
+      ) : (
+        <button type="button" className="login-button login-pill" onClick={props.onClick}>
+          LOGIN
+        </button>
+      )}
+    </div>
+  );
+}
+
 export function LoginScreen(props: Record<string, never>): ReactNode {
   const s = useScreenState((init) => new _LoginScreenState(init), props);
+  const { setFocusElement } = s;
   return (
     <SignInPage icon="/asset/images/otp_icon.png">
-      <Typography
-        component="h1"
-        sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 4 }}
-      >
-        Login With Mobile Number
-      </Typography>
-      <Typography
-        component="label"
-        htmlFor="login-number"
-        sx={{ fontSize: 14, fontWeight: 600, color: 'grey.700', mb: 0.5 }}
-      >
+      <h1 className="login-text login-title">Login With Mobile Number</h1>
+      <label className="login-text login-label" htmlFor="login-number">
         Phone Number
-      </Typography>
-      <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 52 }}>
-        <ButtonBase
+      </label>
+      <div className="login-row">
+        <button
+          type="button"
+          className="login-button login-country"
           aria-label={`Country code ${s.countryCode}`}
           onClick={() => void s.openCountryPicker()}
-          sx={{
-            flex: 1,
-            height: '100%',
-            justifyContent: 'flex-start',
-            borderRadius: 1,
-            fontSize: 18,
-            fontWeight: 600,
-            color: toCss(AppColor.blackColor),
-          }}
         >
           {s.countryCode}
-          <ArrowDropDownIcon sx={{ color: 'grey.600' }} />
-        </ButtonBase>
-        <Divider orientation="vertical" flexItem sx={{ my: 1.5, mx: 1.5 }} />
-        <div style={{ flex: 4, minWidth: 0 }}>
+          <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            <path d="m7 10 5 5 5-5z" />
+          </svg>
+        </button>
+        <div
+          className="login-divider login-divider-vertical"
+          role="separator"
+          aria-orientation="vertical"
+        />
+        <div className="login-number-box">
           <KeyboardActions config={s.keyboardConfigIos(s.focus)}>
-            <InputBase
-              fullWidth
+            <input
+              id="login-number"
+              className="login-number"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel-national"
               placeholder="Enter Number"
               value={s.numberText}
               onChange={(e) => s.setNumber(e.target.value)}
-              inputRef={s.focus}
-              inputProps={{
-                id: 'login-number',
-                type: 'tel',
-                inputMode: 'tel',
-                autoComplete: 'tel-national',
-              }}
+              ref={setFocusElement}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && !s.isLoading) s.onLogin();
               }}
-              sx={{ fontSize: 18, letterSpacing: 0.5 }}
             />
           </KeyboardActions>
         </div>
       </div>
-      <Divider sx={{ width: '100%' }} />
-      <Typography
-        data-testid="login-hint"
-        sx={{ mt: 2, fontSize: 14, color: 'grey.600', whiteSpace: 'pre-wrap' }}
-      >
+      <hr className="login-divider login-divider-horizontal" />
+      <p className="login-text login-hint" data-testid="login-hint">
         {'Enter Your mobile number we will send \n you OTP to verify'}
-      </Typography>
-      <PillAction loading={s.isLoading} progressLabel="Sending code" onClick={() => s.onLogin()}>
-        LOGIN
-      </PillAction>
+      </p>
+      <LoginAction loading={s.isLoading} onClick={() => s.onLogin()} />
     </SignInPage>
   );
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformProvider } from '../src/platform/platform_context';
 import { fakePlatform } from './support/fake_platform';
 import type { PreferencesPort } from '../src/platform/preferences';
@@ -10,7 +10,13 @@ import {
   prefStorageKey,
 } from '../src/platform/web/preferences';
 import { SplashScreen } from '../src/screen/splash_screen';
-import { showSnackBar, showToast, SnackBarHost, ToastHost } from '../src/framework/feedback';
+import {
+  loadSnackBarCode,
+  showSnackBar,
+  showToast,
+  SnackBarHost,
+  ToastHost,
+} from '../src/framework/feedback';
 import {
   NavigatorRoot,
   useBackBlocker,
@@ -53,6 +59,9 @@ vi.mock('../src/widget/insert_data', () => ({
   InsertData: (p: { phone: string; countryCode: string }) =>
     `InsertData ${p.countryCode} ${p.phone}`,
 }));
+
+// The app loads the snack bar's code after its first frame; these tests draw it at once.
+beforeAll(() => loadSnackBarCode());
 
 afterEach(() => {
   cleanup();

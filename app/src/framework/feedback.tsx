@@ -3,9 +3,12 @@
 // that asked for it: it is hidden while another screen covers that one, and gone with it. Neither
 // is ever drawn over an open dialog: a message waits until the dialog has closed, and its time
 // runs from when it is first drawn, so a question is never covered and the message is still read.
-import { Snackbar } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { deferredModule, useDeferredModule } from '../utils/deferred_module';
 import { topScreenRouteId, useIsRouteShown } from './navigator';
+
+// The snack bar's code is not needed for the first frame.
+const snackbarCode = deferredModule(() => import('@mui/material/Snackbar'));
 
 export interface ToastOptions {
   background?: string;
@@ -163,10 +166,17 @@ export function ToastHost(): ReactNode {
   );
 }
 
+/** Loads the snack bar's code now; the host loads it after the first frame it is drawn in. */
+export function loadSnackBarCode(): Promise<unknown> {
+  return snackbarCode.load();
+}
+
 /** Mounted inside the NavigatorRoot, so that it can tell whether the asking screen is drawn. */
 export function SnackBarHost(): ReactNode {
   const snack = useSyncExternalStore(snackBars.subscribe, snackBars.get);
   const onRoute = useIsRouteShown(snack?.value.route ?? null);
+  const Snackbar = useDeferredModule(snackbarCode, snack !== null)?.default;
+  if (!Snackbar) return null;
   return (
     <ClearOfDialogs
       drawable={snack !== null && onRoute}

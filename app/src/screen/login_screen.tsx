@@ -1,6 +1,5 @@
 // Phone number entry: a country code and a national number; the cloud sends a one-time code and
 // this screen is replaced by the code verification.
-import CircularProgress from '@mui/material/CircularProgress';
 import { createRef, type ReactNode, type RefObject } from 'react';
 import type { Country } from '../widget/country_picker';
 import {
@@ -12,6 +11,7 @@ import { SignInPage } from '../widget/sign_in_page';
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
 import { lazyScreen } from '../utils/lazy_screen';
+import { deferredModule, useDeferredModule } from '../utils/deferred_module';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import './login_screen.css';
@@ -22,6 +22,9 @@ const VerifyOtpScreen = lazyScreen(() =>
 const CountryPickerSheet = lazyScreen(() =>
   import('../widget/country_picker').then((m) => m.CountryPickerSheet),
 );
+
+// Drawn only once the number is sent.
+const progressCode = deferredModule(() => import('@mui/material/CircularProgress'));
 
 /** Time-out for automatic code retrieval. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
@@ -122,10 +125,11 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
 
 /** The round LOGIN button, or while the code is being sent, a progress circle in its place. */
 function LoginAction(props: { loading: boolean; onClick: () => void }): ReactNode {
+  const CircularProgress = useDeferredModule(progressCode, props.loading)?.default;
   return (
     <div className="login-action">
       {props.loading ? (
-        <CircularProgress aria-label="Sending code" />
+        CircularProgress && <CircularProgress aria-label="Sending code" />
       ) : (
         <button type="button" className="login-button login-pill" onClick={props.onClick}>
           LOGIN

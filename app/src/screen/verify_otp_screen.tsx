@@ -17,7 +17,8 @@ import {
   iosDoneBar,
   type KeyboardActionsConfig,
 } from '../widget/keyboard_actions';
-import { PillAction, SignInPage } from '../widget/sign_in_page';
+import { PillAction } from '../widget/pill_button';
+import { SignInPage } from '../widget/sign_in_page';
 import { HomeScreen } from './home_screen';
 
 export interface VerifyOtpScreenProps {

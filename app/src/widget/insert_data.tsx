@@ -16,7 +16,7 @@ import { ScreenState, useScreenState } from '../framework/screen_state';
 import { millisecondText, userKey } from '../utils/value_forms';
 import { UserPicture } from './user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
-import { PillButton } from './sign_in_page';
+import { PillButton } from './pill_button';
 
 export interface InsertDataProps {
   phone: string;

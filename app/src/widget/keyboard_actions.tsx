@@ -1,7 +1,10 @@
 // The keyboard accessory bar: a "Done" bar above the keyboard for one field, shown on iOS only
 // (Android and the web have their own ways to close the keyboard).
-import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { deferredModule, useDeferredModule } from '../utils/deferred_module';
+
+// Drawn only while a field has the focus.
+const buttonCode = deferredModule(() => import('@mui/material/Button'));
 
 export interface KeyboardActionsConfig {
   /** Whether the bar is drawn at all. */
@@ -49,24 +52,37 @@ export function KeyboardActions(props: {
   return (
     <>
       {children}
-      {config.shown && focused && (
-        <div
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            justifyContent: 'flex-end',
-            background: config.barColor,
-            zIndex: 1200,
-          }}
-        >
-          <Button onMouseDown={(e) => e.preventDefault()} onClick={() => focused.blur()}>
-            Done
-          </Button>
-        </div>
-      )}
+      {config.shown && <DoneBar focused={focused} color={config.barColor} />}
     </>
+  );
+}
+
+/** The bar while a field has the focus; its button's code comes after the first frame. */
+function DoneBar({
+  focused,
+  color,
+}: {
+  focused: HTMLInputElement | null;
+  color: string;
+}): ReactNode {
+  const Button = useDeferredModule(buttonCode, focused !== null)?.default;
+  if (!focused || !Button) return null;
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'flex-end',
+        background: color,
+        zIndex: 1200,
+      }}
+    >
+      <Button onMouseDown={(e) => e.preventDefault()} onClick={() => focused.blur()}>
+        Done
+      </Button>
+    </div>
   );
 }

@@ -1,10 +1,6 @@
-// The frame the sign-in steps share: a column on white headed by the step's picture, and the round
-// primary button the steps (and the first profile set-up) go on with.
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import type { SxProps, Theme } from '@mui/material/styles';
+// The frame the sign-in steps share: a column on white headed by the step's picture.
 import type { ReactNode } from 'react';
-import { AppColor, themeSwatch, toCss } from '../app_color';
+import { AppColor, toCss } from '../app_color';
 
 export function SignInPage({ icon, children }: { icon: string; children: ReactNode }): ReactNode {
   return (
@@ -26,56 +22,6 @@ export function SignInPage({ icon, children }: { icon: string; children: ReactNo
         style={{ width: 120, height: 120, objectFit: 'contain', marginBottom: 28 }}
       />
       {children}
-    </div>
-  );
-}
-
-const pillSx = {
-  bgcolor: toCss(themeSwatch.primary),
-  color: toCss(AppColor.whiteColor),
-  minWidth: 200,
-  height: 48,
-  borderRadius: 24,
-  fontSize: 16,
-  fontWeight: 600,
-  letterSpacing: 1,
-} as const;
-
-export function PillButton(props: {
-  onClick: () => void;
-  sx?: SxProps<Theme>;
-  children: ReactNode;
-}): ReactNode {
-  const extra = Array.isArray(props.sx) ? props.sx : [props.sx];
-  return (
-    <Button variant="contained" disableElevation onClick={props.onClick} sx={[pillSx, ...extra]}>
-      {props.children}
-    </Button>
-  );
-}
-
-/** The step's button, or while the step waits for the cloud, a progress circle in its place. */
-export function PillAction(props: {
-  loading: boolean;
-  progressLabel: string;
-  onClick: () => void;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <div
-      style={{
-        alignSelf: 'stretch',
-        display: 'flex',
-        justifyContent: 'center',
-        marginTop: 40,
-        minHeight: 48,
-      }}
-    >
-      {props.loading ? (
-        <CircularProgress aria-label={props.progressLabel} />
-      ) : (
-        <PillButton onClick={props.onClick}>{props.children}</PillButton>
-      )}
     </div>
   );
 }

@@ -1,0 +1,56 @@
+// The round primary button the sign-in steps (and the first profile set-up) go on with.
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppColor, themeSwatch, toCss } from '../app_color';
+
+const pillSx = {
+  bgcolor: toCss(themeSwatch.primary),
+  color: toCss(AppColor.whiteColor),
+  minWidth: 200,
+  height: 48,
+  borderRadius: 24,
+  fontSize: 16,
+  fontWeight: 600,
+  letterSpacing: 1,
+} as const;
+
+export function PillButton(props: {
+  onClick: () => void;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}): ReactNode {
+  const extra = Array.isArray(props.sx) ? props.sx : [props.sx];
+  return (
+    <Button variant="contained" disableElevation onClick={props.onClick} sx={[pillSx, ...extra]}>
+      {props.children}
+    </Button>
+  );
+}
+
+/** The step's button, or while the step waits for the cloud, a progress circle in its place. */
+export function PillAction(props: {
+  loading: boolean;
+  progressLabel: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        alignSelf: 'stretch',
+        display: 'flex',
+        justifyContent: 'center',
+        marginTop: 40,
+        minHeight: 48,
+      }}
+    >
+      {props.loading ? (
+        <CircularProgress aria-label={props.progressLabel} />
+      ) : (
+        <PillButton onClick={props.onClick}>{props.children}</PillButton>
+      )}
+    </div>
+  );
+}

@@ -1,7 +1,7 @@
 // The web app's first load, as a new phone sees it: Chromium at phone size against a real cloud
 // serving the built app. Every visit runs in a fresh context, so nothing is cached.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,12 +14,14 @@ import { percentiles } from './table.js';
 const APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const VISITS = 9;
 const LOGIN_HEADING = 'Login With Mobile Number';
-const PAINTED = 'bench: login screen painted at ';
+const PAINTED = 'bench: login screen painted ';
+/** The baseline: a page that is only the heading, served by the same cloud, visited the same way. */
+const STATIC_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title>Parlova</title></head><body><h1>${LOGIN_HEADING}</h1></body></html>`;
 
 interface Visit {
   /** Milliseconds from the start of navigation to the first frame after the login screen drew. */
   painted: number;
-  /** The scripts the page fetched until then, by path. */
+  /** The scripts the page had received by then, by path, with their bodies as sent. */
   scripts: { pathname: string; transferred: number }[];
 }
 
@@ -41,23 +43,30 @@ async function visit(
           if (!shown) return;
           observer.disconnect();
           // The frame in which the screen was drawn has been presented once the next task runs.
-          requestAnimationFrame(() => setTimeout(() => console.info(prefix + performance.now())));
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const painted = performance.now();
+              // Only what came in before the paint: code loaded after the first frame is not
+              // JavaScript before the login screen.
+              const scripts = performance
+                .getEntriesByType('resource')
+                .filter(
+                  (e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming,
+                )
+                .filter((e) => e.responseEnd <= painted && new URL(e.name).pathname.endsWith('.js'))
+                .map((e) => ({
+                  pathname: new URL(e.name).pathname,
+                  transferred: e.encodedBodySize,
+                }));
+              console.info(prefix + JSON.stringify({ painted, scripts }));
+            }),
+          );
         });
         observer.observe(document, { childList: true, subtree: true });
       },
       { heading: LOGIN_HEADING, prefix: PAINTED },
     );
     const page = await context.newPage();
-    const scripts: Promise<Visit['scripts'][number]>[] = [];
-    page.on('requestfinished', (request) => {
-      if (request.resourceType() !== 'script') return;
-      scripts.push(
-        request.sizes().then((s) => ({
-          pathname: new URL(request.url()).pathname,
-          transferred: s.responseBodySize,
-        })),
-      );
-    });
     // The page reports the time itself: waiting with a page function would run the bench's own
     // script on the page's main thread, in the middle of the start-up being measured.
     const message = page.waitForEvent('console', {
@@ -65,8 +74,7 @@ async function visit(
       timeout: 30_000,
     });
     await page.goto(url);
-    const painted = Number((await message).text().slice(PAINTED.length));
-    return { painted, scripts: await Promise.all(scripts) };
+    return JSON.parse((await message).text().slice(PAINTED.length)) as Visit;
   } finally {
     await context.close();
   }
@@ -90,20 +98,36 @@ export const appSuite: BenchSuite = {
       throw new Error('app/dist has no build: run "npm run build -w app" first');
     }
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-bench-app-'));
+    const staticDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-bench-static-'));
+    await writeFile(path.join(staticDir, 'index.html'), STATIC_PAGE);
     const cloud = await startCloud({ port: 0, dataDir, appDir: APP_DIR, env: {}, log: () => {} });
+    const staticCloud = await startCloud({
+      port: 0,
+      dataDir: path.join(dataDir, 'static'),
+      appDir: staticDir,
+      env: {},
+      log: () => {},
+    });
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     try {
-      // The first visit warms the server and the disk cache; it is not counted.
+      // The first visits warm the servers and the disk cache; they are not counted.
       await visit(browser, cloud.url);
+      await visit(browser, staticCloud.url);
+      // Taken in turns, so that a change in the machine's load falls on both alike.
       const visits: Visit[] = [];
-      for (let i = 0; i < VISITS; i++) visits.push(await visit(browser, cloud.url));
+      const baseline: Visit[] = [];
+      for (let i = 0; i < VISITS; i++) {
+        visits.push(await visit(browser, cloud.url));
+        baseline.push(await visit(browser, staticCloud.url));
+      }
       const last = visits[visits.length - 1]!;
       const sizes = await scriptSizes(last.scripts.map((s) => s.pathname));
       const transferred = last.scripts.reduce((sum, s) => sum + s.transferred, 0);
       const painted = percentiles(visits.map((v) => v.painted));
+      const staticPainted = percentiles(baseline.map((v) => v.painted));
       const chunks = `${new Set(last.scripts.map((s) => s.pathname)).size} files`;
       return [
         {
@@ -133,11 +157,20 @@ export const appSuite: BenchSuite = {
           unit: 'ms',
           note: 'goal ≤ 150 ms on loopback',
         },
+        {
+          benchmark: 'app: navigation → the heading alone painted',
+          case: `median of ${VISITS} fresh visits`,
+          value: staticPainted.median,
+          unit: 'ms',
+          note: 'baseline: a static page with only the heading',
+        },
       ];
     } finally {
       await browser.close();
       await cloud.close();
+      await staticCloud.close();
       await rm(dataDir, { recursive: true, force: true });
+      await rm(staticDir, { recursive: true, force: true });
     }
   },
 };

@@ -50,6 +50,11 @@ const RATIOS: { name: string; of: [string, string]; to: [string, string] }[] = [
     of: ['open: message sends (four writes each), 100 listeners', 'committed sends'],
     to: ['ws relay: messages to 100 receivers', 'relayed messages'],
   },
+  {
+    name: 'login screen painted ÷ the heading alone painted, median',
+    of: ['app: navigation → login screen painted', 'median of 9 fresh visits'],
+    to: ['app: navigation → the heading alone painted', 'median of 9 fresh visits'],
+  },
 ];
 
 export function ratioRows(rows: readonly BenchRow[]): BenchRow[] {

@@ -6,14 +6,20 @@ import { NUMBER_REGISTERED_ELSEWHERE } from '../src/platform/phone_auth';
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import { LoginScreen } from '../src/screen/login_screen';
-import { SnackBarHost } from '../src/framework/feedback';
+import { loadSnackBarCode, SnackBarHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { fakePlatform, fakePort } from './support/fake_platform';
 
-// The login screen loads the code verification and the country sheet on demand; loaded here up
-// front, a slow transform on a busy machine does not count against the tests' waits.
+// The login screen loads the code verification, the country sheet, its progress circle and the
+// snack bar on demand; loaded here up front, a slow transform on a busy machine does not count
+// against the tests' waits.
 beforeAll(() =>
-  Promise.all([import('../src/screen/verify_otp_screen'), import('../src/widget/country_picker')]),
+  Promise.all([
+    import('../src/screen/verify_otp_screen'),
+    import('../src/widget/country_picker'),
+    import('@mui/material/CircularProgress'),
+    loadSnackBarCode(),
+  ]),
 );
 
 /** Only the ports the sign-in screens touch; any other use fails the test. */
@@ -153,7 +159,7 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'LOGIN' }));
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('no network'));
     expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
-    expect(screen.getByRole('progressbar', { name: 'Sending code' })).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Sending code' })).toBeTruthy();
   });
 
   it('writes the automatic completion to the log only', async () => {

@@ -18,7 +18,7 @@ import { PlatformProvider } from '../src/platform/platform_context';
 import { fakePlatform } from './support/fake_platform';
 import { createWebPreferences } from '../src/platform/web/preferences';
 import { VerifyOtpScreen } from '../src/screen/verify_otp_screen';
-import { SnackBarHost, ToastHost } from '../src/framework/feedback';
+import { loadSnackBarCode, SnackBarHost, ToastHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { PrefKeys } from '../src/utils/prefs_keys';
 import { startCloudProcess, type CloudProcess } from './support/cloud_process';
@@ -42,6 +42,8 @@ beforeAll(async () => {
   cloud = await startCloudProcess({
     PARLOVA_TEST_PHONE_NUMBERS: everyone.map((u) => `${u.countryCode}${u.phone}:${code}`).join(','),
   });
+  // The app loads the snack bar's code after its first frame; here it is in before the first test.
+  await loadSnackBarCode();
   // jsdom draws no pictures, so object addresses only need to exist.
   URL.createObjectURL = () => 'blob:picture';
   URL.revokeObjectURL = () => {};

@@ -3,9 +3,9 @@
 // Durability: WAL mode with synchronous=NORMAL, so a transaction's COMMIT appends to the log without
 // waiting for the disk; the back end then fsyncs the log itself, off the main thread, and only then
 // acknowledges the commits and tells listeners. Commits that arrive while that flush is under way
-// wait and share the next transaction (a savepoint each, so a refused commit leaves the others) and
-// the next flush: one fsync serves many commits, and the event loop keeps serving connections
-// meanwhile. An acknowledged write survives a killed process and a power cut alike; checkpoints
+// wait and share the next transaction (each checked before it writes, so a refused commit leaves the
+// others) and the next flush: one fsync serves many commits, and the event loop keeps serving
+// connections meanwhile. An acknowledged write survives a killed process and a power cut alike; checkpoints
 // (which SQLite fsyncs itself at NORMAL) stay in the background and readers never block the writer.
 import fs from 'node:fs';
 import { promisify } from 'node:util';
@@ -35,7 +35,7 @@ import { applyWrite } from './writes.js';
 const MAX_GROUP = 2000;
 const FEW_CANDIDATES = 256;
 /** Index entries are written in every document's transaction; version 1 is the layout below. */
-const ENTRIES_LAYOUT = 1;
+const ENTRIES_LAYOUT = 2;
 
 const fdatasync = promisify(fs.fdatasync);
 
@@ -50,6 +50,16 @@ interface Pending {
   resolve: (r: CommitResult) => void;
   reject: (err: unknown) => void;
 }
+
+/** A commit checked and ready to write, or one already applied under its commit id. */
+type Planned =
+  | { done: CommitResult }
+  | {
+      commitId: string | undefined;
+      stored: Map<string, DocData | null>;
+      state: Map<string, { data: DocData; json: string } | null>;
+      paths: string[];
+    };
 
 function rowToDoc(parent: string, row: DocRow): StoredDoc {
   return {
@@ -96,7 +106,6 @@ export class SqliteBackend implements StoreBackend, StoreReader {
   private walFd: number | null = null;
   private readonly stmts;
   private readonly shaped = new Map<string, Database.Statement>();
-  private readonly applyOne: (request: CommitRequest) => { ok: CommitResult; changes: DocChange[] };
   private seq: number;
   private commitsSincePrune = 0;
   private sink: ChangeSink | null = null;
@@ -139,7 +148,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
         id TEXT PRIMARY KEY,
         result TEXT NOT NULL,
         at INTEGER NOT NULL
-      );
+      ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS commits_at ON commits (at);
     `);
     this.stmts = {
@@ -173,15 +182,6 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       pruneCommits: this.db.prepare<[number]>('DELETE FROM commits WHERE at < ?'),
     };
     this.seq = this.stmts.getMeta.get('seq')?.value ?? 0;
-    this.applyOne = this.db.transaction((request: CommitRequest) => {
-      const seqBefore = this.seq;
-      try {
-        return this.apply(request);
-      } catch (err) {
-        this.seq = seqBefore;
-        throw err;
-      }
-    });
     this.stmts.pruneCommits.run(Date.now() - COMMIT_ID_TTL_MS);
     this.buildEntries();
   }
@@ -359,20 +359,26 @@ export class SqliteBackend implements StoreBackend, StoreReader {
 
   private async runGroup(group: Pending[]): Promise<void> {
     const outcomes: ({ ok: CommitResult; changes: DocChange[] } | { err: unknown })[] = [];
+    const seqBefore = this.seq;
     try {
       this.db.transaction(() => {
         for (const p of group) {
-          // A nested transaction is a savepoint: a refused commit rolls back alone.
+          // Every check that can refuse a commit runs before it writes anything, so a refused
+          // commit leaves the group's transaction as it was and needs no savepoint of its own.
+          let planned: Planned;
           try {
-            outcomes.push(this.applyOne(p.request));
+            planned = this.plan(p.request);
           } catch (err) {
             outcomes.push({ err });
+            continue;
           }
+          // A statement failing past that point (a full disk) fails the whole group.
+          outcomes.push(this.write(planned));
         }
         this.stmts.setMeta.run('seq', this.seq);
       })();
     } catch (err) {
-      this.seq = this.stmts.getMeta.get('seq')?.value ?? 0;
+      this.seq = seqBefore;
       for (const p of group) p.reject(err);
       return;
     }
@@ -414,11 +420,14 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     else await fdatasync(this.walFd);
   }
 
-  /** One commit inside the group's transaction. Throws to refuse it (its savepoint rolls back). */
-  private apply(options: CommitRequest): { ok: CommitResult; changes: DocChange[] } {
+  /**
+   * One commit's checks and new document states, read inside the group's transaction (so it sees
+   * the commits before it) without writing anything. Throws to refuse it.
+   */
+  private plan(options: CommitRequest): Planned {
     if (options.commitId !== undefined) {
       const seen = this.stmts.findCommit.get(options.commitId);
-      if (seen) return { ok: JSON.parse(seen.result) as CommitResult, changes: [] };
+      if (seen) return { done: JSON.parse(seen.result) as CommitResult };
     }
     for (const p of options.preconditions ?? []) {
       if ((this.readDoc(p.path)?.version ?? 0) !== p.version) {
@@ -444,7 +453,13 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     if (verdict instanceof Promise) {
       throw new StoreError('internal', 'Access rules must answer at once on this back end');
     }
+    return { commitId: options.commitId, stored, state, paths };
+  }
 
+  /** Writes a planned commit's documents, index entries and commit id under the next version. */
+  private write(planned: Planned): { ok: CommitResult; changes: DocChange[] } {
+    if ('done' in planned) return { ok: planned.done, changes: [] };
+    const { commitId, stored, state, paths } = planned;
     const version = ++this.seq;
     const changes: DocChange[] = [];
     for (const [docPath, after] of state) {
@@ -460,9 +475,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       });
     }
     const ok: CommitResult = { version, paths };
-    if (options.commitId !== undefined) {
-      this.stmts.saveCommit.run(options.commitId, JSON.stringify(ok), Date.now());
-    }
+    if (commitId !== undefined) this.stmts.saveCommit.run(commitId, JSON.stringify(ok), Date.now());
     return { ok, changes };
   }
 

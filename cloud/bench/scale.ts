@@ -435,7 +435,7 @@ async function listenersProcesses(
 
 const SENDS = 10_000;
 const WRITERS = 4;
-const IN_FLIGHT_PER_WRITER = [16, 64];
+const IN_FLIGHT_PER_WRITER = process.env.IF ? [Number(process.env.IF)] : [16, 64];
 const LISTENER_PROCESSES = 4;
 
 interface Senders {
@@ -525,7 +525,7 @@ export async function sends(): Promise<BenchRow[]> {
     }
 
     // Delivery under an offered load: sends issued on a schedule, whatever the answers do.
-    for (const rate of [1000, 5000]) {
+    for (const rate of process.env.IF ? [] : [1000, 5000]) {
       arrivals.length = 0;
       const total = rate * 2;
       const { issued } = await senders.run({

@@ -481,9 +481,19 @@ export class SqliteBackend implements StoreBackend, StoreReader {
 
   /** Replaces a document's index entries: only those that differ are touched. */
   private writeEntries(parent: string, id: string, before: DocData | null, after: DocData | null) {
-    const old = new Map((before ? entriesOf(before) : []).map((e) => [entryName(e), e]));
-    const next = new Map((after ? entriesOf(after) : []).map((e) => [entryName(e), e]));
     const idkey = idKey(id);
+    // A new or deleted document has nothing to compare: all its entries come or go.
+    if (!before || !after) {
+      const data = before ?? after;
+      if (!data) return;
+      for (const e of entriesOf(data)) {
+        if (after) this.stmts.addEntry.run(parent, e.kind, e.field, e.key, idkey, id);
+        else this.stmts.dropEntry.run(parent, e.kind, e.field, e.key, idkey);
+      }
+      return;
+    }
+    const old = new Map(entriesOf(before).map((e) => [entryName(e), e]));
+    const next = new Map(entriesOf(after).map((e) => [entryName(e), e]));
     for (const [name, e] of old) {
       if (!next.has(name)) this.stmts.dropEntry.run(parent, e.kind, e.field, e.key, idkey);
     }

@@ -435,7 +435,7 @@ async function listenersProcesses(
 
 const SENDS = 10_000;
 const WRITERS = 4;
-const IN_FLIGHT_PER_WRITER = process.env.IF ? [Number(process.env.IF)] : [16, 64];
+const IN_FLIGHT_PER_WRITER = [16, 64];
 const LISTENER_PROCESSES = 4;
 
 interface Senders {
@@ -471,7 +471,7 @@ async function sendersProcess(
 }
 
 /** The app's four writes per message from writers in one process, 100 listening clients in others. */
-export async function sends(): Promise<BenchRow[]> {
+async function sends(): Promise<BenchRow[]> {
   const cloud = await openCloud('open');
   const conversation = 'messages/a-b/a-b';
   const listeners = await listenersProcesses(cloud.url, 100, LISTENER_PROCESSES, conversation);
@@ -525,7 +525,7 @@ export async function sends(): Promise<BenchRow[]> {
     }
 
     // Delivery under an offered load: sends issued on a schedule, whatever the answers do.
-    for (const rate of process.env.IF ? [] : [1000, 5000]) {
+    for (const rate of [1000, 5000]) {
       arrivals.length = 0;
       const total = rate * 2;
       const { issued } = await senders.run({

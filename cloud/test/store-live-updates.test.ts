@@ -107,7 +107,9 @@ describe('a statement failing inside a shared transaction', () => {
     db.pragma(`max_page_count = ${pages + 1}`);
     const outcomes = await Promise.allSettled([
       put(2),
-      backend.commit({ writes: [{ op: 'set', path: 'chat/big', data: { s: 'x'.repeat(300_000) } }] }),
+      backend.commit({
+        writes: [{ op: 'set', path: 'chat/big', data: { s: 'x'.repeat(300_000) } }],
+      }),
       put(3),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);

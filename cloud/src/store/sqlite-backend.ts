@@ -29,7 +29,7 @@ import type { Filter, Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate } from './query.js';
 import type { DocData } from './values.js';
 import { encodeDocument } from './values.js';
-import { applyWrite } from './writes.js';
+import { applyWrite, unchanged } from './writes.js';
 
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
 const MAX_GROUP = 2000;
@@ -463,10 +463,12 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     const version = ++this.seq;
     const changes: DocChange[] = [];
     for (const [docPath, after] of state) {
+      const before = stored.get(docPath)!;
+      if (unchanged(before, after?.data ?? null)) continue;
       const { parent, id } = parseDocPath(docPath);
       if (after) this.stmts.put.run(parent, id, after.json, version);
       else this.stmts.remove.run(parent, id);
-      this.writeEntries(parent, id, stored.get(docPath)!, after?.data ?? null);
+      this.writeEntries(parent, id, before, after?.data ?? null);
       changes.push({
         parent,
         id,

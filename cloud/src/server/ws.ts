@@ -169,7 +169,7 @@ function serveConnection(
       ws.terminate();
       return;
     }
-    if (!corked && !process.env.NOCORK) {
+    if (!corked) {
       corked = true;
       socket.cork();
       process.nextTick(() => {

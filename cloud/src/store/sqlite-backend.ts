@@ -5,8 +5,9 @@
 // acknowledges the commits and tells listeners. Commits that arrive while that flush is under way
 // wait and share the next transaction (each checked before it writes, so a refused commit leaves the
 // others) and the next flush: one fsync serves many commits, and the event loop keeps serving
-// connections meanwhile. An acknowledged write survives a killed process and a power cut alike; checkpoints
-// (which SQLite fsyncs itself at NORMAL) stay in the background and readers never block the writer.
+// connections meanwhile. An acknowledged write survives a killed process and a power cut alike;
+// checkpoints (which SQLite fsyncs itself at NORMAL) stay in the background and readers never block
+// the writer.
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -35,7 +36,7 @@ import { applyWrite, unchanged } from './writes.js';
 const MAX_GROUP = 2000;
 const FEW_CANDIDATES = 256;
 /** Index entries are written in every document's transaction; version 1 is the layout below. */
-const ENTRIES_LAYOUT = 2;
+const ENTRIES_LAYOUT = 1;
 
 const fdatasync = promisify(fs.fdatasync);
 
@@ -148,7 +149,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
         id TEXT PRIMARY KEY,
         result TEXT NOT NULL,
         at INTEGER NOT NULL
-      ) WITHOUT ROWID;
+      );
       CREATE INDEX IF NOT EXISTS commits_at ON commits (at);
     `);
     this.stmts = {

@@ -80,6 +80,9 @@ export async function clearNotifications(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
     while (parlovaShowing.size > 0) await Promise.all(parlovaShowing);
     for (const n of await registration.getNotifications()) n.close();
+    // close() returns before it is done; one still on its way can close the next notification
+    // shown with the same tag.
+    while ((await registration.getNotifications()).length > 0);
     parlovaShown.length = 0;
   });
 }

@@ -14,7 +14,6 @@ import {
   getAuth,
   getDoc,
   getStore,
-  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -28,10 +27,10 @@ import type { CloudServer } from '../src/server/index.js';
 import { createCloudServer } from '../src/server/index.js';
 import type { Write } from '../src/store/index.js';
 import type { FromListeners, ToListeners } from './listener-process.js';
+import type { FromSenders, ToSenders } from './sender-process.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { formatTable, percentiles } from './table.js';
 
-const now = (): number => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Cloud {
@@ -365,7 +364,7 @@ async function presence(users: number): Promise<BenchRow[]> {
   }
 }
 
-interface Listeners {
+interface ListenerChild {
   child: ChildProcess;
   report(): Promise<[number, number][]>;
   stop(): void;
@@ -375,7 +374,7 @@ async function listenersProcess(
   url: string,
   count: number,
   collectionPath: string,
-): Promise<Listeners> {
+): Promise<ListenerChild> {
   const child = fork(
     path.join(import.meta.dirname, 'listener-process.ts'),
     [url, String(count), collectionPath],
@@ -407,35 +406,77 @@ async function listenersProcess(
   };
 }
 
-const SENDS = 3000;
-const WRITERS = 4;
-const IN_FLIGHT_PER_WRITER = 16;
+interface Listeners {
+  report(): Promise<[number, number][]>;
+  stop(): void;
+}
 
-/** The app's four writes per message, 100 listening clients in another process. */
+/** `count` listening clients spread over `processes` child processes, as phones are many devices. */
+async function listenersProcesses(
+  url: string,
+  count: number,
+  processes: number,
+  collectionPath: string,
+): Promise<Listeners> {
+  const children = await Promise.all(
+    Array.from({ length: processes }, (_, i) =>
+      listenersProcess(
+        url,
+        Math.floor(count / processes) + (i < count % processes ? 1 : 0),
+        collectionPath,
+      ),
+    ),
+  );
+  return {
+    report: async () => (await Promise.all(children.map((c) => c.report()))).flat(),
+    stop: () => children.forEach((c) => c.stop()),
+  };
+}
+
+const SENDS = 10_000;
+const WRITERS = 4;
+const IN_FLIGHT_PER_WRITER = [16, 64];
+const LISTENER_PROCESSES = 4;
+
+interface Senders {
+  run(
+    msg: Exclude<ToSenders, { type: 'stop' }>,
+  ): Promise<{ elapsedMs: number; issued: [number, number][] }>;
+  stop(): void;
+}
+
+async function sendersProcess(
+  url: string,
+  writers: number,
+  collectionPath: string,
+): Promise<Senders> {
+  const child = fork(
+    path.join(import.meta.dirname, 'sender-process.ts'),
+    [url, String(writers), collectionPath],
+    { execArgv: ['--import', 'tsx'] },
+  );
+  const next = (): Promise<FromSenders> =>
+    new Promise((resolve) => child.once('message', (m: FromSenders) => resolve(m)));
+  await next();
+  return {
+    run: async (msg) => {
+      const done = next();
+      child.send(msg);
+      const m = await done;
+      if (m.type !== 'done') throw new Error('the senders answered out of turn');
+      return m;
+    },
+    stop: () => child.send({ type: 'stop' } satisfies ToSenders),
+  };
+}
+
+/** The app's four writes per message from writers in one process, 100 listening clients in others. */
 async function sends(): Promise<BenchRow[]> {
   const cloud = await openCloud('open');
   const conversation = 'messages/a-b/a-b';
-  const listeners = await listenersProcess(cloud.url, 100, conversation);
-  const apps = Array.from({ length: WRITERS }, () => createCloudApp({ url: cloud.url, WebSocket }));
+  const listeners = await listenersProcesses(cloud.url, 100, LISTENER_PROCESSES, conversation);
+  const senders = await sendersProcess(cloud.url, WRITERS, conversation);
   try {
-    const writers = apps.map((a) => getStore(a));
-    const issuedAt = new Map<number, number>();
-    const send = (store: CloudStore, seq: number): Promise<unknown> => {
-      issuedAt.set(seq, now());
-      return Promise.all([
-        setDoc(doc(store, conversation, String(seq).padStart(8, '0')), {
-          seq,
-          idFrom: 'a',
-          idTo: 'b',
-          timestamp: String(Date.now()),
-          content: 'x'.repeat(200),
-          type: 0,
-        }),
-        setDoc(doc(store, 'Users/+91a/whomToChat/b'), {}),
-        setDoc(doc(store, 'Users/+91b/whomToChat/a'), {}),
-        setDoc(doc(store, 'countPersonalMessage/a'), { b: increment(1) }, { merge: true }),
-      ]);
-    };
     /** Waits until every listener has seen every seq in [from, upTo). */
     const allSeen = async (from: number, upTo: number, arrivals: [number, number][]) => {
       const count = () => arrivals.filter(([s]) => s >= from && s < upTo).length;
@@ -447,43 +488,54 @@ async function sends(): Promise<BenchRow[]> {
     };
 
     // Throughput: each writer keeps its sends in flight; a send counts when all four are acknowledged.
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      writers.flatMap((w) =>
-        Array.from({ length: IN_FLIGHT_PER_WRITER }, async () => {
-          while (next < SENDS) await send(w, next++);
-        }),
-      ),
-    );
-    const perSecond = SENDS / ((performance.now() - started) / 1000);
+    // With few in flight the cloud waits on its own disk flushes part of the time; with more, the
+    // figure is what the cloud itself can take.
+    const rows: BenchRow[] = [];
+    const benchmark = 'open: message sends (four writes each), 100 listeners';
     const arrivals: [number, number][] = [];
-    await allSeen(0, SENDS, arrivals);
-
-    const rows: BenchRow[] = [
-      {
-        benchmark: 'open: message sends (four writes each), 100 listeners',
-        case: 'committed sends',
-        value: perSecond,
-        unit: 'sends/s',
-        note: `${SENDS} sends, ${WRITERS} writers × ${IN_FLIGHT_PER_WRITER} in flight; listeners in another process`,
-      },
-    ];
+    let first = 0;
+    for (const inFlightPerWriter of IN_FLIGHT_PER_WRITER) {
+      const inFlight = `${WRITERS} writers × ${inFlightPerWriter} in flight`;
+      const cpuBefore = process.cpuUsage();
+      const flatOut = await senders.run({
+        type: 'flat-out',
+        from: first,
+        count: SENDS,
+        inFlightPerWriter,
+      });
+      const cpu = process.cpuUsage(cpuBefore);
+      await allSeen(first, first + SENDS, arrivals);
+      first += SENDS;
+      rows.push(
+        {
+          benchmark,
+          case: `committed sends, ${inFlight}`,
+          value: SENDS / (flatOut.elapsedMs / 1000),
+          unit: 'sends/s',
+          note: `${SENDS} sends; writers in another process, listeners in ${LISTENER_PROCESSES} more`,
+        },
+        {
+          benchmark,
+          case: `cloud CPU per send, ${inFlight}`,
+          value: (cpu.user + cpu.system) / SENDS,
+          unit: 'µs',
+          note: 'the cloud process, all its threads',
+        },
+      );
+    }
 
     // Delivery under an offered load: sends issued on a schedule, whatever the answers do.
     for (const rate of [1000, 5000]) {
       arrivals.length = 0;
-      const first = next;
       const total = rate * 2;
-      const t0 = performance.now();
-      const inFlight: Promise<unknown>[] = [];
-      for (let i = 0; i < total; i++) {
-        const due = t0 + (i * 1000) / rate;
-        while (performance.now() < due) await sleep(0);
-        inFlight.push(send(writers[i % WRITERS]!, next++));
-      }
-      await Promise.all(inFlight);
-      await allSeen(first, next, arrivals);
+      const { issued } = await senders.run({
+        type: 'scheduled',
+        from: first,
+        count: total,
+        perSecond: rate,
+      });
+      const issuedAt = new Map(issued);
+      await allSeen(first, first + total, arrivals);
       const delays = arrivals.filter(([s]) => s >= first).map(([s, at]) => at - issuedAt.get(s)!);
       const { median: p50, p99 } = percentiles(delays);
       const benchmark = `open: delivery under ${rate.toLocaleString('en-US')} offered sends/s, 100 listeners`;
@@ -491,11 +543,12 @@ async function sends(): Promise<BenchRow[]> {
         { benchmark, case: 'p50', value: p50, unit: 'ms', note: `${total} sends over 2 s` },
         { benchmark, case: 'p99', value: p99, unit: 'ms' },
       );
+      first += total;
     }
     return rows;
   } finally {
+    senders.stop();
     listeners.stop();
-    for (const a of apps) a.close();
     await cloud.stop();
   }
 }

@@ -47,7 +47,10 @@ const RATIOS: { name: string; of: [string, string]; to: [string, string] }[] = [
   },
   {
     name: 'committed sends ÷ bare relay fan-out to 100',
-    of: ['open: message sends (four writes each), 100 listeners', 'committed sends'],
+    of: [
+      'open: message sends (four writes each), 100 listeners',
+      'committed sends, 4 writers × 64 in flight',
+    ],
     to: ['ws relay: messages to 100 receivers', 'relayed messages'],
   },
 ];

@@ -9,6 +9,7 @@ import {
   doc,
   getDoc,
   increment,
+  runTransaction,
   setDoc,
   updateDoc,
   writeBatch,
@@ -89,6 +90,21 @@ describe('writes', () => {
     const ref = doc(store, 'types/all');
     await setDoc(ref, value);
     expect(fields(await getDoc(ref))).toEqual(value);
+  });
+
+  it('a rewrite that leaves a document as it was is no change: a transaction that read it goes on', async () => {
+    const ref = doc(store, 'Users/+911234567899/whomToChat/+919876543210');
+    await setDoc(ref, {});
+    let attempts = 0;
+    await runTransaction(store, async (tx) => {
+      attempts++;
+      await tx.get(ref);
+      // Another send of the app writes the same empty entry between this read and the commit.
+      if (attempts === 1) await setDoc(ref, {});
+      tx.set(ref, { seen: true });
+    });
+    expect(attempts).toBe(1);
+    expect(fields(await getDoc(ref))).toEqual({ seen: true });
   });
 
   it('a batch applies all its writes, or none when one fails', async () => {

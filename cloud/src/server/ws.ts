@@ -43,26 +43,33 @@ function toWire(d: StoredDoc): WireDoc {
   return { id: d.id, data: d.data, version: d.version };
 }
 
-/** One update reaches every connection listening to the query: its parts are encoded once. */
-const encodedUpdates = new WeakMap<QueryUpdate, { docs: string; ids?: string; removed: string }>();
+/**
+ * One update reaches every connection listening to the query: everything of its frame but the
+ * listener's id is encoded once, to bytes, with and without the ids.
+ */
+const encodedUpdates = new WeakMap<QueryUpdate, { withIds?: Buffer; withoutIds?: Buffer }>();
 
-/** The `query-snapshot` frame of one update, as JSON text. */
-function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): string {
-  let parts = encodedUpdates.get(update);
-  if (!parts) {
-    parts = {
-      docs: JSON.stringify(update.changed.map(toWire)),
-      removed: update.removed.length > 0 ? JSON.stringify(update.removed) : '',
-    };
-    encodedUpdates.set(update, parts);
+function updateBody(update: QueryUpdate, withIds: boolean): Buffer {
+  let bodies = encodedUpdates.get(update);
+  if (!bodies) encodedUpdates.set(update, (bodies = {}));
+  const key = withIds ? 'withIds' : 'withoutIds';
+  let body = bodies[key];
+  if (!body) {
+    body = Buffer.from(
+      `"docs":${JSON.stringify(update.changed.map(toWire))}` +
+        (withIds ? `,"ids":${JSON.stringify(update.docs.map((d) => d.id))}` : '') +
+        (update.removed.length > 0 ? `,"removed":${JSON.stringify(update.removed)}` : '') +
+        '}',
+    );
+    bodies[key] = body;
   }
-  if (withIds) parts.ids ??= JSON.stringify(update.docs.map((d) => d.id));
-  return (
-    `{"type":"query-snapshot","id":${id},"docs":${parts.docs}` +
-    (withIds ? `,"ids":${parts.ids}` : '') +
-    (parts.removed ? `,"removed":${parts.removed}` : '') +
-    '}'
-  );
+  return body;
+}
+
+/** The `query-snapshot` frame of one update, as JSON text in bytes. */
+function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): Buffer {
+  const head = Buffer.from(`{"type":"query-snapshot","id":${id},`);
+  return Buffer.concat([head, updateBody(update, withIds)]);
 }
 
 function errorOf(err: unknown): { code: ErrorCode; message: string } {
@@ -94,7 +101,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
     wss.handleUpgrade(req, socket, head, (ws) => {
       admission.watch();
       wss.emit('connection', ws, req);
-      serveConnection(ws, deps, admission, disconnects, sessions);
+      serveConnection(ws, socket, deps, admission, disconnects, sessions);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -133,6 +140,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
 
 function serveConnection(
   ws: WebSocket,
+  socket: Duplex,
   deps: WsDeps,
   admission: AdmittedConnection,
   disconnects: DisconnectWrites,
@@ -153,13 +161,23 @@ function serveConnection(
     await Promise.all(inFlight);
   };
 
-  const sendText = (text: string): void => {
+  let corked = false;
+  /** Sends one text frame; frames sent in the same turn leave in one socket write. */
+  const sendText = (text: string | Buffer): void => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       ws.terminate();
       return;
     }
-    ws.send(text);
+    if (!corked) {
+      corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        corked = false;
+        socket.uncork();
+      });
+    }
+    ws.send(text, { binary: false });
   };
   const send = (msg: ServerMessage): void => sendText(JSON.stringify(msg));
   const fail = (id: number | null, err: unknown): void => {

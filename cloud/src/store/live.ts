@@ -36,7 +36,20 @@ interface QueryGroup {
   work: Promise<void>;
   ready: boolean;
   live: boolean;
+  /** Changes waiting for the group's next update, merged by id, and when that update is due. */
+  pending: Changed | null;
+  due: NodeJS.Timeout | null;
+  /** When the group last took changes (performance.now()). */
+  lastTaken: number;
 }
+
+/**
+ * A query group takes changes at most once in this many ms. The first change after a quiet spell
+ * goes out at once; under a stream of commits the ones that follow are merged into one update, so
+ * each listener gets a few frames a second per query instead of one per commit group, and the
+ * work per update does not grow with the commit rate.
+ */
+const UPDATE_INTERVAL_MS = 4;
 
 type Changed = Map<string, { doc: StoredDoc | null; version: number }>;
 
@@ -115,6 +128,9 @@ export class LiveStore implements ChangeSink {
         work: Promise.resolve(),
         ready: false,
         live: true,
+        pending: null,
+        due: null,
+        lastTaken: -Infinity,
       };
       fresh.work = this.backend.query(query).then(
         (docs) => {
@@ -127,7 +143,9 @@ export class LiveStore implements ChangeSink {
     }
     const g = group;
     let active = true;
-    // The newcomer's first update is the whole result as it stands after earlier work.
+    // The newcomer's first update is the whole result as it stands after earlier work, including
+    // changes already committed (its own writes among them) but still waiting to go out.
+    this.takePending(g);
     g.work = g.work.then(() => {
       if (!active || !g.ready) return;
       g.callbacks.add(cb);
@@ -141,6 +159,7 @@ export class LiveStore implements ChangeSink {
       void g.work.then(() => {
         if (g.callbacks.size > 0 || byKey.get(key) !== g) return;
         g.live = false;
+        if (g.due) clearTimeout(g.due);
         byKey.delete(key);
         if (byKey.size === 0 && this.groups.get(q.collection) === byKey) {
           this.groups.delete(q.collection);
@@ -162,10 +181,36 @@ export class LiveStore implements ChangeSink {
       }
     }
     for (const [collection, changed] of byCollection) {
-      for (const g of this.groups.get(collection)?.values() ?? []) {
-        g.work = g.work.then(() => this.advance(g, changed));
-      }
+      for (const g of this.groups.get(collection)?.values() ?? []) this.offer(g, changed);
     }
+  }
+
+  /** Hands changes to a group now, or merges them into its next update when one went out lately. */
+  private offer(g: QueryGroup, changed: Changed): void {
+    if (g.pending) {
+      for (const [id, c] of changed) g.pending.set(id, c);
+      return;
+    }
+    const wait = g.lastTaken + UPDATE_INTERVAL_MS - performance.now();
+    if (wait <= 0) {
+      g.lastTaken = performance.now();
+      g.work = g.work.then(() => this.advance(g, changed));
+      return;
+    }
+    g.pending = new Map(changed);
+    g.due = setTimeout(() => this.takePending(g), wait);
+    g.due.unref();
+  }
+
+  /** Queues the waiting changes; whatever is queued on the group after them sees them applied. */
+  private takePending(g: QueryGroup): void {
+    const changed = g.pending;
+    if (g.due) clearTimeout(g.due);
+    g.due = null;
+    if (!changed) return;
+    g.pending = null;
+    g.lastTaken = performance.now();
+    g.work = g.work.then(() => this.advance(g, changed));
   }
 
   resync(): void {
@@ -179,6 +224,7 @@ export class LiveStore implements ChangeSink {
     }
     for (const byKey of this.groups.values()) {
       for (const g of byKey.values()) {
+        this.takePending(g);
         g.work = g.work.then(async () => {
           if (g.live && g.ready) this.publish(g, await this.backend.query(g.query));
         });

@@ -33,7 +33,7 @@ import type { Filter, Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate } from './query.js';
 import type { DocData } from './values.js';
 import { encodeDocument } from './values.js';
-import { applyWrite } from './writes.js';
+import { applyWrite, unchanged } from './writes.js';
 
 export const COMMITS_CHANNEL = 'parlova_documents';
 /** A filter with at most this many entries answers from its candidates instead of the order walk. */
@@ -421,6 +421,8 @@ export class PostgresBackend implements StoreBackend {
     const dropped = new EntryColumns();
     const changes: Array<{ p: string; d: string | null }> = [];
     for (const [docPath, after] of state) {
+      const was = current.get(docPath);
+      if (unchanged(was?.data ?? null, after?.data ?? null)) continue;
       const { parent, id } = parseDocPath(docPath);
       if (after) {
         put.parent.push(parent);
@@ -430,7 +432,6 @@ export class PostgresBackend implements StoreBackend {
         gone.parent.push(parent);
         gone.id.push(id);
       }
-      const was = current.get(docPath);
       const old = new Map((was ? entriesOf(was.data) : []).map((e) => [entryName(e), e]));
       const next = new Map((after ? entriesOf(after.data) : []).map((e) => [entryName(e), e]));
       const idkey = Buffer.from(idKey(id));

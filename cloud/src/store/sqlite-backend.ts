@@ -3,10 +3,11 @@
 // Durability: WAL mode with synchronous=NORMAL, so a transaction's COMMIT appends to the log without
 // waiting for the disk; the back end then fsyncs the log itself, off the main thread, and only then
 // acknowledges the commits and tells listeners. Commits that arrive while that flush is under way
-// wait and share the next transaction (a savepoint each, so a refused commit leaves the others) and
-// the next flush: one fsync serves many commits, and the event loop keeps serving connections
-// meanwhile. An acknowledged write survives a killed process and a power cut alike; checkpoints
-// (which SQLite fsyncs itself at NORMAL) stay in the background and readers never block the writer.
+// wait and share the next transaction (each checked before it writes, so a refused commit leaves the
+// others) and the next flush: one fsync serves many commits, and the event loop keeps serving
+// connections meanwhile. An acknowledged write survives a killed process and a power cut alike;
+// checkpoints (which SQLite fsyncs itself at NORMAL) stay in the background and readers never block
+// the writer.
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -29,7 +30,7 @@ import type { Filter, Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate } from './query.js';
 import type { DocData } from './values.js';
 import { encodeDocument } from './values.js';
-import { applyWrite } from './writes.js';
+import { applyWrite, unchanged } from './writes.js';
 
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
 const MAX_GROUP = 2000;
@@ -50,6 +51,16 @@ interface Pending {
   resolve: (r: CommitResult) => void;
   reject: (err: unknown) => void;
 }
+
+/** A commit checked and ready to write, or one already applied under its commit id. */
+type Planned =
+  | { done: CommitResult }
+  | {
+      commitId: string | undefined;
+      stored: Map<string, DocData | null>;
+      state: Map<string, { data: DocData; json: string } | null>;
+      paths: string[];
+    };
 
 function rowToDoc(parent: string, row: DocRow): StoredDoc {
   return {
@@ -96,7 +107,6 @@ export class SqliteBackend implements StoreBackend, StoreReader {
   private walFd: number | null = null;
   private readonly stmts;
   private readonly shaped = new Map<string, Database.Statement>();
-  private readonly applyOne: (request: CommitRequest) => { ok: CommitResult; changes: DocChange[] };
   private seq: number;
   private commitsSincePrune = 0;
   private sink: ChangeSink | null = null;
@@ -173,15 +183,6 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       pruneCommits: this.db.prepare<[number]>('DELETE FROM commits WHERE at < ?'),
     };
     this.seq = this.stmts.getMeta.get('seq')?.value ?? 0;
-    this.applyOne = this.db.transaction((request: CommitRequest) => {
-      const seqBefore = this.seq;
-      try {
-        return this.apply(request);
-      } catch (err) {
-        this.seq = seqBefore;
-        throw err;
-      }
-    });
     this.stmts.pruneCommits.run(Date.now() - COMMIT_ID_TTL_MS);
     this.buildEntries();
   }
@@ -359,20 +360,26 @@ export class SqliteBackend implements StoreBackend, StoreReader {
 
   private async runGroup(group: Pending[]): Promise<void> {
     const outcomes: ({ ok: CommitResult; changes: DocChange[] } | { err: unknown })[] = [];
+    const seqBefore = this.seq;
     try {
       this.db.transaction(() => {
         for (const p of group) {
-          // A nested transaction is a savepoint: a refused commit rolls back alone.
+          // Every check that can refuse a commit runs before it writes anything, so a refused
+          // commit leaves the group's transaction as it was and needs no savepoint of its own.
+          let planned: Planned;
           try {
-            outcomes.push(this.applyOne(p.request));
+            planned = this.plan(p.request);
           } catch (err) {
             outcomes.push({ err });
+            continue;
           }
+          // A statement failing past that point (a full disk) fails the whole group.
+          outcomes.push(this.write(planned));
         }
         this.stmts.setMeta.run('seq', this.seq);
       })();
     } catch (err) {
-      this.seq = this.stmts.getMeta.get('seq')?.value ?? 0;
+      this.seq = seqBefore;
       for (const p of group) p.reject(err);
       return;
     }
@@ -414,11 +421,14 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     else await fdatasync(this.walFd);
   }
 
-  /** One commit inside the group's transaction. Throws to refuse it (its savepoint rolls back). */
-  private apply(options: CommitRequest): { ok: CommitResult; changes: DocChange[] } {
+  /**
+   * One commit's checks and new document states, read inside the group's transaction (so it sees
+   * the commits before it) without writing anything. Throws to refuse it.
+   */
+  private plan(options: CommitRequest): Planned {
     if (options.commitId !== undefined) {
       const seen = this.stmts.findCommit.get(options.commitId);
-      if (seen) return { ok: JSON.parse(seen.result) as CommitResult, changes: [] };
+      if (seen) return { done: JSON.parse(seen.result) as CommitResult };
     }
     for (const p of options.preconditions ?? []) {
       if ((this.readDoc(p.path)?.version ?? 0) !== p.version) {
@@ -444,14 +454,22 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     if (verdict instanceof Promise) {
       throw new StoreError('internal', 'Access rules must answer at once on this back end');
     }
+    return { commitId: options.commitId, stored, state, paths };
+  }
 
+  /** Writes a planned commit's documents, index entries and commit id under the next version. */
+  private write(planned: Planned): { ok: CommitResult; changes: DocChange[] } {
+    if ('done' in planned) return { ok: planned.done, changes: [] };
+    const { commitId, stored, state, paths } = planned;
     const version = ++this.seq;
     const changes: DocChange[] = [];
     for (const [docPath, after] of state) {
+      const before = stored.get(docPath)!;
+      if (unchanged(before, after?.data ?? null)) continue;
       const { parent, id } = parseDocPath(docPath);
       if (after) this.stmts.put.run(parent, id, after.json, version);
       else this.stmts.remove.run(parent, id);
-      this.writeEntries(parent, id, stored.get(docPath)!, after?.data ?? null);
+      this.writeEntries(parent, id, before, after?.data ?? null);
       changes.push({
         parent,
         id,
@@ -460,17 +478,25 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       });
     }
     const ok: CommitResult = { version, paths };
-    if (options.commitId !== undefined) {
-      this.stmts.saveCommit.run(options.commitId, JSON.stringify(ok), Date.now());
-    }
+    if (commitId !== undefined) this.stmts.saveCommit.run(commitId, JSON.stringify(ok), Date.now());
     return { ok, changes };
   }
 
   /** Replaces a document's index entries: only those that differ are touched. */
   private writeEntries(parent: string, id: string, before: DocData | null, after: DocData | null) {
-    const old = new Map((before ? entriesOf(before) : []).map((e) => [entryName(e), e]));
-    const next = new Map((after ? entriesOf(after) : []).map((e) => [entryName(e), e]));
     const idkey = idKey(id);
+    // A new or deleted document has nothing to compare: all its entries come or go.
+    if (!before || !after) {
+      const data = before ?? after;
+      if (!data) return;
+      for (const e of entriesOf(data)) {
+        if (after) this.stmts.addEntry.run(parent, e.kind, e.field, e.key, idkey, id);
+        else this.stmts.dropEntry.run(parent, e.kind, e.field, e.key, idkey);
+      }
+      return;
+    }
+    const old = new Map(entriesOf(before).map((e) => [entryName(e), e]));
+    const next = new Map(entriesOf(after).map((e) => [entryName(e), e]));
     for (const [name, e] of old) {
       if (!next.has(name)) this.stmts.dropEntry.run(parent, e.kind, e.field, e.key, idkey);
     }

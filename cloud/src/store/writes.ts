@@ -86,3 +86,12 @@ export function applyWrite(before: DocData | null, write: Write, path: string): 
   for (const t of write.transforms ?? []) after[t.field] = applyTransform(base[t.field], t);
   return after;
 }
+
+/**
+ * Whether a write leaves a document as it was (the same fields, or still missing). Such a write
+ * changes nothing: no new version, so a transaction that read the document need not start over,
+ * and nothing for listeners.
+ */
+export function unchanged(before: DocData | null, after: DocData | null): boolean {
+  return before === null || after === null ? before === after : valueEquals(before, after);
+}

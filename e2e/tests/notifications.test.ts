@@ -1,17 +1,21 @@
 // Push registration and incoming notifications in Chromium: Ben's browser has notifications
 // granted; Ann and Cat send as the sending device does, with the push request to /fcm/send.
 import { doc, setDoc } from '@parlova/cloud/client';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ann,
   ben,
   cat,
+  clearNotifications,
   recordNotifications,
+  recordWorkerNotifications,
   shownNotifications,
   signedInPrefs,
   useScenario,
-  type ShownNotification,
+  visibleNotifications,
+  type ListedNotification,
+  type NotificationRecorder,
   type TestClient,
   type TestPerson,
   type UserPage,
@@ -50,26 +54,23 @@ async function sendPush(from: TestClient, sender: TestPerson, title: string, bod
   expect(response.status).toBe(200);
 }
 
-/** The notifications the system shows now, with their tags. */
-async function visibleNotifications(page: Page): Promise<(ShownNotification & { tag: string })[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const all = await registration.getNotifications();
-    return all.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-}
-
-async function clearNotifications(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    for (const n of await registration.getNotifications()) n.close();
-    (window as unknown as { parlovaShown: ShownNotification[] }).parlovaShown.length = 0;
-  });
-}
-
 /** Waits for a value that arrives through the cloud and the browser. */
 function poll<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 15000, interval: 50 });
+}
+
+/**
+ * The notifications the system lists once the page (or the worker, when it shows them) has made
+ * `count` showNotification calls since the last clear. Listing before then could make Chromium
+ * forget the one being shown (see support/notifications.ts).
+ */
+async function listedAfterShows(
+  count: number,
+  page: Page,
+  worker?: Worker,
+): Promise<ListedNotification[]> {
+  await poll(async () => (await shownNotifications(worker ?? page)).length).toBe(count);
+  return visibleNotifications(page, worker);
 }
 
 function linesStartingWith(user: UserPage, prefix: string): number {
@@ -92,6 +93,8 @@ async function openBen(): Promise<UserPage> {
   });
   await user.page.getByRole('tab', { name: 'Chats' }).waitFor();
   await waitForLine(user, 'token: ', 1);
+  // Pages loaded later in the context (a reload, a window the worker opens) record from the start.
+  await user.context.addInitScript(recordNotifications);
   await user.page.evaluate(recordNotifications);
   await user.page.evaluate(() => navigator.serviceWorker.ready);
   return user;
@@ -126,7 +129,7 @@ describe('incoming notifications', () => {
     const before = linesStartingWith(benUser, 'onMessage: ');
     await sendPush(scenario.client(ann), ann, 'Ann', 'Lunch at "noon"?\nSay yes');
     await waitForLine(benUser, 'onMessage: ', before + 1);
-    await poll(() => visibleNotifications(page)).toEqual([
+    expect(await listedAfterShows(1, page)).toEqual([
       { title: 'Ann', body: 'Lunch at "noon"?\nSay yes', tag: 'parlova-0' },
     ]);
   });
@@ -136,8 +139,7 @@ describe('incoming notifications', () => {
     await clearNotifications(page);
     await sendPush(scenario.client(ann), ann, 'Ann', 'first');
     await sendPush(scenario.client(cat), cat, 'Cat', 'second');
-    await poll(() => shownNotifications(page)).toHaveLength(2);
-    await poll(() => visibleNotifications(page)).toEqual([
+    expect(await listedAfterShows(2, page)).toEqual([
       { title: 'Cat', body: 'second', tag: 'parlova-0' },
     ]);
   });
@@ -155,7 +157,7 @@ describe('incoming notifications', () => {
     await sendPush(scenario.client(cat), cat, 'Cat', 'hello from Cat');
     await waitForLine(benUser, 'onMessage: ', before + 2);
     // Both went through the same handler in order: once Cat's is shown, Ann's had its turn.
-    await poll(() => visibleNotifications(page)).toEqual([
+    expect(await listedAfterShows(1, page)).toEqual([
       { title: 'Cat', body: 'hello from Cat', tag: 'parlova-0' },
     ]);
     expect(await shownNotifications(page)).toEqual([{ title: 'Cat', body: 'hello from Cat' }]);
@@ -165,9 +167,22 @@ describe('incoming notifications', () => {
     await page.goBack();
     await waitForLine(benUser, '^^^^^^=>0', closes + 1);
     await sendPush(scenario.client(ann), ann, 'Ann', 'back home');
-    await poll(() => visibleNotifications(page)).toEqual([
+    expect(await listedAfterShows(2, page)).toEqual([
       { title: 'Ann', body: 'back home', tag: 'parlova-0' },
     ]);
+  });
+
+  it('a notification still being shown is listed once shown, not lost to the listing', async () => {
+    const { page } = benUser;
+    await clearNotifications(page);
+    const listed = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      void registration.showNotification('Cat', { body: 'on its way', tag: 'parlova-0' });
+      return (globalThis as unknown as NotificationRecorder).parlovaListed();
+    });
+    const shown = [{ title: 'Cat', body: 'on its way', tag: 'parlova-0' }];
+    expect(listed).toEqual(shown);
+    expect(await visibleNotifications(page)).toEqual(shown);
   });
 });
 
@@ -201,36 +216,26 @@ describe('Web Push through the service worker', () => {
     data: { sendFrom: cat.phone },
   };
 
-  // On a heavily loaded machine the worker's notification was once in several full runs not listed
-  // within the poll (never reproduced alone or under doubled load), so this one scenario gets a
-  // second try; it still fails when the launch path is broken.
-  it(
-    'a window the worker opened for a tapped notification hands the message to the launch handler',
-    { retry: 1 },
-    async () => {
-      const benUser = await openBen();
-      const { page } = benUser;
-      await clearNotifications(page);
-      const tapped = {
-        notification: { title: 'Cat', body: 'tapped' },
-        data: { sendFrom: cat.phone },
-      };
-      // The address the worker opens when no Parlova window exists (see launchUrl).
-      await page.goto(
-        `${scenario.cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
-      );
-      await waitForLine(benUser, 'onLaunch: ', 1);
-      const line = benUser.console.find((l) => l.startsWith('onLaunch: ')) ?? '';
-      expect(JSON.parse(line.slice('onLaunch: '.length))).toEqual({
-        sendFrom: cat.phone,
-        ...tapped,
-      });
-      expect(new URL(page.url()).search).toBe('');
-      await poll(() => visibleNotifications(page)).toEqual([
-        { title: 'Cat', body: 'tapped', tag: 'parlova-0' },
-      ]);
-    },
-  );
+  it('a window the worker opened for a tapped notification hands the message to the launch handler', async () => {
+    const benUser = await openBen();
+    const { page } = benUser;
+    await clearNotifications(page);
+    const tapped = {
+      notification: { title: 'Cat', body: 'tapped' },
+      data: { sendFrom: cat.phone },
+    };
+    // The address the worker opens when no Parlova window exists (see launchUrl).
+    await page.goto(
+      `${scenario.cloud.url}/?parlova-push-launch=${encodeURIComponent(JSON.stringify(tapped))}`,
+    );
+    await waitForLine(benUser, 'onLaunch: ', 1);
+    const line = benUser.console.find((l) => l.startsWith('onLaunch: ')) ?? '';
+    expect(JSON.parse(line.slice('onLaunch: '.length))).toEqual({ sendFrom: cat.phone, ...tapped });
+    expect(new URL(page.url()).search).toBe('');
+    expect(await listedAfterShows(1, page)).toEqual([
+      { title: 'Cat', body: 'tapped', tag: 'parlova-0' },
+    ]);
+  });
 
   it('with Parlova on screen the window decides; with Parlova closed the worker shows it', async () => {
     const benUser = await openBen();
@@ -254,10 +259,11 @@ describe('Web Push through the service worker', () => {
     await page.close();
     const blankCdp = await context.newCDPSession(blank);
     await blankCdp.send('ServiceWorker.enable');
+    const worker = await recordWorkerNotifications(context);
     await deliverToWorker(blankCdp, registrationId, fromAnn);
     const reopened = await context.newPage();
     await reopened.goto(scenario.cloud.url);
-    await poll(() => visibleNotifications(reopened)).toEqual([
+    expect(await listedAfterShows(1, reopened, worker)).toEqual([
       { title: 'Ann', body: 'by web push', tag: 'parlova-0' },
     ]);
   });

@@ -26,7 +26,10 @@ import {
 } from '../src/client/index.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
-const main = path.join(repo, 'cloud/dist/server/main.js');
+// A build of its own: the suite runs once per back end at the same time, and one run's build must
+// not rewrite the files another run's cloud process is loading.
+const build = path.join(repo, `cloud/dist/durability-${process.pid}`);
+const main = path.join(build, 'server/main.js');
 const KEY = '+911234567890';
 
 let dataDir: string;
@@ -35,9 +38,9 @@ const children: ChildProcess[] = [];
 
 beforeAll(async () => {
   // Others' unfinished type errors must not stop the build this test needs; tsc emits regardless.
-  await promisify(execFile)('npx', ['tsc', '-p', 'cloud/tsconfig.build.json'], { cwd: repo }).catch(
-    () => undefined,
-  );
+  await promisify(execFile)('npx', ['tsc', '-p', 'cloud/tsconfig.build.json', '--outDir', build], {
+    cwd: repo,
+  }).catch(() => undefined);
   expect(fs.existsSync(main)).toBe(true);
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-durable-'));
 }, 120_000);
@@ -46,6 +49,7 @@ afterAll(async () => {
   for (const app of apps) app.close();
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
+  await rm(build, { recursive: true, force: true });
 });
 
 async function launch(): Promise<{ child: ChildProcess; url: string; line: string }> {

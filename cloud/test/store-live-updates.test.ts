@@ -32,6 +32,8 @@ const newest: Query = { collection: 'chat', orderBy: { field: 'n', direction: 'd
 const put = (n: number) =>
   backend.commit({ writes: [{ op: 'set', path: `chat/m${n}`, data: { n } }] });
 const ids = (u: QueryUpdate) => u.docs.map((d) => d.id);
+/** Twenty commits in one turn, so they share one flush: a busy store. */
+const burst = (from: number) => Promise.all(Array.from({ length: 20 }, (_, i) => put(from + i)));
 
 const turn = () => new Promise((r) => setImmediate(r));
 
@@ -50,30 +52,38 @@ async function settle(): Promise<void> {
 }
 
 describe('query updates', () => {
-  it('go out at once after a quiet spell and merge while commits stream in', async () => {
+  it('go out at once one by one, and merge while busy flushes follow each other closely', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const got: QueryUpdate[] = [];
     const stop = live.listenQuery(newest, (u) => got.push(u));
     await until(() => got.length === 1);
 
-    await put(1);
-    await until(() => got.length === 2);
-    expect(ids(got[1]!)).toEqual(['m1']);
+    // A writer waiting for its reader each time: every change goes out at once, however close.
+    for (const n of [1, 2, 3]) {
+      await put(n);
+      await until(() => got.length === n + 1);
+    }
+    expect(ids(got[3]!)).toEqual(['m3', 'm2', 'm1']);
 
-    // Three more right after: held back together until the interval has passed, then one update.
-    await Promise.all([put(2), put(3), put(4)]);
+    // Busy flushes: the first after a pause goes out, the next waits for the interval to pass.
+    await vi.advanceTimersByTimeAsync(10);
+    await burst(10);
+    await until(() => got.length === 5);
+    expect(ids(got[4]!)).toEqual(['m29', 'm28', 'm27']);
+    await burst(30);
     await settle();
-    expect(got).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(10);
-    await until(() => got.length === 3);
-    expect(ids(got[2]!)).toEqual(['m4', 'm3', 'm2']);
-    expect(got[2]!.removed).toEqual(['m1']);
+    expect(got).toHaveLength(5);
+    await vi.advanceTimersToNextTimerAsync();
+    await until(() => got.length === 6);
+    expect(ids(got[5]!)).toEqual(['m49', 'm48', 'm47']);
 
-    // Quiet again: the next change goes out at once.
-    await vi.advanceTimersByTimeAsync(10);
-    await put(5);
-    await until(() => got.length === 4);
-    expect(ids(got[3]!)).toEqual(['m5', 'm4', 'm3']);
+    // A small flush after the rush takes what still waits with it, at once.
+    await burst(50);
+    await settle();
+    expect(got).toHaveLength(6);
+    await put(70);
+    await until(() => got.length === 7);
+    expect(ids(got[6]!)).toEqual(['m70', 'm69', 'm68']);
     stop();
   });
 
@@ -82,19 +92,19 @@ describe('query updates', () => {
     const first: QueryUpdate[] = [];
     live.listenQuery(newest, (u) => first.push(u));
     await until(() => first.length === 1);
-    await put(1);
+    await burst(10);
     await until(() => first.length === 2);
-    await put(2);
+    await burst(30);
     await settle();
     expect(first).toHaveLength(2);
 
     const second: QueryUpdate[] = [];
     live.listenQuery(newest, (u) => second.push(u));
     await until(() => second.length === 1);
-    expect(ids(second[0]!)).toEqual(['m2', 'm1']);
-    // The earlier listener got the held change before the newcomer's first result, not after.
+    expect(ids(second[0]!)).toEqual(['m49', 'm48', 'm47']);
+    // The earlier listener got the held changes before the newcomer's first result, not after.
     expect(first).toHaveLength(3);
-    expect(ids(first[2]!)).toEqual(['m2', 'm1']);
+    expect(ids(first[2]!)).toEqual(['m49', 'm48', 'm47']);
   });
 });
 

@@ -44,11 +44,13 @@ interface QueryGroup {
 }
 
 /**
- * A query group takes changes at most once in this many ms. The first change after a quiet spell
- * goes out at once; under a stream of commits the ones that follow are merged into one update, so
- * each listener gets a few frames a second per query instead of one per commit group, and the
- * work per update does not grow with the commit rate.
+ * When one flush carries this many commits the store is busy: a query group then takes changes
+ * at most once in `UPDATE_INTERVAL_MS`, merging the ones that follow into one update, so each
+ * listener gets a bounded number of frames per query instead of one per flush, and the work per
+ * update stops growing with the commit rate. Smaller flushes (one writer waiting for its reader,
+ * a quiet server) go out at once.
  */
+const BUSY_FLUSH_COMMITS = 16;
 const UPDATE_INTERVAL_MS = 4;
 
 type Changed = Map<string, { doc: StoredDoc | null; version: number }>;
@@ -180,19 +182,25 @@ export class LiveStore implements ChangeSink {
         m.set(c.id, { doc: c.doc, version });
       }
     }
+    const busy = commits.length >= BUSY_FLUSH_COMMITS;
     for (const [collection, changed] of byCollection) {
-      for (const g of this.groups.get(collection)?.values() ?? []) this.offer(g, changed);
+      for (const g of this.groups.get(collection)?.values() ?? []) this.offer(g, changed, busy);
     }
   }
 
-  /** Hands changes to a group now, or merges them into its next update when one went out lately. */
-  private offer(g: QueryGroup, changed: Changed): void {
+  /**
+   * Hands changes to a group now, or, while the store is busy and an update went out lately,
+   * merges them into the group's next one.
+   */
+  private offer(g: QueryGroup, changed: Changed, busy: boolean): void {
     if (g.pending) {
       for (const [id, c] of changed) g.pending.set(id, c);
+      // Once the rush is over, what waits goes out with this.
+      if (!busy) this.takePending(g);
       return;
     }
     const wait = g.lastTaken + UPDATE_INTERVAL_MS - performance.now();
-    if (wait <= 0) {
+    if (!busy || wait <= 0) {
       g.lastTaken = performance.now();
       g.work = g.work.then(() => this.advance(g, changed));
       return;

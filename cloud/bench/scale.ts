@@ -27,6 +27,7 @@ import type { CloudServer } from '../src/server/index.js';
 import { createCloudServer } from '../src/server/index.js';
 import type { Write } from '../src/store/index.js';
 import type { FromListeners, ToListeners } from './listener-process.js';
+import type { FromCloud, ToCloud } from './cloud-process.js';
 import type { FromSenders, ToSenders } from './sender-process.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { formatTable, percentiles } from './table.js';
@@ -472,9 +473,41 @@ async function sendersProcess(
   };
 }
 
-/** The app's four writes per message from writers in one process, 100 listening clients in others. */
+interface CloudChild {
+  url: string;
+  cpu(): Promise<NodeJS.CpuUsage>;
+  stop(): Promise<void>;
+}
+
+async function cloudProcess(): Promise<CloudChild> {
+  const child = fork(path.join(import.meta.dirname, 'cloud-process.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const next = (): Promise<FromCloud> =>
+    new Promise((resolve) => child.once('message', (m: FromCloud) => resolve(m)));
+  const ready = await next();
+  if (ready.type !== 'ready') throw new Error('the cloud answered out of turn');
+  return {
+    url: ready.url,
+    cpu: async () => {
+      const answer = next();
+      child.send({ type: 'cpu' } satisfies ToCloud);
+      const m = await answer;
+      if (m.type !== 'cpu') throw new Error('the cloud answered out of turn');
+      return m.usage;
+    },
+    stop: async () => {
+      const stopped = next();
+      child.send({ type: 'stop' } satisfies ToCloud);
+      await stopped;
+      child.disconnect();
+    },
+  };
+}
+
+/** The app's four writes per message to a cloud of its own, from writers in one process, 100 listening clients in others. */
 async function sends(): Promise<BenchRow[]> {
-  const cloud = await openCloud('open');
+  const cloud = await cloudProcess();
   const conversation = 'messages/a-b/a-b';
   const listeners = await listenersProcesses(cloud.url, 100, LISTENER_PROCESSES, conversation);
   const senders = await sendersProcess(cloud.url, WRITERS, conversation);
@@ -498,14 +531,18 @@ async function sends(): Promise<BenchRow[]> {
     let first = 0;
     for (const inFlightPerWriter of IN_FLIGHT_PER_WRITER) {
       const inFlight = `${WRITERS} writers × ${inFlightPerWriter} in flight`;
-      const cpuBefore = process.cpuUsage();
+      const cpuBefore = await cloud.cpu();
       const flatOut = await senders.run({
         type: 'flat-out',
         from: first,
         count: SENDS,
         inFlightPerWriter,
       });
-      const cpu = process.cpuUsage(cpuBefore);
+      const cpuAfter = await cloud.cpu();
+      const cpu = {
+        user: cpuAfter.user - cpuBefore.user,
+        system: cpuAfter.system - cpuBefore.system,
+      };
       await allSeen(first, first + SENDS, arrivals);
       first += SENDS;
       rows.push(
@@ -514,7 +551,7 @@ async function sends(): Promise<BenchRow[]> {
           case: `committed sends, ${inFlight}`,
           value: SENDS / (flatOut.elapsedMs / 1000),
           unit: 'sends/s',
-          note: `${SENDS} sends; writers in another process, listeners in ${LISTENER_PROCESSES} more`,
+          note: `${SENDS} sends; the cloud, the writers and the listeners (${LISTENER_PROCESSES}) each in processes of their own`,
         },
         {
           benchmark,

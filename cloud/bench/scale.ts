@@ -1,6 +1,4 @@
 // Figures as a community grows: each beside its small case or a bare relay, measured in this run.
-import type { ChildProcess } from 'node:child_process';
-import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -27,6 +25,7 @@ import type { CloudServer } from '../src/server/index.js';
 import { createCloudServer } from '../src/server/index.js';
 import type { Write } from '../src/store/index.js';
 import type { FromListeners, ToListeners } from './listener-process.js';
+import { forkBenchChild } from './child.js';
 import type { FromCloud, ToCloud } from './cloud-process.js';
 import type { FromSenders, ToSenders } from './sender-process.js';
 import type { BenchRow, BenchSuite } from './table.js';
@@ -368,7 +367,6 @@ async function presence(users: number): Promise<BenchRow[]> {
 }
 
 interface ListenerChild {
-  child: ChildProcess;
   report(): Promise<[number, number][]>;
   stop(): void;
 }
@@ -378,34 +376,15 @@ async function listenersProcess(
   count: number,
   collectionPath: string,
 ): Promise<ListenerChild> {
-  const child = fork(
-    path.join(import.meta.dirname, 'listener-process.ts'),
-    [url, String(count), collectionPath],
-    {
-      execArgv: ['--import', 'tsx'],
-    },
-  );
-  await new Promise<void>((resolve) => {
-    const on = (m: FromListeners) => {
-      if (m.type !== 'ready') return;
-      child.off('message', on);
-      resolve();
-    };
-    child.on('message', on);
-  });
+  const child = forkBenchChild<ToListeners, FromListeners>('listener-process.ts', [
+    url,
+    String(count),
+    collectionPath,
+  ]);
+  await child.next();
   return {
-    child,
-    report: () =>
-      new Promise((resolve) => {
-        const on = (m: FromListeners) => {
-          if (m.type !== 'report') return;
-          child.off('message', on);
-          resolve(m.arrivals);
-        };
-        child.on('message', on);
-        child.send({ type: 'report' } satisfies ToListeners);
-      }),
-    stop: () => child.send({ type: 'stop' } satisfies ToListeners),
+    report: async () => (await child.ask({ type: 'report' }, 'report')).arrivals,
+    stop: () => child.send({ type: 'stop' }),
   };
 }
 
@@ -453,23 +432,15 @@ async function sendersProcess(
   writers: number,
   collectionPath: string,
 ): Promise<Senders> {
-  const child = fork(
-    path.join(import.meta.dirname, 'sender-process.ts'),
-    [url, String(writers), collectionPath],
-    { execArgv: ['--import', 'tsx'] },
-  );
-  const next = (): Promise<FromSenders> =>
-    new Promise((resolve) => child.once('message', (m: FromSenders) => resolve(m)));
-  await next();
+  const child = forkBenchChild<ToSenders, FromSenders>('sender-process.ts', [
+    url,
+    String(writers),
+    collectionPath,
+  ]);
+  await child.next();
   return {
-    run: async (msg) => {
-      const done = next();
-      child.send(msg);
-      const m = await done;
-      if (m.type !== 'done') throw new Error('the senders answered out of turn');
-      return m;
-    },
-    stop: () => child.send({ type: 'stop' } satisfies ToSenders),
+    run: (msg) => child.ask(msg, 'done'),
+    stop: () => child.send({ type: 'stop' }),
   };
 }
 
@@ -480,27 +451,15 @@ interface CloudChild {
 }
 
 async function cloudProcess(): Promise<CloudChild> {
-  const child = fork(path.join(import.meta.dirname, 'cloud-process.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-  });
-  const next = (): Promise<FromCloud> =>
-    new Promise((resolve) => child.once('message', (m: FromCloud) => resolve(m)));
-  const ready = await next();
+  const child = forkBenchChild<ToCloud, FromCloud>('cloud-process.ts');
+  const ready = await child.next();
   if (ready.type !== 'ready') throw new Error('the cloud answered out of turn');
   return {
     url: ready.url,
-    cpu: async () => {
-      const answer = next();
-      child.send({ type: 'cpu' } satisfies ToCloud);
-      const m = await answer;
-      if (m.type !== 'cpu') throw new Error('the cloud answered out of turn');
-      return m.usage;
-    },
+    cpu: async () => (await child.ask({ type: 'cpu' }, 'cpu')).usage,
     stop: async () => {
-      const stopped = next();
-      child.send({ type: 'stop' } satisfies ToCloud);
-      await stopped;
-      child.disconnect();
+      await child.ask({ type: 'stop' }, 'stopped');
+      child.process.disconnect();
     },
   };
 }

@@ -8,7 +8,9 @@ import {
   notificationIcon,
   notificationTag,
   parsePushPayload,
+  underNotificationsLock,
   type ExtendedNotificationOptions,
+  type NotificationLocks,
   type NotificationData,
   type WorkerMessage,
 } from './platform/web/push_protocol';
@@ -16,6 +18,7 @@ import {
 /** The part of the worker scope these handlers use. */
 export type PushWorkerScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'clients'> & {
   registration: Pick<ServiceWorkerRegistration, 'scope' | 'showNotification' | 'getNotifications'>;
+  navigator?: { locks?: NotificationLocks };
 };
 
 export function installPushHandlers(scope: PushWorkerScope): void {
@@ -60,18 +63,20 @@ export async function handlePush(scope: PushWorkerScope, raw: unknown): Promise<
   const title = part.title ?? '';
   const body = part.body ?? '';
   const tag = notificationTag(0);
-  const now = Date.now();
-  const shown = await scope.registration.getNotifications({ tag });
-  const data: NotificationData = { parlova: 'push', message, shownAt: now };
-  const options: ExtendedNotificationOptions = {
-    body,
-    tag,
-    renotify: !hasRecentTwin(shown, title, body, now),
-    icon: notificationIcon,
-    timestamp: now,
-    data,
-  };
-  await scope.registration.showNotification(title, options);
+  await underNotificationsLock(scope.navigator?.locks, async () => {
+    const now = Date.now();
+    const shown = await scope.registration.getNotifications({ tag });
+    const data: NotificationData = { parlova: 'push', message, shownAt: now };
+    const options: ExtendedNotificationOptions = {
+      body,
+      tag,
+      renotify: !hasRecentTwin(shown, title, body, now),
+      icon: notificationIcon,
+      timestamp: now,
+      data,
+    };
+    await scope.registration.showNotification(title, options);
+  });
 }
 
 export async function handleNotificationClick(scope: PushWorkerScope, raw: unknown): Promise<void> {

@@ -5,7 +5,8 @@ import {
   createNotificationPermissionGate,
   notificationRefusal,
 } from '../src/platform/web/notification_permission';
-import { launchParams } from '../src/platform/web/push_protocol';
+import { launchParams, type NotificationLocks } from '../src/platform/web/push_protocol';
+import { handlePush, type PushWorkerScope } from '../src/sw_push';
 import { messageNotificationSettings } from './support/notification_settings';
 
 const details: NotificationDetails = {
@@ -66,6 +67,7 @@ function webNotifications(permission: NotificationPermission, workerActive: bool
     notification: page.api,
     serviceWorker: sw.container,
     win: window,
+    locks: undefined,
   });
   return { page, sw, n, selected, onSelect: async (p: string | null) => void selected.push(p) };
 }
@@ -157,10 +159,81 @@ describe('web local notifications', () => {
       notification: fakeNotificationApi('granted').api,
       serviceWorker: undefined,
       win: window,
+      locks: undefined,
     });
     expect(window.location.search).toBe('');
     await n.initialize(init(async (p) => void selected.push(p)));
     await vi.waitFor(() => expect(selected).toEqual(['{"title":"Ann"}']));
+  });
+});
+
+/**
+ * A registration as the browser behaves: a notification still being shown when a listing runs is
+ * left out of that listing and of every later one.
+ */
+function racingRegistration() {
+  type Shown = { title: string; options: NotificationOptions & { renotify?: boolean } };
+  const shown: Shown[] = [];
+  const listed = new Map<string, Shown>();
+  const underWay = new Set<Shown>();
+  const forgotten = new Set<Shown>();
+  const registration = {
+    active: {},
+    scope: 'https://parlova.test/',
+    showNotification: async (title: string, options: NotificationOptions) => {
+      const s = { title, options };
+      shown.push(s);
+      underWay.add(s);
+      await new Promise((r) => setTimeout(r, 5));
+      underWay.delete(s);
+      if (!forgotten.has(s)) listed.set(options.tag ?? '', s);
+    },
+    getNotifications: async ({ tag }: { tag: string }) => {
+      for (const s of underWay) forgotten.add(s);
+      const s = listed.get(tag);
+      return s ? [{ title: s.title, body: s.options.body, data: s.options.data }] : [];
+    },
+  };
+  return { registration, shown };
+}
+
+/** Web Locks as the browser grants them: one holder of a name at a time, in request order. */
+function fakeLocks(): NotificationLocks {
+  let last: Promise<unknown> = Promise.resolve();
+  const request = (_name: string, run: () => Promise<unknown>) => {
+    const turn = last.then(run);
+    last = turn.catch(() => undefined);
+    return turn;
+  };
+  return { request } as unknown as NotificationLocks;
+}
+
+describe('a window and the worker showing the same message at once', () => {
+  it.each([
+    ['under the shared lock, alert once', fakeLocks(), [false, true]],
+    ['without locks, as a browser without them, alert twice', undefined, [true, true]],
+  ])('%s', async (_name, locks, renotify) => {
+    const { registration, shown } = racingRegistration();
+    const container = Object.assign(new EventTarget(), {
+      getRegistration: async () => registration,
+      startMessages: () => {},
+    }) as unknown as ServiceWorkerContainer;
+    const page = createWebLocalNotifications({
+      notification: fakeNotificationApi('granted').api,
+      serviceWorker: container,
+      win: window,
+      locks,
+    });
+    const worker = {
+      clients: { matchAll: async () => [] },
+      registration,
+      navigator: { locks },
+    } as unknown as PushWorkerScope; // only the members the handler uses
+    await Promise.all([
+      page.show(0, 'Ann', 'hello', details, 'p'),
+      handlePush(worker, { notification: { title: 'Ann', body: 'hello' }, data: {} }),
+    ]);
+    expect(shown.map((s) => s.options.renotify).sort()).toEqual(renotify);
   });
 });
 

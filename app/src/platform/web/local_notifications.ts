@@ -14,7 +14,9 @@ import {
   notificationIcon,
   notificationTag,
   takeLaunchParam,
+  underNotificationsLock,
   workerMessageSchema,
+  type NotificationLocks,
   type ExtendedNotificationOptions,
   type NotificationData,
 } from './push_protocol';
@@ -25,6 +27,7 @@ export interface WebLocalNotificationsEnv {
   notification: typeof Notification | undefined;
   serviceWorker: ServiceWorkerContainer | undefined;
   win: Window | undefined;
+  locks: NotificationLocks | undefined;
 }
 
 export function browserLocalNotificationsEnv(): WebLocalNotificationsEnv {
@@ -36,6 +39,7 @@ export function browserLocalNotificationsEnv(): WebLocalNotificationsEnv {
         ? navigator.serviceWorker
         : undefined,
     win: hasWindow ? window : undefined,
+    locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
   };
 }
 
@@ -86,9 +90,11 @@ export function createWebLocalNotifications(
       const options = notificationOptions(id, body, details, data);
       const registration = await activeRegistration();
       if (registration) {
-        const shown = await registration.getNotifications({ tag: options.tag });
-        if (hasRecentTwin(shown, title, body, now)) options.renotify = false;
-        await registration.showNotification(title, options);
+        await underNotificationsLock(env.locks, async () => {
+          const shown = await registration.getNotifications({ tag: options.tag });
+          if (hasRecentTwin(shown, title, body, now)) options.renotify = false;
+          await registration.showNotification(title, options);
+        });
         return;
       }
       const shown = new api(title, options);

@@ -64,6 +64,23 @@ export const notificationDataSchema = z.discriminatedUnion('parlova', [
 
 export type NotificationData = z.infer<typeof notificationDataSchema>;
 
+/**
+ * The window and the worker each list the notifications and then show one; both do it under this
+ * lock. A listing that runs while a notification is being shown makes the browser leave that
+ * notification out of every later list, and the next twin check would miss it.
+ */
+const NOTIFICATIONS_LOCK = 'parlova-notifications';
+
+export type NotificationLocks = Pick<LockManager, 'request'>;
+
+/** Runs a list-then-show under the lock, or as it is where the browser has no locks. */
+export function underNotificationsLock(
+  locks: NotificationLocks | undefined,
+  run: () => Promise<void>,
+): Promise<void> {
+  return locks ? locks.request(NOTIFICATIONS_LOCK, run) : run();
+}
+
 /** How long a message, or a notification with its text, counts as the twin of an earlier one. */
 export const twinWindowMs = 30_000;
 

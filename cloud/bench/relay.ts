@@ -7,27 +7,45 @@ import { percentiles } from './table.js';
 
 const SAMPLES = 500;
 
-function opened(ws: WebSocket): Promise<void> {
+export function opened(ws: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+}
+
+export interface Relay {
+  url: string;
+  /** Waits until this many clients are connected. */
+  connected(clients: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A bare relay: every message a client sends goes as it is to every other client. */
+export async function startRelay(): Promise<Relay> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const peers: WebSocket[] = [];
+  wss.on('connection', (ws) => {
+    peers.push(ws);
+    ws.on('message', (data) => {
+      for (const p of peers) if (p !== ws) p.send(data.toString());
+    });
+  });
+  return {
+    url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`,
+    async connected(clients) {
+      while (peers.length < clients) await new Promise((r) => setTimeout(r, 5));
+    },
+    close: () => new Promise<void>((resolve) => wss.close(() => resolve())),
+  };
 }
 
 export const relaySuite: BenchSuite = {
   name: 'ws relay',
   async run(): Promise<BenchRow[]> {
-    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-    const peers: WebSocket[] = [];
-    wss.on('connection', (ws) => {
-      peers.push(ws);
-      ws.on('message', (data) => {
-        for (const p of peers) if (p !== ws) p.send(data.toString());
-      });
-    });
-    const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
-    const sender = new WebSocket(url);
-    const receiver = new WebSocket(url);
+    const relay = await startRelay();
+    const sender = new WebSocket(relay.url);
+    const receiver = new WebSocket(relay.url);
     await Promise.all([opened(sender), opened(receiver)]);
-    while (peers.length < 2) await new Promise((r) => setTimeout(r, 5));
+    await relay.connected(2);
 
     const delays: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
@@ -42,7 +60,7 @@ export const relaySuite: BenchSuite = {
     }
     sender.close();
     receiver.close();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    await relay.close();
     const { median, p99 } = percentiles(delays);
     const benchmark = 'ws relay: client → server → client';
     return [

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 import type { CloudApp, CloudStore } from '../src/client/index.js';
 import {
   collection,
@@ -28,6 +28,7 @@ import type { FromListeners, ToListeners } from './listener-process.js';
 import { forkBenchChild } from './child.js';
 import type { FromCloud, ToCloud } from './cloud-process.js';
 import type { FromSenders, ToSenders } from './sender-process.js';
+import { opened, startRelay } from './relay.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { formatTable, percentiles } from './table.js';
 
@@ -285,10 +286,6 @@ async function conversations(): Promise<BenchRow[]> {
     for (const a of apps) a.close();
     await cloud.stop();
   }
-}
-
-function opened(ws: WebSocket): Promise<void> {
-  return new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
 }
 
 /** One presence change seen by 200 listeners of the whole Users collection. */
@@ -553,20 +550,11 @@ async function sends(): Promise<BenchRow[]> {
 
 /** The floor for fan-out: a bare relay passing each message to 100 receivers. */
 async function relayFanOut(): Promise<BenchRow[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const peers: WebSocket[] = [];
-  wss.on('connection', (ws) => {
-    peers.push(ws);
-    ws.on('message', (data) => {
-      for (const p of peers) if (p !== ws) p.send(data.toString());
-    });
-  });
-  const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
-  const receivers = Array.from({ length: 100 }, () => new WebSocket(url));
-  const sender = new WebSocket(url);
+  const relay = await startRelay();
+  const receivers = Array.from({ length: 100 }, () => new WebSocket(relay.url));
+  const sender = new WebSocket(relay.url);
   await Promise.all([sender, ...receivers].map(opened));
-  while (peers.length < 101) await sleep(5);
+  await relay.connected(101);
   let got = 0;
   for (const r of receivers) r.on('message', () => got++);
   const count = 3000;
@@ -578,7 +566,7 @@ async function relayFanOut(): Promise<BenchRow[]> {
   while (got < count * 100) await sleep(1);
   const perSecond = count / ((performance.now() - started) / 1000);
   for (const ws of [sender, ...receivers]) ws.terminate();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
+  await relay.close();
   return [
     {
       benchmark: 'ws relay: messages to 100 receivers',

@@ -190,24 +190,18 @@ export class LiveStore implements ChangeSink {
 
   /**
    * Hands changes to a group now, or, while the store is busy and an update went out lately,
-   * merges them into the group's next one.
+   * merges them into the group's next one (once the rush is over, what waits goes out with them).
    */
   private offer(g: QueryGroup, changed: Changed, busy: boolean): void {
-    if (g.pending) {
-      for (const [id, c] of changed) g.pending.set(id, c);
-      // Once the rush is over, what waits goes out with this.
-      if (!busy) this.takePending(g);
-      return;
-    }
+    const pending = (g.pending ??= new Map());
+    for (const [id, c] of changed) pending.set(id, c);
     const wait = g.lastTaken + UPDATE_INTERVAL_MS - performance.now();
     if (!busy || wait <= 0) {
-      g.lastTaken = performance.now();
-      g.work = g.work.then(() => this.advance(g, changed));
-      return;
+      this.takePending(g);
+    } else if (!g.due) {
+      g.due = setTimeout(() => this.takePending(g), wait);
+      g.due.unref();
     }
-    g.pending = new Map(changed);
-    g.due = setTimeout(() => this.takePending(g), wait);
-    g.due.unref();
   }
 
   /** Queues the waiting changes; whatever is queued on the group after them sees them applied. */

@@ -58,10 +58,10 @@ const plainDataRestrictions = {
   patterns: dataLayerRestrictions.patterns,
 };
 
-// The cloud's layers, lowest first: the contract types; the database drivers; the store; the rules
-// and the HTTP helpers; the platform services (auth, files, push); the server that wires them. The
-// client SDK shares only the wire types, the error codes, the value equality and the file-name
-// checks.
+// The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
+// the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
+// files, push); the server that wires them. The client SDK shares only the contract and the
+// file-name checks.
 const cloudFolders = [
   'contract',
   'db',
@@ -131,6 +131,12 @@ const cloudLayers = [
     folder: 'server',
     allowed: cloudFolders.filter((f) => f !== 'client'),
     message: 'The server does not use the client SDK.',
+  },
+  {
+    folder: 'client',
+    allowed: ['contract'],
+    shared: ['../files/names.js'],
+    message: 'The client SDK shares only the contract and the file-name checks.',
   },
 ];
 
@@ -205,34 +211,5 @@ export default tseslint.config(
     files: [`cloud/src/${folder}/**`],
     rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message, shared)] },
   })),
-  {
-    files: ['cloud/src/client/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '../*',
-                '!../server',
-                '../server/*',
-                '!../server/protocol.js',
-                '!../store',
-                '../store/*',
-                '!../store/errors.js',
-                '!../store/equality.js',
-                '!../files',
-                '../files/*',
-                '!../files/names.js',
-              ],
-              message:
-                'The client SDK shares only the wire types, the error codes, the value equality and the file names.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   prettier,
 );

@@ -1,4 +1,4 @@
-// The document store's WebSocket endpoint, /v1/ws. Message shapes: see protocol.ts.
+// The document store's WebSocket endpoint, /v1/ws. Message shapes: see contract/protocol.ts.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
@@ -16,8 +16,8 @@ import type { DeviceConnection } from './disconnect-writes.js';
 import { DisconnectWrites } from './disconnect-writes.js';
 import { SessionSockets } from './session-sockets.js';
 import type { ConnectionHub } from './hub.js';
-import type { ClientMessage, ServerMessage, WireDoc } from './protocol.js';
-import { clientMessageSchema } from './protocol.js';
+import type { ClientMessage, ServerMessage, WireDoc } from '../contract/protocol.js';
+import { clientMessageSchema } from '../contract/protocol.js';
 
 export const WS_PATH = '/v1/ws';
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */

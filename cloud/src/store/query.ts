@@ -2,7 +2,7 @@
 import { invalid } from './errors.js';
 import { parseCollectionPath } from './paths.js';
 import type { DocData } from './values.js';
-import { valueEquals } from './equality.js';
+import { valueEquals } from '../contract/equality.js';
 import { compareText, compareValues, validateValue } from './values.js';
 
 export const MAX_ANY_VALUES = 30;

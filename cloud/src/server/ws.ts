@@ -23,6 +23,7 @@ export const WS_PATH = '/v1/ws';
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+const TOO_MANY = 'Too many connections; try again later';
 
 export interface WsDeps {
   store: DocumentStore;
@@ -266,11 +267,16 @@ function serveConnection(
       case 'hello': {
         if (greeted) throw new StoreError('invalid-argument', 'hello was already sent');
         greeted = true;
-        admission.greeted();
         if (authenticator && msg.token) {
           principal = await authenticator.verify(msg.token).catch(() => null);
         }
-        if (principal || !authenticator) admission.signedIn();
+        if ((principal || !authenticator) && !admission.signedIn(principal?.uid ?? null)) {
+          // No signed-in place is left for this person or at all; the device tries again later.
+          principal = null;
+          send({ type: 'error', id: null, code: 'resource-exhausted', message: TOO_MANY });
+          ws.close(1013, TOO_MANY);
+          return;
+        }
         if (principal && !closed) sessions.add(principal.sessionId, ws);
         // Events are for signed-in devices only; an open server has no identities to match.
         if (principal || !authenticator) {

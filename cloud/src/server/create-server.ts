@@ -15,6 +15,7 @@ import type { Backend } from './backend.js';
 import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
 import { attachWebSocket } from './ws.js';
 
@@ -88,6 +89,7 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
   }
   const hub = new ConnectionHub();
   try {
+    registerSecurityHeaders(app);
     app.get('/v1/health', async () => ({ ok: true }));
     const platform = await registerPlatformServices({
       app,

@@ -1,6 +1,6 @@
 // Groups in Chromium: Ann creates "Team" with Ben and Cara, and the three talk in it, each on
 // their own phone-sized touch screen.
-import { collection, getDocs, orderBy, query } from '@parlova/cloud/client';
+import { addDoc, collection, getDocs, orderBy, query } from '@parlova/cloud/client';
 import type { Locator, Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -246,6 +246,18 @@ describe('a group of three', () => {
         .toEqual(pictureNames.map((p) => prefix + p));
     }
 
+    // A tap on a group picture opens it full screen, with the close button of the group viewer.
+    const benPicture = visibleRoute(benPage)
+      .getByTestId('message')
+      .filter({ has: benPage.locator('img') });
+    await benPicture.first().tap();
+    const canvasPicture = visibleRoute(benPage).locator('[data-testid="full-image-canvas"] img');
+    // The newest picture is the first in the list.
+    await expect.poll(() => canvasPicture.getAttribute('src')).toBe(scenario.cloud.url + urls[1]);
+    expect(await visibleRoute(benPage).getByText('FULL PHOTO').count()).toBe(0);
+    await visibleRoute(benPage).getByRole('button', { name: 'close' }).tap();
+    await visibleRoute(benPage).getByPlaceholder('Type your message').waitFor();
+
     // Ann deletes two of her own messages; they vanish for everyone.
     await annPage.waitForFunction(() =>
       [...document.querySelectorAll('[data-route][aria-hidden="false"] img')].every(
@@ -274,6 +286,27 @@ describe('a group of three', () => {
       await expect.poll(async () => (await texts(page)).length).toBe(5);
     }
     await benPage.screenshot({ path: `${shots}group-conversation-ben.png` });
+
+    // A message of another type than text or picture shows the default picture on either side.
+    await addDoc(collection(scenario.client(cat).store, `GroupChatMessage/${groupId}/message`), {
+      createdAt: String(Date.now()),
+      from: cat.phone,
+      name: 'Cara',
+      photo: '',
+      groupId,
+      message: '',
+      type: 2,
+      time: '2027-01-02 – 09:00 AM',
+    });
+    for (const [page, own] of [
+      [annPage, 'false'],
+      [caraPage, 'true'],
+    ] as const) {
+      const newest = visibleRoute(page).getByTestId('message').first();
+      await expect.poll(() => newest.getAttribute('data-type')).toBe('2');
+      expect(await newest.getAttribute('data-own')).toBe(own);
+      expect(await newest.locator('img').getAttribute('src')).toBe('/asset/images/user.png');
+    }
 
     // The title leads to the group's info.
     await annPage.getByTestId('toast').waitFor({ state: 'detached' });

@@ -315,3 +315,64 @@ describe('a group of three', () => {
     expect(await visibleRoute(annPage).getByRole('heading', { level: 2 }).innerText()).toBe('Team');
   });
 });
+
+describe('a long group conversation', () => {
+  it('shows the newest 20, then 40, then all 45 as the reader scrolls back, and stays live', async () => {
+    const store = (who: Named) => scenario.client(who.person).store;
+    const groupId = (
+      await addDoc(collection(store(Ann), 'GroupChat'), {
+        createdAt: '2025-10-09 10:00:00.000',
+        desc: '',
+        createBy: ann.phone,
+        member: [ben.phone, ann.phone],
+        groupName: 'Long talk',
+        photoUrl: '',
+        isTyping: '',
+      })
+    ).id;
+    const base = 1_760_000_000_000;
+    /** Message `n`, `n` seconds after `base`, written by its sender. */
+    const write = (from: Named, n: number) =>
+      addDoc(collection(store(from), `GroupChatMessage/${groupId}/message`), {
+        createdAt: String(base + n * 1000),
+        from: from.person.phone,
+        name: from.name,
+        photo: '',
+        groupId,
+        message: `message ${n}`,
+        type: 0,
+        time: '2025-10-09 – 10:00 AM',
+      });
+    for (let i = 1; i <= 45; i++) await write(i % 2 === 0 ? Ben : Ann, i);
+
+    const annUser = await openWithContacts(scenario, Ann, [Ben]);
+    const page = annUser.page;
+    await page.getByRole('tab', { name: 'Groups' }).tap();
+    await groupRow(page, 'Long talk').tap();
+    const count = () => visibleRoute(page).getByTestId('message').count();
+    await expect.poll(count).toBe(20);
+    expect((await texts(page))[0]).toBe('Ben: message 26');
+
+    const list = visibleRoute(page).getByTestId('message-list');
+    const toOldest = () =>
+      list.evaluate((el) => {
+        el.scrollTop = -(el.scrollHeight - el.clientHeight);
+      });
+    await toOldest();
+    await expect.poll(count).toBe(40);
+    await toOldest();
+    await expect.poll(count).toBe(45);
+    expect((await texts(page))[0]).toBe('message 1');
+
+    // A new message while Ann reads the oldest ones arrives and leaves her place as it is.
+    const oldest = visibleRoute(page)
+      .getByTestId('message')
+      .filter({ hasText: 'message 1' })
+      .last();
+    const before = (await oldest.boundingBox())!.y;
+    await write(Ben, 46);
+    await expect.poll(count).toBe(46);
+    expect((await texts(page)).at(-1)).toBe('Ben: message 46');
+    expect(Math.abs((await oldest.boundingBox())!.y - before)).toBeLessThan(2);
+  });
+});

@@ -2,7 +2,6 @@
 // with a search in the app bar.
 import type { ReactNode } from 'react';
 import {
-  Avatar,
   CircularProgress,
   IconButton,
   List,
@@ -19,7 +18,7 @@ import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { FullImageScreen } from './widget/full_image_screen';
 import { Centered } from './widget/centered';
-import { UserPicture } from './widget/user_picture';
+import { Avatar } from './widget/avatar';
 import { SearchAppBar } from './widget/search_app_bar';
 
 type ContactScreenProps = Record<string, never>;
@@ -34,7 +33,7 @@ class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   }
 }
 
-const avatarSx = { bgcolor: toCss(AppColor.themeBlueColor), width: 48, height: 48 };
+const themeBlue = toCss(AppColor.themeBlueColor);
 
 function LiveRow({ user, state }: { user: MatchedUser; state: _ContactScreenState }): ReactNode {
   // The avatar and the rest of the row are two targets side by side: photo and conversation.
@@ -45,9 +44,7 @@ function LiveRow({ user, state }: { user: MatchedUser; state: _ContactScreenStat
         sx={{ p: 0, mr: 2 }}
         onClick={() => state.openPhoto(user)}
       >
-        <Avatar sx={avatarSx}>
-          <UserPicture url={user.photoUrl} width={48} height={48} />
-        </Avatar>
+        <Avatar url={user.photoUrl} size={48} background={themeBlue} />
       </IconButton>
       <ListItemButton onClick={() => state.openChat(user)} sx={{ py: 1.25, pl: 0 }}>
         <ListItemText primary={user.name} secondary={user.phone} />
@@ -69,13 +66,7 @@ function SearchRow({
     <ListItem disablePadding>
       <ListItemButton onClick={() => state.openChat(user)} sx={{ py: 1 }}>
         <ListItemAvatar sx={{ minWidth: 64 }}>
-          <Avatar sx={avatarSx}>
-            {user.photoUrl === '' ? (
-              user.name.slice(0, 1)
-            ) : (
-              <UserPicture url={user.photoUrl} width={48} height={48} />
-            )}
-          </Avatar>
+          <Avatar url={user.photoUrl} size={48} background={themeBlue} initialOf={user.name} />
         </ListItemAvatar>
         <ListItemText
           primary={user.name}

@@ -14,7 +14,7 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
-import { UserPicture } from '../widget/user_picture';
+import { Avatar } from '../widget/avatar';
 import { ChatInput } from './chat_input';
 import { TextInputController } from './text_input_controller';
 import { ChatMessageItem } from './chat_message_item';
@@ -226,11 +226,7 @@ class _GroupChatScreenState
 }
 
 function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
-  return (
-    <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      <UserPicture url={photoUrl} width={30} height={30} />
-    </div>
-  );
+  return <Avatar url={photoUrl} size={30} />;
 }
 
 /** The app bar's title follows the live group document; the name and picture stay as opened. */

@@ -11,7 +11,7 @@ import type { PlatformServices } from '../platform/platform_services';
 import type { Repository } from '../repo/repository';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { fieldText } from '../utils/value_forms';
-import { UserPicture } from '../widget/user_picture';
+import { Avatar } from '../widget/avatar';
 import { unreadBadgeCount } from './home_rules';
 
 /** A conversation partner as a row shows it. */
@@ -50,43 +50,6 @@ export interface HomeRowsHost {
 }
 
 const themeBlue = toCss(AppColor.themeBlueColor);
-
-/** The circular avatar of a conversation partner; a tap shows the picture full screen. */
-function PartnerAvatar({
-  state,
-  photoUrl,
-}: {
-  state: HomeRowsHost;
-  photoUrl: string | undefined;
-}): ReactNode {
-  // A photo gets a thin ring; the default picture fills the whole circle.
-  const hasPhoto = photoUrl !== undefined && photoUrl !== '';
-  return (
-    <div
-      onClick={(e) => state.openPicture(e, photoUrl)}
-      data-testid="avatar"
-      style={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-        border: hasPhoto ? `1px solid ${toCss(AppColor.blackColor, 0.5)}` : undefined,
-        background: themeBlue,
-        cursor: 'pointer',
-        flexShrink: 0,
-      }}
-    >
-      <UserPicture
-        url={photoUrl}
-        width={hasPhoto ? 48 : 50}
-        height={hasPhoto ? 48 : 50}
-        placeholderWidth={50}
-        placeholderHeight={50}
-      />
-    </div>
-  );
-}
 
 function Centred({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -201,7 +164,15 @@ function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner
       borderRadius="0 12px 0 12px"
       onClick={() => void state.openChat(partner)}
     >
-      <PartnerAvatar state={state} photoUrl={partner.photoUrl} />
+      <Avatar
+        url={partner.photoUrl}
+        size={50}
+        ring
+        background={themeBlue}
+        placeholderSize={50}
+        onClick={(e) => state.openPicture(e, partner.photoUrl)}
+        testId="avatar"
+      />
       <RowText title={partner.name} subtitle={partner.aboutMe} />
       {counter.data && unread > 0 && (
         <div
@@ -247,20 +218,12 @@ function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot })
       borderRadius="0 20px 0 20px"
       onClick={() => void state.openGroup(group)}
     >
-      <div
+      <Avatar
+        url={photoUrl}
+        size={50}
         onClick={(e) => state.openPicture(e, photoUrl)}
-        data-testid="group-picture"
-        style={{
-          width: 50,
-          height: 50,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          flexShrink: 0,
-          cursor: 'pointer',
-        }}
-      >
-        <UserPicture url={photoUrl} width={50} height={50} />
-      </div>
+        testId="group-picture"
+      />
       <RowText
         title={fieldText(group.get('groupName'))}
         subtitle={typing === '' ? null : typing + ' is Typing...'}

@@ -1,7 +1,6 @@
 // Adding people to a group: the contacts who are registered and not yet members, kept live
 // against both the user list and the group, ticked by phone and added with an array union.
 import type { ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
@@ -21,7 +20,8 @@ import { useScreenState } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { Centered } from '../widget/centered';
-import { NetworkImage } from '../widget/network_image';
+import { Avatar } from '../widget/avatar';
+import { imageNotAvailable } from '../widget/network_image';
 import { TickFab } from '../widget/tick_fab';
 import { ScreenColumn } from '../widget/screen_column';
 
@@ -117,13 +117,13 @@ function Row({ user, state }: { user: MatchedUser; state: _SelectContactForGroup
         }}
       >
         <ListItemAvatar>
-          <Avatar sx={{ bgcolor: toCss(AppColor.themeBlueColor) }}>
-            {user.photoUrl === '' ? (
-              user.name.slice(0, 1)
-            ) : (
-              <NetworkImage url={user.photoUrl} width={40} height={40} />
-            )}
-          </Avatar>
+          <Avatar
+            url={user.photoUrl}
+            size={40}
+            background={toCss(AppColor.themeBlueColor)}
+            initialOf={user.name}
+            fallbackUrl={imageNotAvailable}
+          />
         </ListItemAvatar>
         <ListItemText primary={user.name} secondary={user.phone} />
       </ListItemButton>

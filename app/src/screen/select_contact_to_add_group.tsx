@@ -1,7 +1,6 @@
 // Choosing the people of a new group from the registered users in the device's contact book, with
 // the same search as the contacts screen, then naming the group.
 import {
-  Avatar,
   Checkbox,
   CircularProgress,
   List,
@@ -23,7 +22,8 @@ import { useScreenState, type ScreenInit } from '../framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { showDialogs } from '../widget/custom_alert_dailog';
 import { Centered } from '../widget/centered';
-import { NetworkImage } from '../widget/network_image';
+import { Avatar } from '../widget/avatar';
+import { imageNotAvailable } from '../widget/network_image';
 import { SearchAppBar } from '../widget/search_app_bar';
 import { TickFab } from '../widget/tick_fab';
 import { TextInputController } from './text_input_controller';
@@ -111,18 +111,18 @@ class _SelectContactForGroupState
   }
 }
 
-const avatarSx = { bgcolor: toCss(AppColor.themeBlueColor), width: 48, height: 48 };
+const themeBlue = toCss(AppColor.themeBlueColor);
 
 function ContactAvatar({ user }: { user: MatchedUser }): ReactNode {
   return (
     <ListItemAvatar sx={{ minWidth: 64 }}>
-      <Avatar sx={avatarSx}>
-        {user.photoUrl === '' ? (
-          user.name.slice(0, 1)
-        ) : (
-          <NetworkImage url={user.photoUrl} width={48} height={48} fit="cover" />
-        )}
-      </Avatar>
+      <Avatar
+        url={user.photoUrl}
+        size={48}
+        background={themeBlue}
+        initialOf={user.name}
+        fallbackUrl={imageNotAvailable}
+      />
     </ListItemAvatar>
   );
 }

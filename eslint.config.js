@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Screens and widgets reach devices, SDKs and the cloud only through the platform ports.
 const screenRestrictions = {
@@ -58,10 +60,10 @@ const plainDataRestrictions = {
   patterns: dataLayerRestrictions.patterns,
 };
 
-// The cloud's layers, lowest first: the contract types; the database drivers; the store; the rules
-// and the HTTP helpers; the platform services (auth, files, push); the server that wires them. The
-// client SDK shares only the wire types, the error codes, the value equality and the file-name
-// checks.
+// The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
+// the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
+// files, push); the server that wires them. The client SDK shares only the contract and the
+// file-name checks.
 const cloudFolders = [
   'contract',
   'db',
@@ -131,6 +133,12 @@ const cloudLayers = [
     folder: 'server',
     allowed: cloudFolders.filter((f) => f !== 'client'),
     message: 'The server does not use the client SDK.',
+  },
+  {
+    folder: 'client',
+    allowed: ['contract'],
+    shared: ['../files/names.js'],
+    message: 'The client SDK shares only the contract and the file-name checks.',
   },
 ];
 
@@ -206,33 +214,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message, shared)] },
   })),
   {
-    files: ['cloud/src/client/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '../*',
-                '!../server',
-                '../server/*',
-                '!../server/protocol.js',
-                '!../store',
-                '../store/*',
-                '!../store/errors.js',
-                '!../store/equality.js',
-                '!../files',
-                '../files/*',
-                '!../files/names.js',
-              ],
-              message:
-                'The client SDK shares only the wire types, the error codes, the value equality and the file names.',
-            },
-          ],
-        },
+    // No import circles in the cloud: a circle makes module load order matter and blurs the layers.
+    files: ['cloud/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'cloud/tsconfig.json' }),
       ],
     },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   prettier,
 );

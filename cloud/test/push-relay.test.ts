@@ -153,6 +153,29 @@ describe('push relay', () => {
     expect(box.received[0]?.data).toEqual({ sendFrom: 'g1' });
   });
 
+  it('notifies a device once however often its token is listed', async () => {
+    const dave = (await cloud.signIn('dave')).app;
+    const box = inbox(dave);
+    const token = await getPushToken(getPush(dave));
+    const data = { sendFrom: 'g1' };
+    const response = await send({
+      notification: { title: 'Group', body: 'many' },
+      data,
+      registration_ids: Array.from({ length: 1000 }, () => token),
+    });
+    expect(await response.json()).toMatchObject({
+      success: 1,
+      results: [{ message_id: expect.any(String) }],
+    });
+    // A push sent after the first has arrived behind it: nothing more of the first is on its way.
+    await send({ notification: { title: 'Group', body: 'after' }, data, to: token });
+    await box.count(2);
+    expect(box.received.map((m) => (m.notification as { body: string }).body)).toEqual([
+      'many',
+      'after',
+    ]);
+  });
+
   it('drops the tokens of a device that signs out', async () => {
     const { app } = await cloud.signIn('carol');
     const token = await getPushToken(getPush(app));

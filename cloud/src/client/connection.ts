@@ -1,6 +1,6 @@
 // One WebSocket to the cloud, kept open: it reconnects with back-off, re-sends what was not yet
 // answered (commits carry ids, so the server applies each once) and re-subscribes every listener.
-import type { ClientMessage, ServerMessage, WireWrite } from '../server/protocol.js';
+import type { ClientMessage, ServerMessage, WireWrite } from '../contract/protocol.js';
 import { CloudError } from './errors.js';
 
 /** What the SDK needs of a WebSocket: the browser's, or `ws` in Node. */

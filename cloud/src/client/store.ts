@@ -6,8 +6,8 @@ import type {
   WireQuery,
   WireTransform,
   WireWrite,
-} from '../server/protocol.js';
-import { valueEquals } from '../store/equality.js';
+} from '../contract/protocol.js';
+import { valueEquals } from '../contract/equality.js';
 import type { CloudApp } from './app.js';
 import { randomId } from './app.js';
 import type { Connection } from './connection.js';

@@ -1,7 +1,7 @@
 // Live listeners above any back end: each query's result kept up to date from the change feed, and
 // what changed handed on as a delta, so nobody re-reads or re-sends a whole result per commit.
 import type { ChangeSink, CommittedChanges, StoreBackend } from './backend.js';
-import { valueEquals } from './equality.js';
+import { valueEquals } from '../contract/equality.js';
 import type { Query, StoredDoc } from './query.js';
 import { comparatorFor, matches } from './query.js';
 import { compareValues } from './values.js';

@@ -11,6 +11,8 @@ import type { Backend } from './backend.js';
 import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
+import type { SendLimits } from './send-budget.js';
+import { DEFAULT_SEND_LIMITS } from './send-budget.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
 import { attachWebSocket } from './ws.js';
 
@@ -30,6 +32,8 @@ export interface CloudServerOptions {
   access?: 'rules' | 'open';
   /** Bounds on the document connections; the defaults serve a public server. */
   limits?: Partial<ConnectionLimits>;
+  /** Bounds on what the document connections hold unsent; the defaults serve a public server. */
+  sending?: Partial<SendLimits>;
 }
 
 export interface CloudServer {
@@ -81,9 +85,12 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       authenticator: open ? null : platform.authenticator,
       guard: open ? null : platform.guard,
       gate: new ConnectionGate({ ...DEFAULT_CONNECTION_LIMITS, ...opts.limits }),
+      sending: { ...DEFAULT_SEND_LIMITS, ...opts.sending },
+      sessionIsLive: open ? null : (sessionId) => platform.sessionIsLive(sessionId),
       log,
     });
     platform.onSessionRevoked((sessionId) => ws.endSession(sessionId));
+    platform.onRevocationsMissed(() => void ws.recheckSessions());
     const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
     if (appDir !== null) await registerStaticApp(app, appDir);
 

@@ -279,8 +279,8 @@ describe('SMS webhook and kept secrets', () => {
     const before = await config();
     expect(before).toEqual({
       backend: 'local',
-      pushServerKey: expect.stringMatching(/^[\w-]{11}:[\w-]{140}$/),
-      vapidPublicKey: expect.stringMatching(/^[\w-]{80,}$/),
+      pushServerKey: expect.stringMatching(/^[\w-]{11}:[\w-]{140}$/) as unknown,
+      vapidPublicKey: expect.stringMatching(/^[\w-]{80,}$/) as unknown,
     });
     const { app } = await cloud.signIn('carol');
     const token = app.getSessionToken()!;

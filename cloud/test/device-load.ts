@@ -52,7 +52,7 @@ function forwardedFrom(address: string): WebSocketConstructor {
     constructor(url: string) {
       super(url, { headers: { 'X-Forwarded-For': address } });
     }
-  } as unknown as WebSocketConstructor;
+  };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -8,9 +8,9 @@ export interface ClientAddresses {
   /** The proxies' addresses and ranges as configured; empty when none is trusted. */
   readonly trusted: readonly string[];
   /** Whether a socket's peer is a trusted proxy (whose own connections carry many clients). */
-  isTrustedProxy(address: string): boolean;
+  readonly isTrustedProxy: (address: string) => boolean;
   /** The address a request's limits are counted under. */
-  of(req: IncomingMessage): string;
+  readonly of: (req: IncomingMessage) => string;
 }
 
 /**

@@ -15,7 +15,7 @@ import type { AdmittedConnection } from './connection-limits.js';
 import type { DeviceConnection, DisconnectWrites } from './disconnect-writes.js';
 import type { ConnectionHub } from './hub.js';
 import type { SessionSockets } from './session-sockets.js';
-import { denied, errorOf, snapshotFrame, toWire } from './wire-frames.js';
+import { denied, errorOf, frameText, snapshotFrame, toWire } from './wire-frames.js';
 
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -65,7 +65,7 @@ export class ConnectionSession {
     let parsed: unknown;
     try {
       if (isBinary) throw new Error('binary frame');
-      parsed = JSON.parse(raw.toString());
+      parsed = JSON.parse(frameText(raw));
     } catch {
       this.send({
         type: 'error',

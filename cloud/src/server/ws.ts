@@ -49,27 +49,40 @@ function toWire(d: StoredDoc): WireDoc {
  */
 const encodedUpdates = new WeakMap<QueryUpdate, { withIds?: Buffer; withoutIds?: Buffer }>();
 
+function encodeBody(update: QueryUpdate, changed: WireDoc[], withIds: boolean): Buffer {
+  return Buffer.from(
+    `"docs":${JSON.stringify(changed)}` +
+      (withIds ? `,"ids":${JSON.stringify(update.docs.map((d) => d.id))}` : '') +
+      (update.removed.length > 0 ? `,"removed":${JSON.stringify(update.removed)}` : '') +
+      '}',
+  );
+}
+
 function updateBody(update: QueryUpdate, withIds: boolean): Buffer {
   let bodies = encodedUpdates.get(update);
   if (!bodies) encodedUpdates.set(update, (bodies = {}));
   const key = withIds ? 'withIds' : 'withoutIds';
   let body = bodies[key];
   if (!body) {
-    body = Buffer.from(
-      `"docs":${JSON.stringify(update.changed.map(toWire))}` +
-        (withIds ? `,"ids":${JSON.stringify(update.docs.map((d) => d.id))}` : '') +
-        (update.removed.length > 0 ? `,"removed":${JSON.stringify(update.removed)}` : '') +
-        '}',
-    );
+    body = encodeBody(update, update.changed.map(toWire), withIds);
     bodies[key] = body;
   }
   return body;
 }
 
-/** The `query-snapshot` frame of one update, as JSON text in bytes. */
-function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): Buffer {
+/**
+ * The `query-snapshot` frame of one update, as JSON text in bytes; `shown` is what this reader sees
+ * of the changed documents when the rules keep some fields from them (it is then encoded alone).
+ */
+function snapshotFrame(
+  id: number,
+  update: QueryUpdate,
+  withIds: boolean,
+  shown: WireDoc[] | null,
+): Buffer {
   const head = Buffer.from(`{"type":"query-snapshot","id":${id},`);
-  return Buffer.concat([head, updateBody(update, withIds)]);
+  const body = shown ? encodeBody(update, shown, withIds) : updateBody(update, withIds);
+  return Buffer.concat([head, body]);
 }
 
 function errorOf(err: unknown): { code: ErrorCode; message: string } {
@@ -198,6 +211,10 @@ function serveConnection(
   const mayRead = (me: Principal | null, path: string, data: DocData | null): boolean =>
     !guard || !me || guard.canReadDoc(me, path, data, store);
 
+  /** The document as this reader sees it: the rules may keep some of its fields from them. */
+  const view = (me: Principal | null, d: StoredDoc): WireDoc =>
+    guard && me ? { ...toWire(d), data: guard.redact(me, d.path, d.data, store) } : toWire(d);
+
   /** Refuses a malformed query, and one on a collection the caller may not query. */
   const checkQuery = (me: Principal | null, q: Query): void => {
     validateQuery(q);
@@ -236,7 +253,7 @@ function serveConnection(
             end(denied(`read ${docPath}`));
             return;
           }
-          send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
+          send({ type: 'doc-snapshot', id, doc: doc ? view(me, doc) : null });
         }),
       );
     } else {
@@ -251,9 +268,11 @@ function serveConnection(
             end(denied(`read ${q.collection}`));
             return;
           }
+          const shown = update.changed.map((d) => view(me, d));
+          const redacted = shown.some((w, i) => w.data !== update.changed[i]?.data);
           const withIds = first || update.reordered;
           first = false;
-          sendText(snapshotFrame(id, update, withIds));
+          sendText(snapshotFrame(id, update, withIds, redacted ? shown : null));
         }),
       );
     }
@@ -289,7 +308,8 @@ function serveConnection(
         if (!(await settled(() => mayRead(me, msg.path, doc?.data ?? null)))) {
           throw denied(`read ${msg.path}`);
         }
-        send({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
+        const shown = await settled(() => (doc ? view(me, doc) : null));
+        send({ type: 'result', id: msg.id, doc: shown });
         return;
       }
       case 'query': {
@@ -300,7 +320,11 @@ function serveConnection(
         if (await settled(() => docs.some((d) => !mayRead(me, d.path, d.data)))) {
           throw denied(`read ${msg.query.collection}`);
         }
-        send({ type: 'result', id: msg.id, docs: docs.map(toWire) });
+        send({
+          type: 'result',
+          id: msg.id,
+          docs: await settled(() => docs.map((d) => view(me, d))),
+        });
         return;
       }
       case 'commit': {
@@ -311,10 +335,15 @@ function serveConnection(
           commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
           authorize:
             guard && me
-              ? (checks) => {
+              ? (checks, reads) => {
                   const check = (): void => {
                     for (const c of checks) {
                       if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                    }
+                    // A precondition on a document the writer may not read would tell its version.
+                    for (const r of reads) {
+                      if (!guard.canReadDoc(me, r.path, r.data, store))
+                        throw denied(`read ${r.path}`);
                     }
                   };
                   // At once where the rules' reads are (SQLite); after the reads they need otherwise.

@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Screens and widgets reach devices, SDKs and the cloud only through the platform ports.
 const screenRestrictions = {
@@ -182,6 +184,13 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Every typed rule of the recommended set, for the cloud and the end-to-end suite. Sign-in, files
+  // and push come under it with their owners' next changes.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({
+    ...config,
+    files: ['{cloud,e2e}/**/*.ts'],
+    ignores: ['cloud/src/{auth,files,push}/**'],
+  })),
   {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],
@@ -211,5 +220,17 @@ export default tseslint.config(
     files: [`cloud/src/${folder}/**`],
     rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message, shared)] },
   })),
+  {
+    // No import circles in the cloud: a circle makes module load order matter and blurs the layers.
+    files: ['cloud/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'cloud/tsconfig.json' }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   prettier,
 );

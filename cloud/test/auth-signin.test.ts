@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -101,6 +102,52 @@ describe('phone sign-in', () => {
     }
     expect((await failure(signInWithPhoneCode(auth, id, right))).code).toBe('resource-exhausted');
     expect(auth.currentUser).toBeNull();
+  });
+
+  it('compares at most five codes of 400 racing attempts, so the right one among them fails', async () => {
+    const id = await verifyPhoneNumber(getAuth(cloud.newApp()), '+49', '15177777777');
+    const right = cloud.codeFor('+4915177777777');
+    const attempts = Array.from({ length: 401 }, (_, i) => String(i).padStart(6, '0'))
+      .filter((code) => code !== right)
+      .slice(0, 399);
+    attempts.splice(299, 0, right);
+    // Every request is written at once on a connection opened beforehand, so they all reach the
+    // cloud together.
+    const { port } = new URL(cloud.url);
+    const sockets = await Promise.all(
+      attempts.map(
+        () =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    const replies = sockets.map(
+      (socket) =>
+        new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          socket.on('close', () => resolve(text));
+        }),
+    );
+    attempts.forEach((code, i) => {
+      const body = JSON.stringify({ verificationId: id, code });
+      sockets[i]!.write(
+        `POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+    });
+    const answers = (await Promise.all(replies)).map((text) => ({
+      status: Number(text.split(' ')[1]),
+      body: text.slice(text.indexOf('\r\n\r\n')),
+    }));
+    const compared = answers.filter((a) => a.body.includes('Wrong code'));
+    const refused = answers.filter((a) => a.body.includes('Too many wrong codes'));
+    console.log('COUNTS', compared.length, refused.length);
+    expect(answers.some((a) => a.status === 200)).toBe(false);
+    expect(compared.length + refused.length).toBe(attempts.length);
+    expect(compared.length).toBeLessThanOrEqual(5);
   });
 
   it('refuses a code the second time', async () => {
@@ -205,8 +252,8 @@ describe('SMS webhook and kept secrets', () => {
     const before = await config();
     expect(before).toEqual({
       backend: 'local',
-      pushServerKey: expect.stringMatching(/^[\w-]{11}:[\w-]{140}$/),
-      vapidPublicKey: expect.stringMatching(/^[\w-]{80,}$/),
+      pushServerKey: expect.stringMatching(/^[\w-]{11}:[\w-]{140}$/) as unknown,
+      vapidPublicKey: expect.stringMatching(/^[\w-]{80,}$/) as unknown,
     });
     const { app } = await cloud.signIn('carol');
     const token = app.getSessionToken()!;

@@ -36,7 +36,7 @@ export interface CloudServer {
   app: FastifyInstance;
   store: DocumentStore;
   hub: ConnectionHub;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export async function createCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
@@ -64,7 +64,7 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
   }
   const hub = new ConnectionHub();
   try {
-    app.get('/v1/health', async () => ({ ok: true }));
+    app.get('/v1/health', () => ({ ok: true }));
     const platform = await registerPlatformServices({
       app,
       dataDir: opts.dataDir,

@@ -75,11 +75,3 @@ export function evaluate(q: Query, docs: Iterable<StoredDoc>): StoredDoc[] {
   out.sort(comparatorFor(q));
   return q.limit !== undefined && out.length > q.limit ? out.slice(0, q.limit) : out;
 }
-
-export function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((d, i) => {
-    const e = b[i]!;
-    return d.id === e.id && (d.version === e.version || valueEquals(d.data, e.data));
-  });
-}

@@ -73,6 +73,17 @@ describe('saving', () => {
       ['busy', 'write ' + JSON.stringify(name), 'upload', 'idle', 'toast ' + editTexts.notImage],
     ],
     [
+      'the storage limit reached: busy ends and says so',
+      {
+        upload: {
+          ok: false,
+          stage: 'upload',
+          error: Object.assign(new Error('full'), { code: 'resource-exhausted' }),
+        } as UploadResult,
+      },
+      ['busy', 'write ' + JSON.stringify(name), 'upload', 'idle', 'toast Storage limit reached'],
+    ],
+    [
       'the photo refused: busy ends and says so',
       { writes: [true, false] },
       [

@@ -2,6 +2,7 @@
 // until the store took every write, and ends busy with a message when one fails.
 import type { PickedFile } from '../platform/photo_picker';
 import { debugLog } from '../utils/log';
+import { uploadFailureText } from '../utils/upload_failure';
 import type { UploadResult } from '../widget/photo_flow';
 
 /** The longest group name, in characters (a character outside the basic plane counts once). */
@@ -50,7 +51,7 @@ export class EditGroupRules {
       const uploaded = await this.host.upload(picture);
       if (!uploaded.ok) {
         this.setBusy(false);
-        this.host.toast(editTexts.notImage);
+        this.host.toast(uploadFailureText(uploaded.error, editTexts.notImage));
         return;
       }
       if (!(await this.write({ groupName: name, photoUrl: uploaded.url }))) return;

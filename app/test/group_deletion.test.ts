@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../src/platform/document_store';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
-import { deleteGroupWithMessages } from '../src/screen/group_deletion';
-import { groupMessagesPath } from '../src/screen/group_message_writer';
+import { deleteGroupWithMessages } from '../src/conversation/group_deletion';
+import { groupMessagesPath } from '../src/conversation/group_message_writer';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
 const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };

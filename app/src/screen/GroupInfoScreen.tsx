@@ -27,7 +27,7 @@ import { UserPicture } from '../widget/user_picture';
 import { chatWith } from './chat_screen';
 import { EditGroupScreen } from './edit_group__screen';
 import { GroupInfoRules, type GroupMember } from './group_info_rules';
-import { deleteGroupWithMessages } from './group_deletion';
+import { deleteGroupWithMessages } from '../conversation/group_deletion';
 import { HomeScreen } from './home_screen';
 import { NewMemberAddInGroup, type AddMembersResult } from './new_people_to_add_group';
 import { ToUserProfileScreen } from './to_user_profile_screen';

@@ -99,6 +99,8 @@ afterAll(async () => {
 describe('sending into a group', () => {
   it('reaches every other member with a token, in any country, once their documents are read', async () => {
     const sender = await device(ann);
+    // The cloud takes a group message only under the sender's profile name.
+    await profile(sender.store, ann, { name: 'Ann' });
     const benDevice = await reachable(ben);
     const caraDevice = await reachable(cara);
     // Dan has a profile but no token; Eve's number has no profile at all.
@@ -167,6 +169,8 @@ describe('sending into a group', () => {
 
   it('blank text: only the preference is written; pictures sent at once keep their order', async () => {
     const sender = await device(ann);
+    // The cloud takes a group message only under the sender's profile name.
+    await profile(sender.store, ann, { name: 'Ann' });
     const groupId = await sender.store.addDoc('GroupChat', {
       createBy: ann.phone,
       member: [ann.phone],

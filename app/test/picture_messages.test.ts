@@ -31,6 +31,8 @@ function conversation(pick: PickedAsset[] | Error) {
         upload: async (name, data) => {
           const text = new TextDecoder().decode(data as Uint8Array);
           if (text === 'bad') throw new Error('not a picture');
+          if (text === 'full')
+            throw Object.assign(new Error('full'), { code: 'resource-exhausted' });
           stored.set(name, text);
         },
         getDownloadURL: async (name) => `https://files/${stored.get(name)}`,
@@ -55,6 +57,11 @@ describe('picture messages', () => {
       name: 'one refused file sends none of the pick',
       pick: [asset('red'), asset('bad')],
       told: ['busy', 'idle', 'toast This file is not an image'],
+    },
+    {
+      name: 'a person whose storage is full is told so',
+      pick: [asset('red'), asset('full')],
+      told: ['busy', 'idle', 'toast Storage limit reached'],
     },
     { name: 'an empty pick is not busy', pick: [], told: ['idle'] },
     { name: 'a cancelled pick is not busy', pick: new Error('cancelled'), told: ['idle'] },

@@ -15,9 +15,15 @@ export function groupConversationWriter(
   const messages = new GroupMessageWriter(ports, group);
   return {
     writeTyping(isTyping) {
-      ports.store
-        .updateDoc(`GroupChat/${group.groupId}`, { isTyping })
-        .catch((e: unknown) => debugLog(e));
+      const path = `GroupChat/${group.groupId}`;
+      ports.store.updateDoc(path, { isTyping }).catch((e: unknown) => debugLog(e));
+      // While the name stands, the cloud holds its clearing: an app closed mid-word leaves no
+      // one typing for good.
+      const leftWithCloud =
+        isTyping === ''
+          ? ports.store.cancelOnDisconnect(path)
+          : ports.store.setOnDisconnect(path, { isTyping: '' }, { merge: true });
+      leftWithCloud.catch((e: unknown) => debugLog(e));
     },
     readMembers: (ownPhone) => getGroupMember(ports.store, group.groupId, ownPhone),
     onSendMessage: (content, type, pushTokens) => messages.onSendMessage(content, type, pushTokens),

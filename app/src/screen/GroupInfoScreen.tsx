@@ -27,6 +27,7 @@ import { UserPicture } from '../widget/user_picture';
 import { chatWith } from './chat_screen';
 import { EditGroupScreen } from './edit_group__screen';
 import { GroupInfoRules, type GroupMember } from './group_info_rules';
+import { deleteGroupWithMessages } from '../conversation/group_deletion';
 import { HomeScreen } from './home_screen';
 import { NewMemberAddInGroup, type AddMembersResult } from './new_people_to_add_group';
 import { ToUserProfileScreen } from './to_user_profile_screen';
@@ -82,7 +83,7 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
       {
         findUser: (phone) => findUser(store, phone),
         removeMember: (phone) => store.updateDoc(path, { member: store.arrayRemove(phone) }),
-        deleteGroup: () => store.deleteDoc(path),
+        deleteGroup: () => deleteGroupWithMessages(store, init.props.groupId),
         toast: (text) => showToast(text),
         closeDialog: () => {
           if (!this.isTop) this.navigator.pop();

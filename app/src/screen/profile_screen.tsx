@@ -17,6 +17,7 @@ import type { Repository } from '../repo/repository';
 import { showSnackBar, showToast } from '../framework/feedback';
 import { useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
+import { isStorageLimit, storageLimitText } from '../utils/upload_failure';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
@@ -154,7 +155,10 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
         // Named like every other picture: a local name such as "image.jpg" would be shared by
         // everyone's uploads, and a path would tell the device's folders.
         const result = await uploadPicture(this.platform.files, picture);
-        if (!result.ok) return;
+        if (!result.ok) {
+          if (isStorageLimit(result.error)) showToast(storageLimitText);
+          return;
+        }
         this.rememberedPhotoUrl = result.url;
         const prefs = await this.platform.preferences.getInstance();
         await prefs.setString(PrefKeys.photoUrl, result.url);

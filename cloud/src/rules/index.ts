@@ -20,6 +20,7 @@ export * from './rules.js';
 
 interface BoundRule {
   read(me: Principal, data: DocData | null, store: StoreReader): boolean;
+  redact(me: Principal, data: DocData, store: StoreReader): DocData;
   list(me: Principal, store: StoreReader): boolean;
   write(me: Principal, check: WriteCheck, store: StoreReader): boolean;
 }
@@ -27,6 +28,7 @@ interface BoundRule {
 function bind<P>(rule: PathRule<P>, params: P): BoundRule {
   return {
     read: (me, data, store) => rule.read(me, params, data, store),
+    redact: (me, data, store) => rule.redact?.(me, params, data, store) ?? data,
     list: (me, store) => rule.list(me, params, store),
     write: (me, check, store) => rule.write(me, params, check, store),
   };
@@ -66,6 +68,7 @@ function resolveCollection(path: string): BoundRule | null {
 export function createAccessRules(): AccessGuard {
   return {
     canReadDoc: (me, path, data, store) => resolveDoc(path)?.read(me, data, store) ?? false,
+    redact: (me, path, data, store) => resolveDoc(path)?.redact(me, data, store) ?? data,
     canQuery: (me, collectionPath, store) =>
       resolveCollection(collectionPath)?.list(me, store) ?? false,
     canWrite: (me, check, store) => resolveDoc(check.path)?.write(me, check, store) ?? false,

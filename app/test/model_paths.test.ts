@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ruleOfCollectionPath, ruleOfDocPath, type RuleName } from '../../cloud/src/rules/index';
 import * as paths from '../src/model/paths';
+import * as queries from '../src/model/queries';
+import type { QuerySpec } from '../src/platform/document_store';
 import { conversationId, userKey } from '../src/utils/value_forms';
 
 const key = userKey('+91', '1111111111');
@@ -85,5 +87,27 @@ describe('document paths', () => {
     it('keeps any other character of the id, the "+" of a user key among them', () => {
       expect(build('+91 ä-ß.x')).toContain('+91 ä-ß.x');
     });
+  });
+});
+
+// Every query, with the rule that must judge it.
+const queried: Record<keyof typeof queries, { spec: QuerySpec; rule: RuleName }> = {
+  allUsersQuery: { spec: queries.allUsersQuery(), rule: 'users' },
+  userByPhoneQuery: { spec: queries.userByPhoneQuery('2222222222'), rule: 'users' },
+  groupsOfQuery: { spec: queries.groupsOfQuery(['1111111111']), rule: 'group' },
+  personalMessagesQuery: { spec: queries.personalMessagesQuery(cid, 20), rule: 'message' },
+  groupMessagesQuery: { spec: queries.groupMessagesQuery(gid), rule: 'groupMessage' },
+};
+
+describe('queries', () => {
+  it.each(Object.entries(queried))(
+    '%s runs on a collection the rules know',
+    (_, { spec, rule }) => {
+      expect(ruleOfCollectionPath(spec.collectionPath)).toBe(rule);
+    },
+  );
+
+  it('covers every query the model exports', () => {
+    expect(Object.keys(queried).sort()).toEqual(Object.keys(queries).sort());
   });
 });

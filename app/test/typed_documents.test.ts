@@ -86,7 +86,7 @@ const records = [
   },
   {
     record: 'group',
-    read: (source: DocData | DocSnapshot) => readGroup(source)!,
+    read: readGroup,
     write: groupFields,
     stored: group,
     order: ['createdAt', 'desc', 'createBy', 'member', 'groupName', 'photoUrl', 'isTyping'],
@@ -145,9 +145,9 @@ describe('record details', () => {
     expect(groupMessageContent(readGroupMessage(stored))).toBe(content);
   });
 
-  it('a group is null for a missing document and keeps only the text members', () => {
-    expect(readGroup(snapshot(undefined))).toBeNull();
-    expect(readGroup({ ...group, member: ['1', 2, null, '3'] })?.member).toEqual(['1', '3']);
+  it('a group keeps only the text members, and a missing group has none', () => {
+    expect(readGroup(snapshot(undefined)).member).toEqual([]);
+    expect(readGroup({ ...group, member: ['1', 2, null, '3'] }).member).toEqual(['1', '3']);
   });
 
   it('a user reads in full, and a partial profile reads with empty values', () => {

@@ -18,10 +18,9 @@ export interface Group {
   readonly isTyping: string;
 }
 
-/** Null for a missing document; missing or mistyped fields read as "" and []. */
-export function readGroup(document: DocumentSource): Group | null {
+/** Missing or mistyped fields (all of them for a missing document) read as "" and []. */
+export function readGroup(document: DocumentSource): Group {
   const data = fieldsOf(document);
-  if (!data) return null;
   return {
     createdAt: textField(data, 'createdAt'),
     desc: textField(data, 'desc'),

@@ -32,7 +32,10 @@ import { debugLog } from '../utils/log';
 import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
-import { fieldText, userKey } from '../utils/value_forms';
+import { readGroup } from '../model/group';
+import { unreadCounterPath } from '../model/paths';
+import { readUser } from '../model/user';
+import { userKey } from '../utils/value_forms';
 import { FullImageScreen } from '../widget/full_image_screen';
 import { UserPicture } from '../widget/user_picture';
 import { SwipePages } from '../widget/swipe_pages';
@@ -67,13 +70,8 @@ interface Partner {
 }
 
 function partnerOf(doc: DocSnapshot): Partner {
-  return {
-    phone: fieldText(doc.get('phone')),
-    name: fieldText(doc.get('name')),
-    aboutMe: fieldText(doc.get('aboutMe')),
-    photoUrl: fieldText(doc.get('photoUrl')),
-    pushToken: fieldText(doc.get('pushToken')),
-  };
+  const { phone, name, aboutMe, photoUrl, pushToken } = readUser(doc);
+  return { phone, name, aboutMe, photoUrl, pushToken };
 }
 
 class _HomeScreenState
@@ -253,17 +251,17 @@ class _HomeScreenState
 
   async openGroup(group: DocSnapshot): Promise<void> {
     this.banner.dispose();
-    const member = group.get('member');
+    const { photoUrl, groupName, createdAt, createBy, member } = readGroup(group);
     await this.navigator.push(
       <GroupChatScreen
         from={this.phone}
-        photoUrl={fieldText(group.get('photoUrl'))}
+        photoUrl={photoUrl}
         name={this.name}
         groupId={group.id}
-        groupName={fieldText(group.get('groupName'))}
-        createdAt={String(group.get('createdAt') ?? '')}
-        createBy={fieldText(group.get('createBy'))}
-        member={Array.isArray(member) ? member.map(String) : []}
+        groupName={groupName}
+        createdAt={createdAt}
+        createBy={createBy}
+        member={[...member]}
       />,
     );
   }
@@ -523,7 +521,7 @@ function ChatRow({ state, phone }: { state: _HomeScreenState; phone: string }): 
 function PartnerCard({ state, partner }: { state: _HomeScreenState; partner: Partner }): ReactNode {
   const counter = useLiveDoc(
     state.platform.store,
-    partner.phone === '' ? null : `countPersonalMessage/${partner.phone}`,
+    partner.phone === '' ? null : unreadCounterPath(partner.phone),
   );
   const unread = unreadBadgeCount(counter.data, state.phone);
   return (
@@ -570,8 +568,7 @@ function GroupsTab({ state }: { state: _HomeScreenState }): ReactNode {
 }
 
 function GroupRow({ state, group }: { state: _HomeScreenState; group: DocSnapshot }): ReactNode {
-  const photoUrl = fieldText(group.get('photoUrl'));
-  const typing = fieldText(group.get('isTyping'));
+  const { photoUrl, isTyping: typing, groupName } = readGroup(group);
   return (
     <RowCard
       testId="group-row"
@@ -594,10 +591,7 @@ function GroupRow({ state, group }: { state: _HomeScreenState; group: DocSnapsho
       >
         <UserPicture url={photoUrl} width={50} height={50} />
       </div>
-      <RowText
-        title={fieldText(group.get('groupName'))}
-        subtitle={typing === '' ? null : typing + ' is Typing...'}
-      />
+      <RowText title={groupName} subtitle={typing === '' ? null : typing + ' is Typing...'} />
     </RowCard>
   );
 }

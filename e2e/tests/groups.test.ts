@@ -18,6 +18,7 @@ import {
   type Named,
   type UserPage,
 } from '../support/index.js';
+import { groupMessagesPath, groupsPath, userPath } from '../../app/src/model/paths.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 
@@ -68,7 +69,7 @@ async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
   const key = who.person.countryCode + who.person.phone;
   await vi.waitFor(
     async () =>
-      expect((await scenario.client(who.person).read(`Users/${key}`))?.pushToken).toBeTruthy(),
+      expect((await scenario.client(who.person).read(userPath(key)))?.pushToken).toBeTruthy(),
     { timeout: 15000 },
   );
   await user.page.evaluate(recordNotifications);
@@ -78,7 +79,7 @@ async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
 
 async function groupsOf(who: Named) {
   const store = scenario.client(who.person).store;
-  return (await getDocs(collection(store, 'GroupChat'))).docs;
+  return (await getDocs(collection(store, groupsPath))).docs;
 }
 
 beforeAll(async () => {
@@ -224,7 +225,7 @@ describe('a group of three', () => {
     await expect.poll(async () => (await texts(benPage)).length).toBe(7);
     const stored = await getDocs(
       query(
-        collection(scenario.client(cat).store, `GroupChatMessage/${groupId}/message`),
+        collection(scenario.client(cat).store, groupMessagesPath(groupId)),
         orderBy('createdAt', 'asc'),
       ),
     );

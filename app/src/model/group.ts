@@ -1,0 +1,47 @@
+// A GroupChat document as a record.
+import type { DocData } from '../platform/document_store';
+import { fieldsOf, textField, textListField, type DocumentSource } from './document_fields';
+
+export interface Group {
+  /** The creation time as date-time text. */
+  readonly createdAt: string;
+  /** The creation time as millisecond text. */
+  readonly desc: string;
+  /** The creator's phone number. */
+  readonly createBy: string;
+  /** The members' phone numbers, the creator's among them. */
+  readonly member: readonly string[];
+  readonly groupName: string;
+  /** The group photo's download address, or "". */
+  readonly photoUrl: string;
+  /** "" or the display name of the member who is typing. */
+  readonly isTyping: string;
+}
+
+/** Null for a missing document; missing or mistyped fields read as "" and []. */
+export function readGroup(document: DocumentSource): Group | null {
+  const data = fieldsOf(document);
+  if (!data) return null;
+  return {
+    createdAt: textField(data, 'createdAt'),
+    desc: textField(data, 'desc'),
+    createBy: textField(data, 'createBy'),
+    member: textListField(data, 'member'),
+    groupName: textField(data, 'groupName'),
+    photoUrl: textField(data, 'photoUrl'),
+    isTyping: textField(data, 'isTyping'),
+  };
+}
+
+/** The seven fields a group is created with, in the stored order. */
+export function groupFields(group: Group): DocData {
+  return {
+    createdAt: group.createdAt,
+    desc: group.desc,
+    createBy: group.createBy,
+    member: [...group.member],
+    groupName: group.groupName,
+    photoUrl: group.photoUrl,
+    isTyping: group.isTyping,
+  };
+}

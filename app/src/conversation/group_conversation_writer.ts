@@ -1,5 +1,6 @@
 // The group conversation's writer port on the document store, the push sender and the
 // preferences.
+import { groupPath } from '../model/paths';
 import type { DocumentStore } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { PushSender } from '../platform/push_sender';
@@ -16,7 +17,7 @@ export function groupConversationWriter(
   return {
     writeTyping(isTyping) {
       ports.store
-        .updateDoc(`GroupChat/${group.groupId}`, { isTyping })
+        .updateDoc(groupPath(group.groupId), { isTyping })
         .catch((e: unknown) => debugLog(e));
     },
     readMembers: (ownPhone) => getGroupMember(ports.store, group.groupId, ownPhone),

@@ -6,8 +6,8 @@
 import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import { MessagePaging } from './message_paging';
+import { personalMessagesPath } from '../model/paths';
 import type { Conversation, OutgoingMessage } from './personal_message_writer';
-import { messagesPath } from './personal_message_writer';
 import { personalPushBody } from './push_request';
 import type { TextField } from './text_field';
 
@@ -96,7 +96,7 @@ export class PersonalConversation {
   messageQuery(): QuerySpec | null {
     if (!this.parties) return null;
     return {
-      collectionPath: messagesPath(this.parties.conversationId),
+      collectionPath: personalMessagesPath(this.parties.conversationId),
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: this.paging.limit,
     };

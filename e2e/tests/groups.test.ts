@@ -137,7 +137,7 @@ describe('a group of three', () => {
 
     const [group] = await groupsOf(Ben);
     const groupId = group!.id;
-    expect(Object.keys(group!.data()!)).toEqual([
+    expect(Object.keys(group!.data())).toEqual([
       'createdAt',
       'desc',
       'createBy',

@@ -17,7 +17,6 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
-import { NetworkImage } from '../widget/network_image';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -33,6 +32,8 @@ import {
 } from '../conversation/personal_conversation';
 import { personalConversationWriter } from '../conversation/personal_conversation_writer';
 import { PictureMessages, type PictureMessagesHost } from '../conversation/picture_messages';
+import { Avatar } from '../widget/avatar';
+import { imageNotAvailable } from '../widget/network_image';
 import { ChatInput } from './chat_input';
 import { animateToNewest, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
@@ -126,31 +127,22 @@ class _ChatState extends ScreenState<ChatProps> {
 function PartnerPicture({ photoUrl, name }: { photoUrl?: string; name: string }): ReactNode {
   if (!photoUrl) {
     return (
-      <div
-        data-testid="partner-initial"
+      <Avatar
+        url=""
+        size={40}
+        initialOf={name}
+        background={toCss(AppColor.themeBlueColor)}
+        testId="partner-initial"
+        // The app bar is the same blue: a faint ring keeps the circle visible on it.
         style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          background: toCss(AppColor.themeBlueColor),
-          // The app bar is the same blue: a faint ring keeps the circle visible on it.
           boxShadow: `0 0 0 1.5px ${toCss(AppColor.whiteColor, 0.7)}`,
           color: '#FFFFFF',
           fontSize: 18,
         }}
-      >
-        {name.charAt(0)}
-      </div>
+      />
     );
   }
-  return (
-    <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      <NetworkImage url={photoUrl} width={30} height={30} fit="cover" />
-    </div>
-  );
+  return <Avatar url={photoUrl} size={30} fallbackUrl={imageNotAvailable} />;
 }
 
 export function Chat(props: ChatProps): ReactNode {

@@ -14,7 +14,6 @@ import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { FullImageScreen } from '../widget/full_image_screen';
-import { UserPicture } from '../widget/user_picture';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -24,6 +23,7 @@ import { groupConversationWriter } from '../conversation/group_conversation_writ
 import { groupMessagesNewestFirst } from '../conversation/group_message_order';
 import { groupMessageRow, isLastMessageRight, type MessageRow } from '../conversation/message_row';
 import { PictureMessages, type PictureMessagesHost } from '../conversation/picture_messages';
+import { Avatar } from '../widget/avatar';
 import { ChatInput } from './chat_input';
 import { TextInputController } from './text_input_controller';
 import { maxScrollExtent, scrollOffset } from './chat_message_list';
@@ -185,11 +185,7 @@ class _GroupChatScreenState
 }
 
 function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
-  return (
-    <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      <UserPicture url={photoUrl} width={30} height={30} />
-    </div>
-  );
+  return <Avatar url={photoUrl} size={30} />;
 }
 
 /** The app bar's title follows the live group document; the name and picture stay as opened. */

@@ -15,10 +15,11 @@ import type { AdmittedConnection } from './connection-limits.js';
 import type { DeviceConnection, DisconnectWrites } from './disconnect-writes.js';
 import type { ConnectionHub } from './hub.js';
 import type { SessionSockets } from './session-sockets.js';
-import { denied, errorOf, snapshotFrame, toWire } from './wire-frames.js';
+import { denied, errorOf, frameText, snapshotFrame, toWire } from './wire-frames.js';
 
 /** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const TOO_MANY = 'Too many connections; try again later';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -64,7 +65,7 @@ export class ConnectionSession {
     let parsed: unknown;
     try {
       if (isBinary) throw new Error('binary frame');
-      parsed = JSON.parse(raw.toString());
+      parsed = JSON.parse(frameText(raw));
     } catch {
       this.send({
         type: 'error',
@@ -125,12 +126,17 @@ export class ConnectionSession {
     const { authenticator, hub } = this.deps;
     if (this.greeted) throw new StoreError('invalid-argument', 'hello was already sent');
     this.greeted = true;
-    this.admission.greeted();
     if (authenticator && msg.token) {
       this.principal = await authenticator.verify(msg.token).catch(() => null);
     }
     const principal = this.principal;
-    if (principal || !authenticator) this.admission.signedIn();
+    if ((principal || !authenticator) && !this.admission.signedIn(principal?.uid ?? null)) {
+      // No signed-in place is left for this person or at all; the device tries again later.
+      this.principal = null;
+      this.send({ type: 'error', id: null, code: 'resource-exhausted', message: TOO_MANY });
+      this.ws.close(1013, TOO_MANY);
+      return;
+    }
     if (principal && !this.closed) this.sessions.add(principal.sessionId, this.ws);
     // Events are for signed-in devices only; an open server has no identities to match.
     if (principal || !authenticator) {

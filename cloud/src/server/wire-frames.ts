@@ -1,10 +1,18 @@
-// The server's frames as they leave: documents in their wire shape, query snapshots encoded once
-// for every listener, and errors mapped to the codes the client knows.
+// The server's frames: their text as they arrive; as they leave, documents in their wire shape,
+// query snapshots encoded once for every listener, and errors mapped to the codes the client knows.
+import type { Data } from 'ws';
 import type { ErrorCode } from '../contract/errors.js';
 import type { WireDoc } from '../contract/protocol.js';
 import type { QueryUpdate } from '../store/engine.js';
 import { StoreError } from '../store/errors.js';
 import type { StoredDoc } from '../store/query.js';
+
+/** A frame's text: `ws` hands over text, one buffer, an array of fragments or an ArrayBuffer. */
+export function frameText(data: Data): string {
+  if (typeof data === 'string') return data;
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+}
 
 export function toWire(d: StoredDoc): WireDoc {
   return { id: d.id, data: d.data, version: d.version };

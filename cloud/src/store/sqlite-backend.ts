@@ -339,7 +339,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     try {
       checkCommitRequest(request, this.closed);
     } catch (err) {
-      return Promise.reject(err);
+      return Promise.reject(err as Error);
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ request, resolve, reject });

@@ -6,6 +6,7 @@
 import { groupMessagesPath } from '../model/paths';
 import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
+import type { ConversationEngine } from './conversation_engine';
 import { GroupChatScreenOpen } from './group_chat_open';
 import type { GroupMembers } from './group_members';
 import type { GroupSend, GroupSendContext } from './group_message_writer';
@@ -35,7 +36,7 @@ export interface GroupConversationView {
   redraw(): void;
 }
 
-export class GroupConversation {
+export class GroupConversation implements ConversationEngine {
   readonly paging = new MessagePaging();
   /** The reader's national number, "" until the saved login state has been read. */
   ownPhone = '';

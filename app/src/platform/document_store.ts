@@ -79,8 +79,3 @@ export interface DocumentStore {
   arrayUnion(...values: unknown[]): FieldTransform;
   arrayRemove(...values: unknown[]): FieldTransform;
 }
-
-/** Errors from the store carry a code such as "not-found" or "permission-denied". */
-export interface StoreError extends Error {
-  code: string;
-}

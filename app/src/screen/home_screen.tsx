@@ -29,7 +29,7 @@ import { debugLog } from '../utils/log';
 import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
-import { fieldText, userKey } from '../utils/value_forms';
+import { fieldText, scalarText, userKey } from '../utils/value_forms';
 import { FullImageScreen } from '../widget/full_image_screen';
 import { SwipePages } from '../widget/swipe_pages';
 import { AppSettingsScreen } from './app_settings_screen';
@@ -207,7 +207,7 @@ class _HomeScreenState
         name={this.name}
         groupId={group.id}
         groupName={fieldText(group.get('groupName'))}
-        createdAt={String(group.get('createdAt') ?? '')}
+        createdAt={scalarText(group.get('createdAt'))}
         createBy={fieldText(group.get('createBy'))}
         member={Array.isArray(member) ? member.map(String) : []}
       />,

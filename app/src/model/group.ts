@@ -1,5 +1,5 @@
 // A GroupChat document as a record.
-import type { DocData } from '../platform/document_store';
+import type { WriteData } from '../platform/document_store';
 import { fieldsOf, textField, textListField, type DocumentSource } from './document_fields';
 
 export interface Group {
@@ -33,7 +33,7 @@ export function readGroup(document: DocumentSource): Group {
 }
 
 /** The seven fields a group is created with, in the stored order. */
-export function groupFields(group: Group): DocData {
+export function groupFields(group: Group): WriteData {
   return {
     createdAt: group.createdAt,
     desc: group.desc,

@@ -1,6 +1,6 @@
 // A group message document (GroupChatMessage/{gid}/message/{generated id}) as a record: the
 // tolerant GroupMessage every list draws from, and the checking GroupChatModel that keeps the text.
-import type { DocData } from '../platform/document_store';
+import type { WriteData } from '../platform/document_store';
 import { fieldsOf, kindField, textField, type DocumentSource } from './document_fields';
 
 export interface GroupMessage {
@@ -42,7 +42,7 @@ export function groupMessageContent(message: GroupMessage): string {
 }
 
 /** The stored fields of one send, in the stored order. */
-export function groupMessageFields(message: GroupMessage): DocData {
+export function groupMessageFields(message: GroupMessage): WriteData {
   return {
     createdAt: message.createdAt,
     from: message.from,

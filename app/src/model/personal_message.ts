@@ -1,5 +1,5 @@
 // A one-to-one message document (messages/{cid}/{cid}/{millisecond text}) as a record.
-import type { DocData } from '../platform/document_store';
+import type { WriteData } from '../platform/document_store';
 import { fieldsOf, flagField, kindField, textField, type DocumentSource } from './document_fields';
 
 export interface PersonalMessage {
@@ -34,7 +34,7 @@ export function readPersonalMessage(document: DocumentSource): PersonalMessage {
 }
 
 /** The stored fields of one send, in the stored order. */
-export function personalMessageFields(message: PersonalMessage): DocData {
+export function personalMessageFields(message: PersonalMessage): WriteData {
   return {
     idFrom: message.idFrom,
     idTo: message.idTo,

@@ -180,14 +180,15 @@ export async function showNotification(
   );
 }
 
-export async function onSelectNotification(
+export function onSelectNotification(
   _host: HomeNotificationHost,
   payload: string | null,
 ): Promise<void> {
   if (payload != null) debugLog('Notification click');
+  return Promise.resolve();
 }
 
-export async function onDidRecieveLocalNotification(
+export function onDidRecieveLocalNotification(
   _host: HomeNotificationHost,
   _id: number,
   _title: string | null,
@@ -195,4 +196,5 @@ export async function onDidRecieveLocalNotification(
   _payload: string | null,
 ): Promise<void> {
   debugLog('==>notification click');
+  return Promise.resolve();
 }

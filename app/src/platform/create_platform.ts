@@ -6,6 +6,7 @@ import { createLocalFileStore } from './local/file_store';
 import { createLocalPhoneAuth } from './local/phone_auth';
 import { createLocalPushClient } from './local/push_client';
 import { createLocalPushSender } from './local/push_sender';
+import { createLocalReportSender } from './local/report_sender';
 import type { AppConfig, PlatformServices } from './platform_services';
 import { createWebAds } from './web/ads';
 import { createWebAppLifecycle } from './web/app_lifecycle';
@@ -35,6 +36,8 @@ export function createPlatform(config: AppConfig): PlatformServices {
     pushClient: createLocalPushClient({ app: cloud, vapidPublicKey: config.vapidPublicKey }),
     // Push sender: the local cloud's send endpoint, with the configured key and the session.
     pushSender: createLocalPushSender(cloud, config),
+    // Reports: the local cloud's report endpoint, with the session.
+    reportSender: createLocalReportSender(cloud),
     // Local notifications: the browser's, shown through the service worker where it runs.
     localNotifications: createWebLocalNotifications(),
     // Contact book: kept on this device (IndexedDB), filled by hand, from vCard or the picker.

@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
@@ -27,6 +29,22 @@ const screenRestrictions = {
       message: 'Use the port interfaces; adapters are chosen once at start-up.',
     },
   ],
+};
+
+// The screens' own files: only the routes file (src/routes.tsx) builds them. Their types may be
+// shared, as they bring no code along.
+const screenComponents = {
+  group: [
+    '**/*_screen',
+    '**/*Screen',
+    '**/full_photo',
+    '**/insert_data',
+    '**/new_people_to_add_group',
+    '**/select_contact_to_add_group',
+    '**/country_picker',
+  ],
+  allowTypeImports: true,
+  message: 'Screens open each other through the routes (framework/routes), never by import.',
 };
 
 // The view-state holders, the repository and the block sit below the screens: they reach the
@@ -181,9 +199,24 @@ export default tseslint.config(
     ...reactHooks.configs.flat['recommended-latest'],
   },
   {
+    // No import circle, counting the dynamic import() of lazily loaded code as an import. Without
+    // its parser setting the rule reads no TypeScript file and finds nothing.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
     files: ['app/src/screen/**', 'app/src/widget/**', 'app/src/contact_screen.tsx'],
     rules: {
-      'no-restricted-imports': ['error', screenRestrictions],
+      'no-restricted-imports': [
+        'error',
+        { ...screenRestrictions, patterns: [...screenRestrictions.patterns, screenComponents] },
+      ],
       'no-restricted-globals': [
         'error',
         { name: 'localStorage', message: 'Use the preferences port.' },

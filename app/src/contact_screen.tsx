@@ -14,10 +14,8 @@ import {
 } from '@mui/material';
 import { AppColor, toCss } from './app_color';
 import { useContactProvider } from './provider/app_providers';
-import { chatWith } from './screen/chat_screen';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
-import { FullImageScreen } from './widget/full_image_screen';
 import { Centered } from './widget/centered';
 import { UserPicture } from './widget/user_picture';
 import { SearchAppBar } from './widget/search_app_bar';
@@ -26,11 +24,11 @@ type ContactScreenProps = Record<string, never>;
 
 class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   openChat(user: MatchedUser): void {
-    void this.navigator.push(chatWith(user));
+    void this.navigator.push(this.routes.chat(user));
   }
 
   openPhoto(user: MatchedUser): void {
-    void this.navigator.push(<FullImageScreen url={user.photoUrl} />);
+    void this.navigator.push(this.routes.fullImage(user.photoUrl));
   }
 }
 

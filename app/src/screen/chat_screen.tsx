@@ -1,6 +1,6 @@
 // The one-to-one conversation: the frame with the partner's live status (`Chat`) and the body with
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
-import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { DocSnapshot } from '../platform/document_store';
@@ -16,9 +16,9 @@ import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
-import { FullPhoto } from '../widget/full_photo';
 import { NetworkImage } from '../widget/network_image';
 import { ChatInput } from './chat_input';
+import { CheckChatScreen } from './chat_open';
 import { ChatMessageItem } from './chat_message_item';
 import { animateToNewest, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
@@ -42,12 +42,6 @@ import {
   type Conversation,
   type OutgoingMessage,
 } from './personal_message_writer';
-import { ToUserProfileScreen } from './to_user_profile_screen';
-
-/** "1" while a one-to-one conversation is open, "0" otherwise; read by the notification handlers. */
-export class CheckChatScreen {
-  static openOrNot = '0';
-}
 
 export interface ChatProps {
   phone: string;
@@ -55,19 +49,6 @@ export interface ChatProps {
   pushToken?: string;
   name: string;
   aboutMe?: string;
-}
-
-/** The conversation with a person, from any list that carries their profile's fields. */
-export function chatWith(person: ChatProps): ReactElement {
-  return (
-    <Chat
-      phone={person.phone}
-      photoUrl={person.photoUrl}
-      pushToken={person.pushToken}
-      name={person.name}
-      aboutMe={person.aboutMe}
-    />
-  );
 }
 
 class _ChatState extends ScreenState<ChatProps> {
@@ -100,7 +81,7 @@ class _ChatState extends ScreenState<ChatProps> {
   openProfile = (): void => {
     const { photoUrl, name, phone, aboutMe } = this.props;
     void this.navigator.push(
-      <ToUserProfileScreen photoUrl={photoUrl ?? ''} name={name} phone={phone} aboutMe={aboutMe} />,
+      this.routes.contactProfile({ photoUrl: photoUrl ?? '', name, phone, aboutMe }),
     );
   };
 
@@ -271,7 +252,7 @@ class ChatScreenState
         selecting={provider.personalMessageToDelete.size > 0}
         isLastMessageRight={this.isLastMessageRight(index, listMessage)}
         onToggleSelection={() => provider.addPersonalMessageToDelete(id)}
-        onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
+        onOpenPicture={(url) => void this.navigator.push(this.routes.fullPhoto(url))}
       />
     );
   }

@@ -13,7 +13,6 @@ import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText } from '../utils/value_forms';
-import { FullPhoto } from '../widget/full_photo';
 import { UserPicture } from '../widget/user_picture';
 import { ChatInput } from './chat_input';
 import { TextInputController } from './text_input_controller';
@@ -32,7 +31,6 @@ import {
 import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
 import { GroupChatScreenOpen } from './group_chat_open';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
-import { groupInfoScreen } from './group_info_route';
 import { getGroupMember, type GroupMembers } from './group_members';
 import { groupMessagesNewestFirst } from './group_message_order';
 import { GroupMessageWriter, groupMessagesPath } from './group_message_writer';
@@ -176,7 +174,7 @@ class _GroupChatScreenState
         selecting={provider.groupMessageToDelete.size > 0}
         isLastMessageRight={this.isLastMessageRight(index, listMessage)}
         onToggleSelection={() => provider.addGroupMessageToDelete(id)}
-        onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
+        onOpenPicture={(url) => void this.navigator.push(this.routes.fullPhoto(url))}
       />
     );
   }
@@ -212,7 +210,7 @@ class _GroupChatScreenState
   openGroupInfo = (): void => {
     const { groupName, groupId } = this.props;
     void this.navigator.push(
-      groupInfoScreen({ groupName, groupId, currentUserPhone: this.currentUserPhone }),
+      this.routes.groupInfo({ groupName, groupId, from: this.currentUserPhone }),
     );
   };
 

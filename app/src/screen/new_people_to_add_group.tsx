@@ -24,17 +24,12 @@ import { Centered } from '../widget/centered';
 import { NetworkImage } from '../widget/network_image';
 import { TickFab } from '../widget/tick_fab';
 import { ScreenColumn } from '../widget/screen_column';
+import type { AddMembersResult } from '../framework/routes';
 
 export interface NewMemberAddInGroupProps {
   /** The members as the group info screen knew them when it opened this screen. */
   memberPhones: string[];
   groupId: string;
-}
-
-/** What the screen hands back when its tick button closes it; nothing when closed by back. */
-export interface AddMembersResult {
-  value: true;
-  list: string[];
 }
 
 class _SelectContactForGroupState extends ContactMatchingState<NewMemberAddInGroupProps> {

@@ -20,6 +20,7 @@ import type { ContactProvider } from '../provider/contact_provider';
 import { showSnackBar, showToast } from '../framework/feedback';
 import { debugLog } from '../utils/log';
 import { useScreenState, type ScreenInit } from '../framework/screen_state';
+import { openGroupsTab } from '../framework/routes';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { showDialogs } from '../widget/custom_alert_dailog';
 import { Centered } from '../widget/centered';
@@ -31,9 +32,6 @@ import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
 import { ScreenColumn } from '../widget/screen_column';
 
 type SelectContactForGroupProps = Record<string, never>;
-
-/** What the screen pops with once a group is on its way: the home screen shows its Groups tab. */
-export const openGroupsTab = 1;
 
 class _SelectContactForGroupState
   extends ContactMatchingState<SelectContactForGroupProps>

@@ -1,10 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
-import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Screens and widgets reach devices, SDKs and the cloud only through the platform ports.
 const screenRestrictions = {
@@ -76,10 +76,19 @@ const plainDataRestrictions = {
   patterns: dataLayerRestrictions.patterns,
 };
 
-// The cloud's layers, lowest first: the contract types; the database drivers; the store; the rules
-// and the HTTP helpers; the platform services (auth, files, push); the server that wires them. The
-// client SDK shares only the wire types, the error codes, the value equality and the file-name
-// checks.
+// The conversations' rules are plain TypeScript too: the screens hand them ports, never React.
+const conversationRestrictions = {
+  paths: [
+    ...dataLayerRestrictions.paths,
+    { name: 'react', message: "The conversations' rules are plain TypeScript, without React." },
+  ],
+  patterns: dataLayerRestrictions.patterns,
+};
+
+// The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
+// the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
+// files, push); the server that wires them. The client SDK shares only the contract and the
+// file-name checks.
 const cloudFolders = [
   'contract',
   'db',
@@ -150,6 +159,12 @@ const cloudLayers = [
     allowed: cloudFolders.filter((f) => f !== 'client'),
     message: 'The server does not use the client SDK.',
   },
+  {
+    folder: 'client',
+    allowed: ['contract'],
+    shared: ['../files/names.js'],
+    message: 'The client SDK shares only the contract and the file-name checks.',
+  },
 ];
 
 export default tseslint.config(
@@ -194,18 +209,24 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Every typed rule of the recommended set, for the cloud and the end-to-end suite. Sign-in, files
+  // and push come under it with their owners' next changes.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({
+    ...config,
+    files: ['{cloud,e2e}/**/*.ts'],
+    ignores: ['cloud/src/{auth,files,push}/**'],
+  })),
   {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],
   },
   {
-    // No import circle, counting the dynamic import() of lazily loaded code as an import. Without
-    // its parser setting the rule reads no TypeScript file and finds nothing.
+    // No import circle in the app, counting the dynamic import() of lazily loaded code as an
+    // import. Without the TypeScript parser setting the rule reads no file and finds nothing.
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
     },
     rules: { 'import-x/no-cycle': 'error' },
@@ -234,38 +255,25 @@ export default tseslint.config(
     files: ['app/src/repo/**', 'app/src/bloc/**'],
     rules: { 'no-restricted-imports': ['error', plainDataRestrictions] },
   },
+  {
+    files: ['app/src/conversation/**'],
+    rules: { 'no-restricted-imports': ['error', conversationRestrictions] },
+  },
   ...cloudLayers.map(({ folder, allowed, message, shared }) => ({
     files: [`cloud/src/${folder}/**`],
     rules: { 'no-restricted-imports': ['error', cloudRestrictions(allowed, message, shared)] },
   })),
   {
-    files: ['cloud/src/client/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '../*',
-                '!../server',
-                '../server/*',
-                '!../server/protocol.js',
-                '!../store',
-                '../store/*',
-                '!../store/errors.js',
-                '!../store/equality.js',
-                '!../files',
-                '../files/*',
-                '!../files/names.js',
-              ],
-              message:
-                'The client SDK shares only the wire types, the error codes, the value equality and the file names.',
-            },
-          ],
-        },
+    // No import circles in the cloud: a circle makes module load order matter and blurs the layers.
+    files: ['cloud/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'cloud/tsconfig.json' }),
       ],
     },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   prettier,
 );

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -103,6 +104,52 @@ describe('phone sign-in', () => {
     expect(auth.currentUser).toBeNull();
   });
 
+  it('compares at most five codes of 400 racing attempts, so the right one among them fails', async () => {
+    const id = await verifyPhoneNumber(getAuth(cloud.newApp()), '+49', '15177777777');
+    const right = cloud.codeFor('+4915177777777');
+    const attempts = Array.from({ length: 401 }, (_, i) => String(i).padStart(6, '0'))
+      .filter((code) => code !== right)
+      .slice(0, 399);
+    attempts.splice(299, 0, right);
+    // Every request is written at once on a connection opened beforehand, so they all reach the
+    // cloud together.
+    const { port } = new URL(cloud.url);
+    const sockets = await Promise.all(
+      attempts.map(
+        () =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    const replies = sockets.map(
+      (socket) =>
+        new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          socket.on('close', () => resolve(text));
+        }),
+    );
+    attempts.forEach((code, i) => {
+      const body = JSON.stringify({ verificationId: id, code });
+      sockets[i]!.write(
+        `POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+    });
+    const answers = (await Promise.all(replies)).map((text) => ({
+      status: Number(text.split(' ')[1]),
+      body: text.slice(text.indexOf('\r\n\r\n')),
+    }));
+    const compared = answers.filter((a) => a.body.includes('Wrong code'));
+    const refused = answers.filter((a) => a.body.includes('Too many wrong codes'));
+    console.log('COUNTS', compared.length, refused.length);
+    expect(answers.some((a) => a.status === 200)).toBe(false);
+    expect(compared.length + refused.length).toBe(attempts.length);
+    expect(compared.length).toBeLessThanOrEqual(5);
+  });
+
   it('refuses a code the second time', async () => {
     const auth = getAuth(cloud.newApp());
     const id = await verifyPhoneNumber(auth, '+49', '15199999999');
@@ -148,6 +195,33 @@ describe('sending limits', () => {
     expect(overAddress.code).toBe('resource-exhausted');
     // Refusals are not counted as sends, and test numbers send no SMS, so they still work.
     await expect(cloud.signIn('bob')).resolves.toBeTruthy();
+    // Without a trusted proxy in front, a client's X-Forwarded-For is no way out.
+    expect((await requestCode('699999998', '198.51.100.1')).status).toBe(429);
+  });
+
+  const requestCode = (phone: string, forwardedFor: string, url = cloud.url) =>
+    fetch(`${url}/v1/auth/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+      body: JSON.stringify({ countryCode: '+33', phone }),
+    });
+
+  it('behind a trusted proxy, counts codes per client address, so one client does not lock out the rest', async () => {
+    const proxied = await startPlatformCloud({ PARLOVA_TRUSTED_PROXIES: 'loopback' });
+    try {
+      for (let i = 0; i < 50; i++) {
+        const sent = await requestCode(`6100000${10 + i}`, `203.0.113.1`, proxied.url);
+        expect(sent.status).toBe(200);
+      }
+      const over = await requestCode('610000099', '203.0.113.1', proxied.url);
+      expect(await over.json()).toMatchObject({ error: { code: 'resource-exhausted' } });
+      // A claim left of the proxy's own entry is the client's word, not its address.
+      const claimed = await requestCode('610000098', '203.0.113.9, 203.0.113.1', proxied.url);
+      expect(claimed.status).toBe(429);
+      expect((await requestCode('610000097', '203.0.113.2', proxied.url)).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
   });
 });
 
@@ -205,8 +279,8 @@ describe('SMS webhook and kept secrets', () => {
     const before = await config();
     expect(before).toEqual({
       backend: 'local',
-      pushServerKey: expect.stringMatching(/^[\w-]{11}:[\w-]{140}$/),
-      vapidPublicKey: expect.stringMatching(/^[\w-]{80,}$/),
+      pushServerKey: expect.stringMatching(/^[\w-]{11}:[\w-]{140}$/) as unknown,
+      vapidPublicKey: expect.stringMatching(/^[\w-]{80,}$/) as unknown,
     });
     const { app } = await cloud.signIn('carol');
     const token = app.getSessionToken()!;

@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import type { CloudApp } from '../src/client/index.js';
 import {
   getDownloadURL,
@@ -24,6 +25,11 @@ const png = (size = 64) => {
   return bytes;
 };
 const ascii = (text: string) => new TextEncoder().encode(text);
+
+/** An error answer of the file routes. */
+const errorReply = z.object({
+  error: z.object({ code: z.string(), message: z.string() }).optional(),
+});
 
 describe('picture recognition', () => {
   it.each([
@@ -129,7 +135,10 @@ describe('file store', () => {
             let text = '';
             response.on('data', (chunk: Buffer) => (text += chunk.toString()));
             response.on('end', () =>
-              resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
+              resolve({
+                status: response.statusCode ?? 0,
+                body: text ? errorReply.parse(JSON.parse(text)) : {},
+              }),
             );
           },
         );

@@ -286,13 +286,13 @@ describe('access rules over the wire', () => {
       seen.next,
       seen.error,
     );
-    expect((await seen.take()).docs.map((d) => d.data().message)).toEqual(['welcome']);
+    expect((await seen.take()).docs.map((d) => d.get('message'))).toEqual(['welcome']);
 
     await updateDoc(group, { member: arrayRemove(phone('dave')) });
     await addDoc(messages, { from: phone('alice'), message: 'after you left', createdAt: '2' });
     const ended = (await seen.failure()) as { code?: string };
     expect(ended.code).toBe('permission-denied');
-    expect(seen.received.flatMap((s) => s.docs.map((d) => d.data().message))).not.toContain(
+    expect(seen.received.flatMap((s) => s.docs.map((d) => d.get('message')))).not.toContain(
       'after you left',
     );
     expect(

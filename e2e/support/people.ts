@@ -52,7 +52,7 @@ export async function openWithContacts(
         const req = indexedDB.open('parlova-contact-book', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('contacts', { keyPath: 'id' });
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('The contact book did not open'));
       });
       const tx = db.transaction('contacts', 'readwrite');
       entries.forEach((e) => tx.objectStore('contacts').put(e));

@@ -102,7 +102,7 @@ describe('a conversation between Ann and Ben', () => {
     // A device of Ben's that the test listens on: every push to his token arrives here.
     const benDevice = getPush(scenario.client(ben).app);
     const pushes: { notification?: { body?: string }; data?: { sendFrom?: string } }[] = [];
-    onPushMessage(benDevice, (m) => void pushes.push(m as (typeof pushes)[number]));
+    onPushMessage(benDevice, (m) => void pushes.push(m));
     const benToken = await getPushToken(benDevice);
     // Ben's own browser stores its token when his home screen starts; let it, then take over.
     await benPage.waitForTimeout(1500);

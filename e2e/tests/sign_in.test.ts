@@ -187,8 +187,8 @@ describe('a new user', () => {
       countryCode: '+91',
       aboutMe: 'Hiking on weekends',
       isTyping: false,
-      isOnline: expect.any(Boolean),
-      timeStamp: expect.stringMatching(/^\d{13}$/),
+      isOnline: expect.any(Boolean) as unknown,
+      timeStamp: expect.stringMatching(/^\d{13}$/) as unknown,
     });
     // Stored without the address this device used for the cloud.
     expect(user!.photoUrl).toMatch(/^\/v1\/files\//);

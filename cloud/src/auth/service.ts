@@ -149,23 +149,17 @@ export class AuthService {
     if (typeof verificationId !== 'string' || typeof code !== 'string') {
       throw new PlatformError('invalid-argument', 'A verification id and a code are needed');
     }
-    const row = await this.sql.get<VerificationRow>(
-      `SELECT country_code, phone, code_hash, expires_at, wrong_tries, used
-       FROM auth_verifications WHERE id = ?`,
-      [verificationId],
-    );
     const now = this.now();
-    if (!row) throw new PlatformError('not-found', 'Unknown verification; request a new code');
-    if (row.used) throw new PlatformError('not-found', 'This code was already used');
-    if (now >= row.expires_at) throw new PlatformError('not-found', 'This code has expired');
-    if (row.wrong_tries >= MAX_WRONG_CODES) {
-      throw new PlatformError('resource-exhausted', 'Too many wrong codes; request a new code');
-    }
+    // The try is reserved in the same statement that reads the code's hash, so attempts racing on
+    // one verification (in one process or many) compare at most MAX_WRONG_CODES codes between them.
+    const row = await this.sql.get<Pick<VerificationRow, 'country_code' | 'phone' | 'code_hash'>>(
+      `UPDATE auth_verifications SET wrong_tries = wrong_tries + 1
+       WHERE id = ? AND used = 0 AND expires_at > ? AND wrong_tries < ?
+       RETURNING country_code, phone, code_hash`,
+      [verificationId, now, MAX_WRONG_CODES],
+    );
+    if (!row) throw await this.refusal(verificationId, now);
     if (!timingSafeEqual(this.hashCode(verificationId, code), row.code_hash)) {
-      await this.sql.run(
-        'UPDATE auth_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?',
-        [verificationId],
-      );
       throw new PlatformError('invalid-argument', 'Wrong code');
     }
     // The condition makes two racing sign-ins with one code yield one session.
@@ -245,6 +239,18 @@ export class AuthService {
   /** Lets other services drop what they bound to a session (push tokens). */
   onRevoke(listener: (principal: Principal) => Promise<void>): void {
     this.revokeListeners.push(listener);
+  }
+
+  /** Why a verification took no try: unknown, used, expired or out of tries. */
+  private async refusal(verificationId: string, now: number): Promise<PlatformError> {
+    const row = await this.sql.get<Pick<VerificationRow, 'expires_at' | 'used'>>(
+      'SELECT expires_at, used FROM auth_verifications WHERE id = ?',
+      [verificationId],
+    );
+    if (!row) return new PlatformError('not-found', 'Unknown verification; request a new code');
+    if (row.used) return new PlatformError('not-found', 'This code was already used');
+    if (now >= row.expires_at) return new PlatformError('not-found', 'This code has expired');
+    return new PlatformError('resource-exhausted', 'Too many wrong codes; request a new code');
   }
 
   private async openSession(principal: Principal, now: number): Promise<string> {

@@ -1,6 +1,6 @@
 // One WebSocket to the cloud, kept open: it reconnects with back-off, re-sends what was not yet
 // answered (commits carry ids, so the server applies each once) and re-subscribes every listener.
-import type { ClientMessage, ServerMessage, WireWrite } from '../server/protocol.js';
+import type { ClientMessage, ServerMessage, WireWrite } from '../contract/protocol.js';
 import { CloudError } from './errors.js';
 
 /** What the SDK needs of a WebSocket: the browser's, or `ws` in Node. */
@@ -73,7 +73,7 @@ export class Connection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { body, resolve, reject });
-      if (this.ready) this.transmit({ ...body, id } as ClientMessage);
+      if (this.ready) this.transmit({ ...body, id });
     });
   }
 
@@ -209,7 +209,7 @@ export class Connection {
           });
         }
         // Everything not yet answered goes again, oldest first, so writes keep their order.
-        for (const [id, p] of this.pending) this.transmit({ ...p.body, id } as ClientMessage);
+        for (const [id, p] of this.pending) this.transmit({ ...p.body, id });
         for (const [id, l] of this.listeners)
           this.transmit({ type: 'listen', id, target: l.target });
         for (const h of [...this.readyHandlers]) h(msg.uid);

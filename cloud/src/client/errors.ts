@@ -1,4 +1,4 @@
-import { codedError, type ErrorCode } from '../store/errors.js';
+import { codedError, type ErrorCode } from '../contract/errors.js';
 
 export type CloudErrorCode = ErrorCode;
 

@@ -1,7 +1,7 @@
 // Errors of the platform services. Every refusal carries one of the shared codes, so the client SDK
 // can hand callers the same `code` whether an error came over HTTP or the WebSocket.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { codedError, type ErrorCode } from '../store/errors.js';
+import { codedError, type ErrorCode } from '../contract/errors.js';
 
 export type PlatformErrorCode = Exclude<ErrorCode, 'internal'>;
 

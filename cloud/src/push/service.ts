@@ -203,10 +203,13 @@ export class PushService {
     return [...owners];
   }
 
-  /** Delivers one payload to every token; unknown tokens come back as NotRegistered. */
+  /**
+   * Delivers one payload to every token, once each however often it is listed (one result per
+   * distinct token); unknown tokens come back as NotRegistered.
+   */
   async deliver(tokens: string[], payload: PushPayload): Promise<LegacySendResponse> {
     const results: SendResult[] = [];
-    for (const token of tokens) results.push(await this.deliverOne(token, payload));
+    for (const token of new Set(tokens)) results.push(await this.deliverOne(token, payload));
     const success = results.filter((r) => 'message_id' in r).length;
     return {
       multicast_id: randomInt(1, 2 ** 48),

@@ -131,7 +131,7 @@ export async function registerPlatformServices(
     phoneOf: (uid: string) => auth.phoneOf(uid),
   });
   await app.register(adRoutes, { catalogue: ads });
-  app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
+  app.get('/v1/config', (): RuntimeConfig => ({
     backend: 'local',
     pushServerKey: serverKey,
     vapidPublicKey: vapid.publicKey,
@@ -141,7 +141,10 @@ export async function registerPlatformServices(
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
     onSessionRevoked: (listener) => {
-      auth.onRevoke(async (principal) => listener(principal.sessionId));
+      auth.onRevoke((principal) => {
+        listener(principal.sessionId);
+        return Promise.resolve();
+      });
       revocations?.onRevoked(listener);
     },
     close: async () => {

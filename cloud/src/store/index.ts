@@ -1,5 +1,5 @@
 export * from './engine.js';
-export * from './equality.js';
+export * from '../contract/equality.js';
 export * from './errors.js';
 export * from './paths.js';
 export * from './query.js';

@@ -308,7 +308,7 @@ export class PostgresBackend implements StoreBackend {
     try {
       checkCommitRequest(request, this.closed);
     } catch (err) {
-      return Promise.reject(err);
+      return Promise.reject(err as Error);
     }
     const previous = this.lockTurn;
     let locked = (): void => {};

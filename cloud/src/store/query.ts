@@ -2,7 +2,7 @@
 import { invalid } from './errors.js';
 import { parseCollectionPath } from './paths.js';
 import type { DocData } from './values.js';
-import { valueEquals } from './equality.js';
+import { valueEquals } from '../contract/equality.js';
 import { compareText, compareValues, validateValue } from './values.js';
 
 export const MAX_ANY_VALUES = 30;
@@ -74,12 +74,4 @@ export function evaluate(q: Query, docs: Iterable<StoredDoc>): StoredDoc[] {
   for (const d of docs) if (matches(q, d.data)) out.push(d);
   out.sort(comparatorFor(q));
   return q.limit !== undefined && out.length > q.limit ? out.slice(0, q.limit) : out;
-}
-
-export function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((d, i) => {
-    const e = b[i]!;
-    return d.id === e.id && (d.version === e.version || valueEquals(d.data, e.data));
-  });
 }

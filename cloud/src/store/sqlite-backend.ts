@@ -236,7 +236,10 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return Promise.resolve(this.querySync(q, after));
   }
 
-  /** The query answered from index entries; see the store design notes for the plan. */
+  /**
+   * The query answered from index entries: when one filter has only a few entries, their documents
+   * are filtered and sorted in memory; otherwise the order field's entries are walked in order.
+   */
   private querySync(q: Query, after?: StoredDoc): StoredDoc[] {
     const few = this.fewestCandidates(q);
     if (few) {
@@ -336,7 +339,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     try {
       checkCommitRequest(request, this.closed);
     } catch (err) {
-      return Promise.reject(err);
+      return Promise.reject(err as Error);
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ request, resolve, reject });

@@ -2,7 +2,7 @@
 import { StoreError, invalid } from './errors.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import type { DocData } from './values.js';
-import { valueEquals } from './equality.js';
+import { valueEquals } from '../contract/equality.js';
 import { checkFieldName, validateFields, validateValue } from './values.js';
 
 /** Field transforms travel apart from field values, so no stored value can pose as one. */

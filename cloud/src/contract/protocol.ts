@@ -11,7 +11,7 @@
 // writes with the server for when the device's last connection ends; it is answered with the number
 // of writes registered.
 import { z } from 'zod';
-import type { ErrorCode } from '../store/errors.js';
+import type { ErrorCode } from './errors.js';
 
 const path = z.string();
 const value = z.unknown();

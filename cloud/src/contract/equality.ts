@@ -1,4 +1,4 @@
-// Equality of stored values (no Node imports, so the SDK can take it along).
+// Equality of stored values, shared by the store and the client SDK (no Node imports).
 
 /** Deep equality; maps compare regardless of key order. */
 export function valueEquals(a: unknown, b: unknown): boolean {

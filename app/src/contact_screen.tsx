@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import { AppColor, toCss } from './app_color';
-import { useContactProvider } from './provider/app_providers';
+import { useContactProvider } from './framework/app_providers';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { ContactListBody } from './widget/contact_list_body';

@@ -7,7 +7,7 @@ import { AppColor, greyColor2, themeSwatch, toCss } from './app_color';
 import { PlatformProvider } from './platform/platform_context';
 import type { PlatformServices } from './platform/platform_services';
 import { PlatformUiHost } from './platform/web/ui_host';
-import { AppProviders, type AppHolders } from './provider/app_providers';
+import { AppProviders, type AppHolders } from './framework/app_providers';
 import { ChatProvider } from './provider/chat_provider';
 import { ContactProvider } from './provider/contact_provider';
 import { FirebaseProvider } from './provider/firebase_provider';

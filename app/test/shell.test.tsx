@@ -36,7 +36,7 @@ vi.mock('../src/my_app', () => ({
     return 'MyApp';
   },
 }));
-vi.mock('../src/platform/create_platform', () => ({
+vi.mock('../src/create_platform', () => ({
   createPlatform: (config: { cloudUrl: string }) => {
     startup.steps.push(`cloud ${config.cloudUrl}`);
     return {

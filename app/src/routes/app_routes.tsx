@@ -3,7 +3,7 @@
 // the others load when they are first opened.
 import type { ReactElement } from 'react';
 import type { Routes } from '../framework/routes';
-import { lazyScreen } from '../utils/lazy_screen';
+import { lazyScreen } from '../framework/lazy_screen';
 import { LoginScreen } from '../screen/login_screen';
 import { SplashScreen } from '../screen/splash_screen';
 

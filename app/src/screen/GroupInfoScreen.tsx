@@ -18,7 +18,7 @@ import type { Unsubscribe } from '../platform/document_store';
 import { useIsTopRoute } from '../framework/navigator';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import type { AddMembersResult } from '../framework/routes';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/dialogs';
 import { fieldText } from '../utils/value_forms';
 import { BackAppBar } from '../widget/back_app_bar';
 import { Centered } from '../widget/centered';

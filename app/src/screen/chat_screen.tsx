@@ -5,7 +5,7 @@ import { AppColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { DocSnapshot } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
-import { useNotifier } from '../provider/change_notifier';
+import { useNotifier } from '../framework/use_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
@@ -47,7 +47,7 @@ import {
   toastMessagesDeleted,
 } from './conversation_parts';
 import { buildMessageItem } from './message_items';
-import { TextInputController } from './text_input_controller';
+import { TextInputController } from '../framework/text_input_controller';
 
 export interface ChatProps {
   phone: string;

@@ -4,7 +4,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import { ChatProvider } from '../provider/chat_provider';
-import { useNotifier } from '../provider/change_notifier';
+import { useNotifier } from '../framework/use_notifier';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
@@ -23,7 +23,7 @@ import { groupMessageRow, isLastMessageRight, type MessageRow } from '../convers
 import { PictureMessages, type PictureMessagesHost } from '../conversation/picture_messages';
 import { Avatar } from '../widget/avatar';
 import { ChatInput } from './chat_input';
-import { TextInputController } from './text_input_controller';
+import { TextInputController } from '../framework/text_input_controller';
 import { maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
 import {

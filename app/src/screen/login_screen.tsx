@@ -10,7 +10,7 @@ import {
 import { SignInPage } from '../widget/sign_in_page';
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
-import { deferredModule, useDeferredModule } from '../utils/deferred_module';
+import { deferredModule, useDeferredModule } from '../framework/deferred_module';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import './login_screen.css';

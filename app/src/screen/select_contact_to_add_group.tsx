@@ -4,7 +4,7 @@ import { Checkbox, ListItem, ListItemAvatar, ListItemButton, ListItemText } from
 import type { ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { WriteData } from '../platform/document_store';
-import { useChatProvider, useContactProvider } from '../provider/app_providers';
+import { useChatProvider, useContactProvider } from '../framework/app_providers';
 import type { ChatProvider } from '../provider/chat_provider';
 import type { ContactProvider } from '../provider/contact_provider';
 import { showSnackBar, showToast } from '../framework/feedback';
@@ -18,7 +18,7 @@ import { Avatar } from '../widget/avatar';
 import { imageNotAvailable } from '../widget/network_image';
 import { SearchAppBar } from '../widget/search_app_bar';
 import { TickFab } from '../widget/tick_fab';
-import { TextInputController } from './text_input_controller';
+import { TextInputController } from '../framework/text_input_controller';
 import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
 import { ScreenColumn } from '../widget/screen_column';
 

@@ -135,10 +135,11 @@ const appLayers = [
   },
   {
     files: ['app/src/platform/web/**'],
-    // The browser's own UI (snack bars, the route a dialog belongs to) comes from the framework.
+    // What they need of the app's screens (its snack bar, the stack a dialog belongs to) is handed
+    // in at start-up and by the root.
     restrictions: appLayer(
       noRestrictions,
-      [...ports, 'app_color', 'framework'],
+      [...ports, 'app_color'],
       'The browser adapters build on the ports only.',
     ),
   },

@@ -1,4 +1,5 @@
 // Builds every adapter once at start-up from the configuration the serving cloud gave.
+import { showSnackBar } from './framework/feedback';
 import { fetchAdCatalogue } from './platform/local/ad_catalogue';
 import { createLocalCloudApp } from './platform/local/cloud_app';
 import { createLocalDocumentStore } from './platform/local/document_store';
@@ -11,7 +12,7 @@ import { createWebAds } from './platform/web/ads';
 import { createWebAppLifecycle } from './platform/web/app_lifecycle';
 import { createWebLocalNotifications } from './platform/web/local_notifications';
 import { createWebMultiImagePicker } from './platform/web/multi_image_picker';
-import { createWebContactBook } from './platform/web/contact_book';
+import { browserContactBookEnv, createWebContactBook } from './platform/web/contact_book';
 import { createWebImageCropper } from './platform/web/lazy_image_cropper';
 import { createWebPhotoPicker } from './platform/web/photo_picker';
 import { createContactsConsent } from './platform/web/contacts_consent';
@@ -38,7 +39,7 @@ export function createPlatform(config: AppConfig): PlatformServices {
     // Local notifications: the browser's, shown through the service worker where it runs.
     localNotifications: createWebLocalNotifications(),
     // Contact book: kept on this device (IndexedDB), filled by hand, from vCard or the picker.
-    contactBook: createWebContactBook(),
+    contactBook: createWebContactBook(browserContactBookEnv((text) => showSnackBar(text))),
     // Permissions: the browser's, with the contacts part from the contact book's adapter.
     permissions: createWebPermissions(createContactsConsent()),
     // Photo picker: a file input, re-encoded as JPEG through a canvas.

@@ -14,7 +14,7 @@ import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_opener';
 import { SessionWatcher } from './screen/session_watcher';
 import { SnackBarHost, ToastHost } from './framework/feedback';
-import { NavigatorRoot } from './framework/navigator';
+import { NavigatorRoot, useRootRouteId } from './framework/navigator';
 import { RoutesProvider } from './framework/routes';
 import { appRoutes, firstRoute } from './routes/app_routes';
 
@@ -52,6 +52,11 @@ export function createAppHolders(platform: PlatformServices): AppHolders {
     chat: new ChatProvider(platform.store),
     contact: new ContactProvider(),
   };
+}
+
+/** What the platform draws (consents, the cropper), over the stack it was asked over. */
+function PlatformUi(): ReactNode {
+  return <PlatformUiHost root={useRootRouteId()} />;
 }
 
 export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
@@ -98,7 +103,7 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
                   {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
                   <ToastHost />
                   {/* Inside the stack: what was asked over a stack goes when the stack is replaced. */}
-                  <PlatformUiHost />
+                  <PlatformUi />
                 </NavigatorRoot>
               </RoutesProvider>
             </div>

@@ -60,6 +60,15 @@ const plainDataRestrictions = {
   patterns: dataLayerRestrictions.patterns,
 };
 
+// The conversations' rules are plain TypeScript too: the screens hand them ports, never React.
+const conversationRestrictions = {
+  paths: [
+    ...dataLayerRestrictions.paths,
+    { name: 'react', message: "The conversations' rules are plain TypeScript, without React." },
+  ],
+  patterns: dataLayerRestrictions.patterns,
+};
+
 // The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
 // the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
 // files, push); the server that wires them. The client SDK shares only the contract and the
@@ -184,6 +193,13 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Every typed rule of the recommended set, for the cloud and the end-to-end suite. Sign-in, files
+  // and push come under it with their owners' next changes.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({
+    ...config,
+    files: ['{cloud,e2e}/**/*.ts'],
+    ignores: ['cloud/src/{auth,files,push}/**'],
+  })),
   {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],
@@ -208,6 +224,10 @@ export default tseslint.config(
   {
     files: ['app/src/repo/**', 'app/src/bloc/**'],
     rules: { 'no-restricted-imports': ['error', plainDataRestrictions] },
+  },
+  {
+    files: ['app/src/conversation/**'],
+    rules: { 'no-restricted-imports': ['error', conversationRestrictions] },
   },
   ...cloudLayers.map(({ folder, allowed, message, shared }) => ({
     files: [`cloud/src/${folder}/**`],

@@ -27,6 +27,7 @@ function deletionRecorder(): { store: DocumentStore; deleted: string[] } {
     onQuery: refuse,
     setDoc: refuse,
     setOnDisconnect: refuse,
+    cancelOnDisconnect: refuse,
     onConnected: refuse,
     updateDoc: refuse,
     addDoc: refuse,

@@ -8,7 +8,7 @@ import { fakePlatform, fakePort } from './support/fake_platform';
 import type { Preferences } from '../src/platform/preferences';
 import type { PushHandler, PushMessage } from '../src/platform/push_client';
 import { CheckChatScreen } from '../src/screen/chat_screen';
-import { GroupChatScreenOpen } from '../src/screen/group_chat_open';
+import { GroupChatScreenOpen } from '../src/conversation/group_chat_open';
 import {
   configLocalNotification,
   type HomeNotificationHost,
@@ -133,6 +133,12 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     toast: (text) => toasts.push(text),
   });
   const host = newHost(new Promise<void>((r) => (resolveIdentity = r)));
+  // A later home screen of the run has the identity read already, as the first one ended up with.
+  const laterHost = (signal?: AbortSignal): HomeNotificationHost => ({
+    ...newHost(Promise.resolve(), signal),
+    countryCode: host.countryCode,
+    phone: host.phone,
+  });
   configLocalNotification(host);
   await vi.waitFor(() => expect(handlers).not.toBeNull());
   return {
@@ -148,7 +154,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     /** A later home screen of the same run registers again; resolves once it asked for a token. */
     async reopen() {
       const before = tokenRequests;
-      configLocalNotification(newHost(Promise.resolve()));
+      configLocalNotification(laterHost());
       await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
       // The fakes settle in microtasks only, so a timer runs after the registration finished.
       await new Promise((r) => setTimeout(r, 0));
@@ -157,9 +163,9 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     async remount() {
       const before = tokenRequests;
       const first = new AbortController();
-      configLocalNotification(newHost(Promise.resolve(), first.signal));
+      configLocalNotification(laterHost(first.signal));
       first.abort();
-      configLocalNotification(newHost(Promise.resolve()));
+      configLocalNotification(laterHost());
       await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
       await new Promise((r) => setTimeout(r, 0));
       return tokenRequests - before;

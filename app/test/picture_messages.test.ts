@@ -2,7 +2,7 @@
 // and the busy flag and the refusal toast when something goes wrong.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedAsset } from '../src/platform/multi_image_picker';
-import { PictureMessages, type PictureMessagesHost } from '../src/screen/picture_messages';
+import { PictureMessages, type PictureMessagesHost } from '../src/conversation/picture_messages';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -31,6 +31,9 @@ function conversation(pick: PickedAsset[] | Error) {
         upload: (name, data) => {
           const text = new TextDecoder().decode(data as Uint8Array);
           if (text === 'bad') return Promise.reject(new Error('not a picture'));
+          if (text === 'full') {
+            return Promise.reject(Object.assign(new Error('full'), { code: 'resource-exhausted' }));
+          }
           stored.set(name, text);
           return Promise.resolve();
         },
@@ -56,6 +59,11 @@ describe('picture messages', () => {
       name: 'one refused file sends none of the pick',
       pick: [asset('red'), asset('bad')],
       told: ['busy', 'idle', 'toast This file is not an image'],
+    },
+    {
+      name: 'a person whose storage is full is told so',
+      pick: [asset('red'), asset('full')],
+      told: ['busy', 'idle', 'toast Storage limit reached'],
     },
     { name: 'an empty pick is not busy', pick: [], told: ['idle'] },
     { name: 'a cancelled pick is not busy', pick: new Error('cancelled'), told: ['idle'] },

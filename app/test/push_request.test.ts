@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupPushBody, personalPushBody } from '../src/screen/push_request';
+import { groupPushBody, personalPushBody } from '../src/conversation/push_request';
 
 /** A push request body as the relay reads it. */
 interface SentBody {

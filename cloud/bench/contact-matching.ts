@@ -86,7 +86,7 @@ const INDEXED_RUNS = 15;
 
 export const contactMatchingSuite: BenchSuite = {
   name: 'contact matching',
-  async run(): Promise<BenchRow[]> {
+  run(): Promise<BenchRow[]> {
     const { contacts, users, own } = makeData(CONTACTS, USERS);
     const indexed = time(() => matchContacts(contacts, users, own), INDEXED_RUNS);
     // 250 million comparisons: one timed run is enough.
@@ -97,7 +97,7 @@ export const contactMatchingSuite: BenchSuite = {
     if (!same) throw new Error('indexed and pairwise contact matching gave different lists');
     const setting = `${CONTACTS.toLocaleString('en-US')} contacts × ${USERS.toLocaleString('en-US')} users`;
     const matched = `${indexed.result.length} matched, same list`;
-    return [
+    return Promise.resolve([
       {
         benchmark: 'contacts: match on a Users snapshot, indexed',
         case: setting,
@@ -112,6 +112,6 @@ export const contactMatchingSuite: BenchSuite = {
         unit: 'ms (1 run)',
         note: matched,
       },
-    ];
+    ]);
   },
 };

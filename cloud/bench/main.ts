@@ -4,6 +4,7 @@ import { anonymousBurstSuite } from './anonymous-burst.js';
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { postgresSuite } from './postgres.js';
+import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
 import { storeSuite } from './store.js';
@@ -18,6 +19,7 @@ const suites: BenchSuite[] = [
   contactMatchingSuite,
   appSuite,
   anonymousBurstSuite,
+  proxiedLoadSuite,
 ];
 const only = process.argv.slice(2);
 

@@ -2,10 +2,14 @@
 // another, with nothing stored and nothing checked.
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+import { z } from 'zod';
+import { frameText } from '../src/server/wire-frames.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { percentiles } from './table.js';
 
 const SAMPLES = 500;
+/** A relayed message: the moment it was sent. */
+const stamped = z.object({ t: z.number() });
 
 export function opened(ws: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
@@ -26,7 +30,7 @@ export async function startRelay(): Promise<Relay> {
   wss.on('connection', (ws) => {
     peers.push(ws);
     ws.on('message', (data) => {
-      for (const p of peers) if (p !== ws) p.send(data.toString());
+      for (const p of peers) if (p !== ws) p.send(frameText(data));
     });
   });
   return {
@@ -51,7 +55,7 @@ export const relaySuite: BenchSuite = {
     for (let i = 0; i < SAMPLES; i++) {
       const got = new Promise<number>((resolve) =>
         receiver.once('message', (data) =>
-          resolve(performance.now() - Number(JSON.parse(String(data)).t)),
+          resolve(performance.now() - stamped.parse(JSON.parse(frameText(data))).t),
         ),
       );
       // A message of about a chat message's size, as JSON like the store's frames.

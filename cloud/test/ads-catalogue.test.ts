@@ -39,7 +39,7 @@ async function cloudWith(env: NodeJS.ProcessEnv) {
 async function catalogue(cloud: RunningCloud) {
   const response = await fetch(`${cloud.url}/v1/ads`);
   expect(response.status).toBe(200);
-  return response.json();
+  return (await response.json()) as unknown;
 }
 
 describe('the served catalogue', () => {

@@ -11,7 +11,12 @@ async function setUp() {
   const auth = await AuthService.open({
     sql: new SqliteDatabase(db),
     secret: new TextEncoder().encode('s'.repeat(48)),
-    gateway: { send: async (_to, code) => void sent.push(code) },
+    gateway: {
+      send: (_to, code) => {
+        sent.push(code);
+        return Promise.resolve();
+      },
+    },
     now: () => now,
   });
   return {

@@ -24,7 +24,7 @@ export async function launchCloud(env: NodeJS.ProcessEnv): Promise<CloudProcess>
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /listening on (http:\/\/\S+)/.exec(out);
       if (found) resolve(found[1]!);

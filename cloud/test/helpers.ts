@@ -87,7 +87,8 @@ export class Deliveries<S> {
   /** The next delivery not yet taken. */
   async take(): Promise<S> {
     while (this.received.length <= this.taken) {
-      if (this.errors.length > 0) throw this.errors[0];
+      const [error] = this.errors;
+      if (error) throw error;
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
     return this.received[this.taken++]!;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CloudApp, PushMessage, QuerySnapshot } from '../src/client/index.js';
 import {
+  addDoc,
   collection,
   doc,
   getAuth,
@@ -137,15 +138,25 @@ describe('three processes on one database', () => {
     const trio: Person[] = ['alice', 'bob', 'carol'];
     const [a, b, c] = await Promise.all(trio.map((who, i) => signIn(who, i)));
     const members = trio.map((who) => people[who].phone);
-    await setDoc(doc(getStore(a!), 'GroupChat/g1'), {
+    const apps = [a!, b!, c!];
+    await Promise.all(
+      apps.map((app, k) =>
+        setDoc(doc(getStore(app), `Users/${people[trio[k]!].countryCode}${members[k]}`), {
+          name: trio[k],
+          phone: members[k],
+        }),
+      ),
+    );
+    const group = await addDoc(collection(getStore(a!), 'GroupChat'), {
       createBy: people.alice.phone,
       member: members,
       name: 'Three',
     });
+    const messages = `GroupChatMessage/${group.id}/message`;
     const seen = [a!, b!, c!].map(() => [] as string[][]);
     const stops = [a!, b!, c!].map((app, i) =>
       onSnapshot(
-        query(collection(getStore(app), 'GroupChatMessage/g1/message'), orderBy('at', 'asc')),
+        query(collection(getStore(app), messages), orderBy('at', 'asc')),
         (snap: QuerySnapshot) => seen[i]!.push(snap.docs.map((d) => d.id)),
       ),
     );
@@ -154,8 +165,9 @@ describe('three processes on one database', () => {
       [a!, b!, c!].map(async (app, k) => {
         for (let n = 0; n < perSender; n++) {
           const id = `${trio[k]}-${n}`;
-          await setDoc(doc(getStore(app), `GroupChatMessage/g1/message/${id}`), {
+          await setDoc(doc(getStore(app), `${messages}/${id}`), {
             from: members[k],
+            name: trio[k],
             at: n * 3 + k,
             content: `message ${n}`,
           });
@@ -196,28 +208,28 @@ describe('three processes on one database', () => {
   it('refuses a transaction whose read another process changed, and runs it again', async () => {
     const [here, there] = await Promise.all([signIn('bob', 0), signIn('bob', 1)]);
     const profile = `Users/+91${people.bob.phone}`;
-    await setDoc(doc(getStore(here!), profile), { score: 1 });
+    await setDoc(doc(getStore(here), profile), { score: 1 });
     let attempts = 0;
-    const result = await runTransaction(getStore(here!), async (tx) => {
+    const result = await runTransaction(getStore(here), async (tx) => {
       attempts++;
-      const score = (await tx.get(doc(getStore(here!), profile))).get('score') as number;
-      if (attempts === 1) await setDoc(doc(getStore(there!), profile), { score: 10 });
-      tx.set(doc(getStore(here!), profile), { score: score + 1 });
+      const score = (await tx.get(doc(getStore(here), profile))).get('score') as number;
+      if (attempts === 1) await setDoc(doc(getStore(there), profile), { score: 10 });
+      tx.set(doc(getStore(here), profile), { score: score + 1 });
       return score + 1;
     });
     expect(attempts).toBe(2);
     expect(result).toBe(11);
-    expect((await getDoc(doc(getStore(there!), profile))).get('score')).toBe(11);
+    expect((await getDoc(doc(getStore(there), profile))).get('score')).toBe(11);
   });
 
   it('delivers a push sent through one process to the device connected to another', async () => {
     const [alice, carol] = await Promise.all([signIn('alice', 0), signIn('carol', 2)]);
     const received: PushMessage[] = [];
-    onPushMessage(getPush(carol!), (m) => received.push(m));
-    const token = await getPushToken(getPush(carol!));
+    onPushMessage(getPush(carol), (m) => received.push(m));
+    const token = await getPushToken(getPush(carol));
     // Pushes go only to people one talks with: Alice has Carol in her conversations.
     await setDoc(
-      doc(getStore(alice!), `Users/+91${people.alice.phone}/whomToChat/${people.carol.phone}`),
+      doc(getStore(alice), `Users/+91${people.alice.phone}/whomToChat/${people.carol.phone}`),
       { phone: people.carol.phone },
     );
     const response = await fetch(`${procs[0]!.url}/fcm/send`, {
@@ -225,7 +237,7 @@ describe('three processes on one database', () => {
       headers: {
         'Content-Type': 'application/json',
         Authorization: `key=${PUSH_KEY}`,
-        'X-Parlova-Session': await getIdToken(getAuth(alice!)),
+        'X-Parlova-Session': await getIdToken(getAuth(alice)),
       },
       body: JSON.stringify({
         notification: { title: 'Alice', body: 'hi' },
@@ -293,10 +305,10 @@ describe('three processes on one database', () => {
       bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
       return bytes;
     };
-    await uploadBytes(ref(getFileStore(up!), 'shared.png'), png(1));
+    await uploadBytes(ref(getFileStore(up), 'shared.png'), png(1));
     const url = resolveDownloadURL(
-      getFileStore(down!),
-      await getDownloadURL(ref(getFileStore(down!), 'shared.png')),
+      getFileStore(down),
+      await getDownloadURL(ref(getFileStore(down), 'shared.png')),
     );
     expect(url.startsWith(procs[1]!.url)).toBe(true);
     const fetched = await fetch(url);
@@ -304,16 +316,13 @@ describe('three processes on one database', () => {
     expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(png(1));
 
     const race = await Promise.allSettled([
-      uploadBytes(ref(getFileStore(down!), 'race.png'), png(2)),
-      uploadBytes(ref(getFileStore(rival!), 'race.png'), png(3)),
+      uploadBytes(ref(getFileStore(down), 'race.png'), png(2)),
+      uploadBytes(ref(getFileStore(rival), 'race.png'), png(3)),
     ]);
     expect(race.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    const winner = race[0]!.status === 'fulfilled' ? png(2) : png(3);
+    const winner = race[0].status === 'fulfilled' ? png(2) : png(3);
     const served = await fetch(
-      resolveDownloadURL(
-        getFileStore(up!),
-        await getDownloadURL(ref(getFileStore(up!), 'race.png')),
-      ),
+      resolveDownloadURL(getFileStore(up), await getDownloadURL(ref(getFileStore(up), 'race.png'))),
     );
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(winner);
   });
@@ -321,13 +330,13 @@ describe('three processes on one database', () => {
   it('keeps listeners on every process current across a database restart', async () => {
     const [writer, reader] = await Promise.all([signIn('dave', 0), signIn('dave', 2)]);
     const path = `Users/+91${people.dave.phone}`;
-    await setDoc(doc(getStore(writer!), path), { step: 1 });
+    await setDoc(doc(getStore(writer), path), { step: 1 });
     const steps: unknown[] = [];
-    const stop = onSnapshot(doc(getStore(reader!), path), (snap) => steps.push(snap.get('step')));
+    const stop = onSnapshot(doc(getStore(reader), path), (snap) => steps.push(snap.get('step')));
     await eventually(() => steps.includes(1), 'the first state');
     await pg.restart();
     // Written while the processes are still reconnecting; the client retries until it lands.
-    await setDoc(doc(getStore(writer!), path), { step: 2 });
+    await setDoc(doc(getStore(writer), path), { step: 2 });
     await eventually(() => steps.at(-1) === 2, 'the state written after the restart');
     stop();
   });

@@ -15,7 +15,7 @@ import type { PostgresServer } from './postgres-server.js';
 import { startPostgres } from './postgres-server.js';
 
 /** Opens connections to one fresh database; on PostgreSQL each connection is one "process". */
-type Backend = () => Promise<{ connect(): SqlDatabase; dir: string }>;
+type Backend = () => Promise<{ connect: () => SqlDatabase; dir: string }>;
 
 let server: PostgresServer;
 const opened: SqlDatabase[] = [];
@@ -66,7 +66,12 @@ async function twoAuths(backend: Backend, now = () => Date.now()) {
     AuthService.open({
       sql: connect(),
       secret,
-      gateway: { send: async (_to, code) => void sent.push(code) },
+      gateway: {
+        send: (_to, code) => {
+          sent.push(code);
+          return Promise.resolve();
+        },
+      },
       now,
     });
   return { a: await open(), b: await open(), sent };
@@ -136,7 +141,7 @@ describe.each(backends)('platform data on %s', (_name, backend) => {
         vapid: { publicKey: 'pub', privateKey: 'priv' },
         vapidSubject: 'mailto:ops@example.test',
         log: () => {},
-        sessionIsLive: async () => false,
+        sessionIsLive: () => Promise.resolve(false),
       });
     const [a, b] = [await open(), await open()];
     const [first, second] = await Promise.all([a.tokenFor(me, 'dev'), b.tokenFor(me, 'dev')]);

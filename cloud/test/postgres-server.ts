@@ -169,7 +169,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     pid = null;
     if (running === null || !alive(running)) return;
     process.kill(running, 'SIGINT');
-    await waitFor(async () => !alive(running), 'PostgreSQL to stop');
+    await waitFor(() => Promise.resolve(!alive(running)), 'PostgreSQL to stop');
   };
 
   // A test run that ends abruptly must not leave its server behind.

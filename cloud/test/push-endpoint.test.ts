@@ -57,8 +57,11 @@ describe('subscriptions kept from before the check', () => {
       vapid: { publicKey: 'pub', privateKey: 'priv' },
       vapidSubject: 'mailto:ops@example.com',
       log: () => {},
-      sessionIsLive: async () => true,
-      sendWebPush: async (sub) => void endpoints.push(sub.endpoint),
+      sessionIsLive: () => Promise.resolve(true),
+      sendWebPush: (sub) => {
+        endpoints.push(sub.endpoint);
+        return Promise.resolve();
+      },
     });
     const inner = await push.tokenFor(me, 'device-inner');
     const outer = await push.tokenFor(me, 'device-outer');

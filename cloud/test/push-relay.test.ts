@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudApp, PushMessage, WebSocketConstructor } from '../src/client/index.js';
+import type { CloudApp, PushMessage } from '../src/client/index.js';
 import { WebSocket } from 'ws';
+import { z } from 'zod';
 import {
+  addDoc,
+  collection,
   createCloudApp,
   getAuth,
   getIdToken,
@@ -44,9 +47,14 @@ function inbox(app: CloudApp) {
   };
 }
 
+/** The relay's answer, as far as these tests read it field by field. */
+const relayReply = z.object({ results: z.array(z.unknown()) });
+
 describe('push relay', () => {
   let cloud: PlatformCloud;
   let alice: CloudApp;
+  /** A group of Alice and Dave, made by the first test that needs it. */
+  let groupId = '';
   beforeAll(async () => {
     cloud = await startPlatformCloud();
     alice = (await cloud.signIn('alice')).app;
@@ -85,11 +93,11 @@ describe('push relay', () => {
     const response = await send(message);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
-      multicast_id: expect.any(Number),
+      multicast_id: expect.any(Number) as unknown,
       success: 1,
       failure: 0,
       canonical_ids: 0,
-      results: [{ message_id: expect.any(String) }],
+      results: [{ message_id: expect.any(String) as unknown }],
     });
     await phoneBox.count(1);
     expect(phoneBox.received).toEqual([{ notification: message.notification, data: message.data }]);
@@ -108,7 +116,7 @@ describe('push relay', () => {
     const claimed = new Map([['parlova.clientId', bob.clientId]]);
     const impostor = createCloudApp({
       url: cloud.url,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      WebSocket: WebSocket,
       storage: {
         getItem: (k) => claimed.get(k) ?? null,
         setItem: (k, v) => void claimed.set(k, v),
@@ -133,31 +141,32 @@ describe('push relay', () => {
 
   it('skips null tokens and reports unknown ones as NotRegistered', async () => {
     const dave = (await cloud.signIn('dave')).app;
-    await setDoc(doc(getStore(alice), 'GroupChat/g1'), {
+    const group = await addDoc(collection(getStore(alice), 'GroupChat'), {
       createBy: people.alice.phone,
       member: [people.alice.phone, people.dave.phone],
     });
+    groupId = group.id;
     const box = inbox(dave);
     const token = await getPushToken(getPush(dave));
     const response = await send({
       notification: { title: 'Group', body: 'hi' },
-      data: { sendFrom: 'g1' },
+      data: { sendFrom: groupId },
       registration_ids: [null, token, 'no-such-token', null],
     });
     expect(await response.json()).toMatchObject({
       success: 1,
       failure: 1,
-      results: [{ message_id: expect.any(String) }, { error: 'NotRegistered' }],
+      results: [{ message_id: expect.any(String) as unknown }, { error: 'NotRegistered' }],
     });
     await box.count(1);
-    expect(box.received[0]?.data).toEqual({ sendFrom: 'g1' });
+    expect(box.received[0]?.data).toEqual({ sendFrom: groupId });
   });
 
   it('notifies a device once however often its token is listed', async () => {
     const dave = (await cloud.signIn('dave')).app;
     const box = inbox(dave);
     const token = await getPushToken(getPush(dave));
-    const data = { sendFrom: 'g1' };
+    const data = { sendFrom: groupId };
     const response = await send({
       notification: { title: 'Group', body: 'many' },
       data,
@@ -165,7 +174,7 @@ describe('push relay', () => {
     });
     expect(await response.json()).toMatchObject({
       success: 1,
-      results: [{ message_id: expect.any(String) }],
+      results: [{ message_id: expect.any(String) as unknown }],
     });
     // A push sent after the first has arrived behind it: nothing more of the first is on its way.
     await send({ notification: { title: 'Group', body: 'after' }, data, to: token });
@@ -185,7 +194,7 @@ describe('push relay', () => {
       data: { sendFrom: people.alice.phone },
       to: token,
     });
-    expect((await response.json()).results).toEqual([{ error: 'NotRegistered' }]);
+    expect(relayReply.parse(await response.json()).results).toEqual([{ error: 'NotRegistered' }]);
   });
 
   it.each([
@@ -278,15 +287,17 @@ describe('Web Push delivery', () => {
       vapid: { publicKey: 'pub', privateKey: 'priv' },
       vapidSubject: 'mailto:ops@example.test',
       log: () => {},
-      sessionIsLive: async () => true,
-      sendWebPush: async (sub, payload, options) => {
+      sessionIsLive: () => Promise.resolve(true),
+      sendWebPush: (sub, payload, options) => {
         calls.push({
           endpoint: sub.endpoint,
           payload,
           publicKey: options.vapidDetails?.publicKey,
           timeout: options.timeout,
         });
-        if (status >= 400) throw Object.assign(new Error('gone'), { statusCode: status });
+        return status >= 400
+          ? Promise.reject(Object.assign(new Error('gone'), { statusCode: status }))
+          : Promise.resolve();
       },
     });
     const token = await push.tokenFor(me, 'device-1');

@@ -66,7 +66,7 @@ async function launch(): Promise<{ child: ChildProcess; url: string; line: strin
   children.push(child);
   const line = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       // The ready line is the first thing the process prints.
       if (out.includes('\n')) resolve(out.slice(0, out.indexOf('\n')));

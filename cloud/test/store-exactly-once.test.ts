@@ -2,6 +2,7 @@
 // after the server applied it, the client sends it again after the reconnect, and the server
 // recognises it by its commit id.
 import WebSocket from 'ws';
+import { frameText } from '../src/server/wire-frames.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudStore, WebSocketConstructor, WebSocketLike } from '../src/client/index.js';
 import {
@@ -45,7 +46,7 @@ function answerLosingSockets() {
       this.socket.onclose = (ev) => this.onclose?.(ev as never);
       this.socket.onerror = (ev) => this.onerror?.(ev as never);
       this.socket.onmessage = (ev) => {
-        const frame = JSON.parse(String(ev.data)) as Frame;
+        const frame = JSON.parse(frameText(ev.data)) as Frame;
         if (state.armed && frame.type === 'result' && commits.has(frame.id ?? -1)) {
           state.armed = false;
           state.lost++;

@@ -117,9 +117,10 @@ describe('commits sharing a flush', () => {
       Array.from({ length: 60 }, (_, i) =>
         i % 10 === 5
           ? // An update of a missing document is refused after its first write is applied.
-            runTransaction(writer, async (tx) => {
+            runTransaction(writer, (tx) => {
               tx.update(ref, { n: increment(1000) });
               tx.update(doc(writer, 'group/missing'), { n: 1 });
+              return Promise.resolve();
             })
           : updateDoc(ref, { n: increment(1) }),
       ),
@@ -134,10 +135,11 @@ describe('commits sharing a flush', () => {
     await setDoc(big, { s: 'x'.repeat(600_000) });
     const [before, grown, after] = await Promise.allSettled([
       setDoc(doc(writer, 'group/before'), { ok: true }),
-      runTransaction(writer, async (tx) => {
+      runTransaction(writer, (tx) => {
         tx.set(doc(writer, 'group/partner'), { ok: true });
         // Fine on the wire; only the stored result passes the size limit.
         tx.set(big, { t: 'y'.repeat(600_000) }, { merge: true });
+        return Promise.resolve();
       }),
       setDoc(doc(writer, 'group/after'), { ok: true }),
     ]);

@@ -223,9 +223,10 @@ describe('commits from several processes', () => {
           { op: 'set', path: 'A/1', data: { ok: true } },
           { op: 'set', path: 'B/1', data: { ok: false } },
         ],
-        authorize: async (checks) => {
-          if (checks.some((c) => c.after?.ok === false)) throw new Error('refused');
-        },
+        authorize: (checks) =>
+          checks.some((c) => c.after?.ok === false)
+            ? Promise.reject(new Error('refused'))
+            : Promise.resolve(),
       }),
     ).rejects.toThrow('refused');
     expect(await backend.getDoc('A/1')).toBeNull();

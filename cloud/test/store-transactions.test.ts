@@ -63,9 +63,9 @@ describe('transactions', () => {
     const { store } = cloud.client();
     const ref = doc(store, 'counters/thrown');
     await expect(
-      runTransaction(store, async (tx) => {
+      runTransaction(store, (tx) => {
         tx.set(ref, { n: 1 });
-        throw new Error('changed my mind');
+        return Promise.reject(new Error('changed my mind'));
       }),
     ).rejects.toThrow('changed my mind');
     expect((await getDoc(ref)).exists()).toBe(false);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { collection, doc, getDoc, getDocs, setDoc } from '../src/client/index.js';
+import { frameText } from '../src/server/wire-frames.js';
 import { TestCloud, fields } from './helpers.js';
 
 let cloud: TestCloud;
@@ -17,7 +18,7 @@ class RawClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      this.inbox.push(JSON.parse(String(data)));
+      this.inbox.push(JSON.parse(frameText(data)));
       this.wake?.();
     });
   }

@@ -1,7 +1,7 @@
 // Fixed test numbers and SDK clients signed in with them, for the cloud's, the app's and the
 // end-to-end tests alike.
 import WebSocket from 'ws';
-import type { CloudApp, KeyValueStorage, User, WebSocketConstructor } from '../src/client/index.js';
+import type { CloudApp, KeyValueStorage, User } from '../src/client/index.js';
 import {
   createCloudApp,
   doc,
@@ -28,7 +28,7 @@ export function testNumbersEnv(numbers: readonly TestNumber[]): string {
 export function newTestApp(url: string, storage?: KeyValueStorage): CloudApp {
   return createCloudApp({
     url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket: WebSocket,
     storage,
   });
 }

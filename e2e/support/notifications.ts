@@ -26,6 +26,7 @@ export function recordNotifications(): void {
   const showing = new Set<Promise<unknown>>();
   scope.parlovaShown = shown;
   scope.parlovaShowing = showing;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the registration as `this`
   const original = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
     shown.push({ title, body: options?.body ?? '' });

@@ -78,9 +78,12 @@ export interface DocumentStore {
   deleteDoc(path: string): Promise<void>;
   /**
    * Leaves a set for the store to apply when this device's connection to it ends (closed, lost,
-   * or the app killed); replaces the one left before and lasts until it is applied.
+   * or the app killed); replaces the one left before for the same path (those of other paths stay)
+   * and lasts until it is applied or cancelled.
    */
   setOnDisconnect(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Withdraws the set left for the path with setOnDisconnect. */
+  cancelOnDisconnect(path: string): Promise<void>;
   /** Calls `handler` after every connection to the store with this device's session. */
   onConnected(handler: () => void): Unsubscribe;
   /** Creates a document with a store-generated id; resolves with that id. */

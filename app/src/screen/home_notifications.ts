@@ -8,7 +8,8 @@ import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { userKey } from '../utils/value_forms';
 import { CheckChatScreen } from './chat_screen';
-import { GroupChatScreenOpen } from './group_chat_open';
+import { GroupChatScreenOpen } from '../conversation/group_chat_open';
+import { userPath } from '../model/paths';
 
 export interface HomeNotificationHost {
   readonly platform: PlatformServices;
@@ -118,7 +119,7 @@ export async function registerNotification(host: HomeNotificationHost): Promise<
     await host.identityRead;
     store
       .setDoc(
-        `Users/${userKey(host.countryCode, host.phone)}`,
+        userPath(userKey(host.countryCode, host.phone)),
         { pushToken: token },
         { merge: true },
       )

@@ -4,7 +4,7 @@
 //   GET /v1/ads/test/<kind>.svg     the built-in test creatives
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { errorBody } from '../http/errors.js';
 import {
   type AdCatalogue,
@@ -24,9 +24,10 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .send(svg);
 }
 
-export const adRoutes: FastifyPluginAsync<{ catalogue: AdCatalogue }> = async (
+export const adRoutes: FastifyPluginCallback<{ catalogue: AdCatalogue }> = (
   app,
   { catalogue },
+  done,
 ) => {
   // The operator may change the creatives at any time, so nothing here is cached for long.
   app.get('/v1/ads', async (_request, reply): Promise<Catalogue> => {
@@ -47,4 +48,5 @@ export const adRoutes: FastifyPluginAsync<{ catalogue: AdCatalogue }> = async (
       .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(path.join(catalogue.dir, name)));
   });
+  done();
 };

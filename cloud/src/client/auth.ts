@@ -183,8 +183,9 @@ export function onSessionLost(auth: Auth, observer: () => void): () => void {
 }
 
 /** The current session token, as the X-Parlova-Session header wants it. */
-export async function getIdToken(auth: Auth): Promise<string> {
+export function getIdToken(auth: Auth): Promise<string> {
   const token = auth.app.getSessionToken();
-  if (token === null) throw new CloudError('unauthenticated', 'Not signed in');
-  return token;
+  return token === null
+    ? Promise.reject(new CloudError('unauthenticated', 'Not signed in'))
+    : Promise.resolve(token);
 }

@@ -73,7 +73,7 @@ export class Connection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { body, resolve, reject });
-      if (this.ready) this.transmit({ ...body, id } as ClientMessage);
+      if (this.ready) this.transmit({ ...body, id });
     });
   }
 
@@ -108,6 +108,12 @@ export class Connection {
   setDisconnectWrites(writes: WireWrite[]): Promise<void> {
     this.disconnectWrites = writes;
     return this.request({ type: 'on-disconnect', writes }).then(() => undefined);
+  }
+
+  /** Replaces the disconnect write of one document (null drops it), keeping the others'. */
+  setDisconnectWrite(path: string, write: WireWrite | null): Promise<void> {
+    const others = this.disconnectWrites.filter((w) => !('path' in w) || w.path !== path);
+    return this.setDisconnectWrites(write ? [...others, write] : others);
   }
 
   /** Forgets the writes on this side only: a new session must not send the previous one's. */
@@ -209,7 +215,7 @@ export class Connection {
           });
         }
         // Everything not yet answered goes again, oldest first, so writes keep their order.
-        for (const [id, p] of this.pending) this.transmit({ ...p.body, id } as ClientMessage);
+        for (const [id, p] of this.pending) this.transmit({ ...p.body, id });
         for (const [id, l] of this.listeners)
           this.transmit({ type: 'listen', id, target: l.target });
         for (const h of [...this.readyHandlers]) h(msg.uid);

@@ -166,9 +166,7 @@ export function where(field: string, op: WhereOp, value: unknown): QueryConstrai
     throw new CloudError('invalid-argument', 'array-contains-any needs a list of values');
   }
   checkValue(value, field);
-  const filter = (
-    op === '==' ? { field, op, value } : { field, op, value: value as unknown[] }
-  ) as Constraints['where'][number];
+  const filter = op === '==' ? { field, op, value } : { field, op, value: value as unknown[] };
   return { kind: 'where', apply: (c) => ({ ...c, where: [...c.where, filter] }) };
 }
 
@@ -222,7 +220,7 @@ export class DocumentSnapshot<T extends DocumentData = DocumentData> {
   }
 
   get(field: string): unknown {
-    const v = this.fields?.[field];
+    const v: unknown = this.fields?.[field];
     return v === undefined ? undefined : structuredClone(v);
   }
 }
@@ -397,7 +395,7 @@ export interface FieldValue {
 }
 
 function fieldValue(t: TransformSpec): FieldValue {
-  return { [SENTINEL]: t } as FieldValue;
+  return { [SENTINEL]: t };
 }
 
 export function increment(by: number): FieldValue {
@@ -449,9 +447,9 @@ function encode(data: DocumentData): { data: DocumentData; transforms?: WireTran
   }
   const fields: DocumentData = {};
   const transforms: WireTransform[] = [];
-  for (const [field, value] of Object.entries(data)) {
+  for (const [field, value] of Object.entries<unknown>(data)) {
     if (isFieldValue(value)) {
-      transforms.push({ field, ...value[SENTINEL] } as WireTransform);
+      transforms.push({ field, ...value[SENTINEL] });
     } else {
       checkValue(value, field);
       fields[field] = value;

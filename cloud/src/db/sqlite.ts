@@ -7,6 +7,11 @@ function bind(params: readonly unknown[]): unknown[] {
   return params.map((p) => (typeof p === 'boolean' ? Number(p) : p));
 }
 
+/** The synchronous driver behind the asynchronous seam: a throw becomes a rejection. */
+function settle<T>(run: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(run()));
+}
+
 export class SqliteDatabase implements SqlDatabase {
   readonly dialect = 'sqlite';
   /** Settles when the open transaction ends; statements from outside it wait for that. */
@@ -15,12 +20,12 @@ export class SqliteDatabase implements SqlDatabase {
 
   constructor(readonly db: Database.Database) {
     this.direct = {
-      all: async <T>(sql: string, params: readonly unknown[] = []) =>
-        this.db.prepare(sql).all(...bind(params)) as T[],
-      get: async <T>(sql: string, params: readonly unknown[] = []) =>
-        this.db.prepare(sql).get(...bind(params)) as T | undefined,
-      run: async (sql: string, params: readonly unknown[] = []) =>
-        this.db.prepare(sql).run(...bind(params)).changes,
+      all: <T>(sql: string, params: readonly unknown[] = []) =>
+        settle(() => this.db.prepare(sql).all(...bind(params)) as T[]),
+      get: <T>(sql: string, params: readonly unknown[] = []) =>
+        settle(() => this.db.prepare(sql).get(...bind(params)) as T | undefined),
+      run: (sql: string, params: readonly unknown[] = []) =>
+        settle(() => this.db.prepare(sql).run(...bind(params)).changes),
     };
   }
 
@@ -69,8 +74,10 @@ export class SqliteDatabase implements SqlDatabase {
     }
   }
 
-  async schema(ddl: string): Promise<void> {
-    this.db.exec(ddl);
+  schema(ddl: string): Promise<void> {
+    return settle(() => {
+      this.db.exec(ddl);
+    });
   }
 
   isUniqueViolation(error: unknown): boolean {

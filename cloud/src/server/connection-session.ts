@@ -3,36 +3,54 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { AccessGuard, Authenticator, DocData, Principal } from '../contract/hooks.js';
-import type { ClientMessage, ServerMessage } from '../contract/protocol.js';
+import type { ClientMessage, ServerMessage, WireDoc } from '../contract/protocol.js';
 import { clientMessageSchema } from '../contract/protocol.js';
 import type { DocumentStore } from '../store/engine.js';
 import { StoreError } from '../store/errors.js';
 import { NeedsRead, orderedSteps, settled } from '../store/mirror-reader.js';
 import { parseDocPath } from '../store/paths.js';
-import type { Query } from '../store/query.js';
+import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
 import type { AdmittedConnection } from './connection-limits.js';
 import type { DeviceConnection, DisconnectWrites } from './disconnect-writes.js';
 import type { ConnectionHub } from './hub.js';
-import type { SessionSockets } from './session-sockets.js';
-import { denied, errorOf, snapshotFrame, toWire } from './wire-frames.js';
+import type { Reader, SendBudget } from './send-budget.js';
+import type { SessionConnection, SessionSockets } from './session-sockets.js';
+import { SESSION_ENDED } from './session-sockets.js';
+import { denied, errorOf, frameText, snapshotFrame, toWire } from './wire-frames.js';
 
-/** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const TOO_MANY = 'Too many connections; try again later';
+/** Listeners of one connection; the app's busiest screen holds a few dozen. */
+export const MAX_LISTENERS = 500;
+/** How long a revoked connection may take to answer the close frame before it is cut off. */
+const REVOKED_GRACE_MS = 1000;
 
 export interface SessionDeps {
   store: DocumentStore;
   hub: ConnectionHub;
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  /** What all connections may hold unsent. */
+  budget: SendBudget;
   log: (line: string) => void;
+}
+
+function byteLength(frame: string | Buffer): number {
+  return typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+}
+
+function tooLarge(): StoreError {
+  return new StoreError('resource-exhausted', 'The answer is too large to send; ask for less');
 }
 
 type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T }>;
 
-export class ConnectionSession {
+export class ConnectionSession implements SessionConnection, Reader {
   private greeted = false;
   private closed = false;
+  /** The session was signed out: nothing more it sends is handled. */
+  private revoked = false;
+  private forgetSession: (() => void) | null = null;
   private principal: Principal | null = null;
   private leaveHub: (() => void) | null = null;
   private device: DeviceConnection | null = null;
@@ -59,12 +77,21 @@ export class ConnectionSession {
     ws.on('error', () => ws.terminate());
   }
 
+  revoke(): void {
+    if (this.revoked || this.closed) return;
+    this.revoked = true;
+    this.stopListeners();
+    this.ws.close(SESSION_ENDED, 'Session ended');
+    // A client that ignores the close frame does not keep the socket.
+    setTimeout(() => this.ws.terminate(), REVOKED_GRACE_MS).unref();
+  }
+
   private async received(raw: RawData, isBinary: boolean): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.revoked) return;
     let parsed: unknown;
     try {
       if (isBinary) throw new Error('binary frame');
-      parsed = JSON.parse(raw.toString());
+      parsed = JSON.parse(frameText(raw));
     } catch {
       this.send({
         type: 'error',
@@ -125,13 +152,19 @@ export class ConnectionSession {
     const { authenticator, hub } = this.deps;
     if (this.greeted) throw new StoreError('invalid-argument', 'hello was already sent');
     this.greeted = true;
-    this.admission.greeted();
     if (authenticator && msg.token) {
       this.principal = await authenticator.verify(msg.token).catch(() => null);
     }
     const principal = this.principal;
-    if (principal || !authenticator) this.admission.signedIn();
-    if (principal && !this.closed) this.sessions.add(principal.sessionId, this.ws);
+    if ((principal || !authenticator) && !this.admission.signedIn(principal?.uid ?? null)) {
+      // No signed-in place is left for this person or at all; the device tries again later.
+      this.principal = null;
+      this.send({ type: 'error', id: null, code: 'resource-exhausted', message: TOO_MANY });
+      this.ws.close(1013, TOO_MANY);
+      return;
+    }
+    if (principal && !this.closed)
+      this.forgetSession = this.sessions.add(principal.sessionId, this);
     // Events are for signed-in devices only; an open server has no identities to match.
     if (principal || !authenticator) {
       if (!this.closed) this.device = this.disconnects.join(principal, msg.clientId);
@@ -149,7 +182,8 @@ export class ConnectionSession {
     if (!(await settled(() => this.mayRead(me, msg.path, doc?.data ?? null)))) {
       throw denied(`read ${msg.path}`);
     }
-    this.send({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
+    const shown = await settled(() => (doc ? this.view(me, doc) : null));
+    this.answer({ type: 'result', id: msg.id, doc: shown });
   }
 
   private async query(msg: Message<'query'>): Promise<void> {
@@ -160,7 +194,8 @@ export class ConnectionSession {
     if (await settled(() => docs.some((d) => !this.mayRead(me, d.path, d.data)))) {
       throw denied(`read ${msg.query.collection}`);
     }
-    this.send({ type: 'result', id: msg.id, docs: docs.map(toWire) });
+    const shown = await settled(() => docs.map((d) => this.view(me, d)));
+    this.answer({ type: 'result', id: msg.id, docs: shown });
   }
 
   private commit(msg: Message<'commit'>): void {
@@ -172,10 +207,14 @@ export class ConnectionSession {
       commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
       authorize:
         guard && me
-          ? (checks) => {
+          ? (checks, reads) => {
               const check = (): void => {
                 for (const c of checks) {
                   if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                }
+                // A precondition on a document the writer may not read would tell its version.
+                for (const r of reads) {
+                  if (!guard.canReadDoc(me, r.path, r.data, store)) throw denied(`read ${r.path}`);
                 }
               };
               // At once where the rules' reads are (SQLite); after the reads they need otherwise.
@@ -205,6 +244,12 @@ export class ConnectionSession {
     const { store } = this.deps;
     this.stopListener(id);
     const me = this.caller();
+    if (this.listeners.size >= MAX_LISTENERS) {
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${MAX_LISTENERS} listeners on one connection; stop some first`,
+      );
+    }
     let ended = false;
     let unsubscribe: (() => void) | null = null;
     const end = (err: StoreError): void => {
@@ -227,7 +272,13 @@ export class ConnectionSession {
             end(denied(`read ${docPath}`));
             return;
           }
-          this.send({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
+          const frame = JSON.stringify({
+            type: 'doc-snapshot',
+            id,
+            doc: doc ? this.view(me, doc) : null,
+          });
+          if (this.tooLarge(frame)) end(tooLarge());
+          else this.sendText(frame);
         }),
       );
     } else {
@@ -242,9 +293,13 @@ export class ConnectionSession {
             end(denied(`read ${q.collection}`));
             return;
           }
+          const shown = update.changed.map((d) => this.view(me, d));
+          const redacted = shown.some((w, i) => w.data !== update.changed[i]?.data);
           const withIds = first || update.reordered;
           first = false;
-          this.sendText(snapshotFrame(id, update, withIds));
+          const frame = snapshotFrame(id, update, withIds, redacted ? shown : null);
+          if (this.tooLarge(frame)) end(tooLarge());
+          else this.sendText(frame);
         }),
       );
     }
@@ -259,11 +314,24 @@ export class ConnectionSession {
     this.send({ type: 'result', id: msg.id, registered: msg.writes.length });
   }
 
+  /** Drops a connection that holds too much unsent; it re-syncs when it reconnects. */
+  drop(): void {
+    this.deps.budget.forget(this);
+    this.ws.terminate();
+  }
+
   private ended(): void {
     this.closed = true;
-    for (const id of [...this.listeners.keys()]) this.stopListener(id);
+    this.deps.budget.forget(this);
+    this.stopListeners();
     this.leaveHub?.();
-    this.device?.leave();
+    this.forgetSession?.();
+    // What a signed-out session left for its disconnect is not written in its name.
+    this.device?.leave({ apply: !this.revoked });
+  }
+
+  private stopListeners(): void {
+    for (const id of [...this.listeners.keys()]) this.stopListener(id);
   }
 
   /** Who is asking; with sign-in in place, nobody without a valid session may do anything. */
@@ -278,6 +346,14 @@ export class ConnectionSession {
   private mayRead(me: Principal | null, path: string, data: DocData | null): boolean {
     const { guard, store } = this.deps;
     return !guard || !me || guard.canReadDoc(me, path, data, store);
+  }
+
+  /** The document as this reader sees it: the rules may keep some of its fields from them. */
+  private view(me: Principal | null, d: StoredDoc): WireDoc {
+    const { guard, store } = this.deps;
+    return guard && me
+      ? { ...toWire(d), data: guard.redact(me, d.path, d.data, store) }
+      : toWire(d);
   }
 
   /** Refuses a malformed query, and one on a collection the caller may not query. */
@@ -302,6 +378,17 @@ export class ConnectionSession {
     this.sendText(JSON.stringify(msg));
   }
 
+  /** Sends the answer to a request, or refuses it when it is too large to send. */
+  private answer(msg: ServerMessage): void {
+    const frame = JSON.stringify(msg);
+    if (this.tooLarge(frame)) throw tooLarge();
+    this.sendText(frame);
+  }
+
+  private tooLarge(frame: string | Buffer): boolean {
+    return byteLength(frame) > this.deps.budget.limits.maxFrame;
+  }
+
   private fail(id: number | null, err: unknown): void {
     const { code, message } = errorOf(err);
     if (code === 'internal') this.deps.log(`Store request failed: ${String(err)}`);
@@ -311,9 +398,11 @@ export class ConnectionSession {
   /** Sends one text frame; frames sent in the same turn leave in one socket write. */
   private sendText(text: string | Buffer): void {
     const { ws, socket } = this;
+    const { budget } = this.deps;
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      ws.terminate();
+    const bytes = byteLength(text);
+    if (!budget.take(this, bytes)) {
+      this.drop();
       return;
     }
     if (!this.corked) {
@@ -324,6 +413,6 @@ export class ConnectionSession {
         socket.uncork();
       });
     }
-    ws.send(text, { binary: false });
+    ws.send(text, { binary: false }, () => budget.release(this, bytes));
   }
 }

@@ -15,7 +15,7 @@ import type { SqlDatabase } from '../db/sql.js';
 import { SqliteDatabase } from '../db/sqlite.js';
 import { fileRoutes } from '../files/routes.js';
 import { publicUrlFrom } from '../files/public-url.js';
-import { FileService } from '../files/service.js';
+import { FileService, uploadQuotaFrom } from '../files/service.js';
 import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
@@ -40,6 +40,9 @@ export interface PlatformServicesHandle {
   guard: AccessGuard | null;
   /** Called with every session that is revoked, through this process or another. */
   onSessionRevoked(listener: (sessionId: string) => void): void;
+  /** Called when announcements of other processes' sign-outs may have been missed. */
+  onRevocationsMissed(listener: () => void): void;
+  sessionIsLive(sessionId: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -108,6 +111,7 @@ export async function registerPlatformServices(
     filesRoot: sharedDir,
     now,
     publicUrl: publicUrlFrom(env),
+    quotaBytes: uploadQuotaFrom(env),
   });
   const push = await PushService.open({
     sql,
@@ -131,7 +135,7 @@ export async function registerPlatformServices(
     phoneOf: (uid: string) => auth.phoneOf(uid),
   });
   await app.register(adRoutes, { catalogue: ads });
-  app.get('/v1/config', async (): Promise<RuntimeConfig> => ({
+  app.get('/v1/config', (): RuntimeConfig => ({
     backend: 'local',
     pushServerKey: serverKey,
     vapidPublicKey: vapid.publicKey,
@@ -141,9 +145,14 @@ export async function registerPlatformServices(
     authenticator: { verify: (token) => auth.verify(token) },
     guard: createAccessRules(),
     onSessionRevoked: (listener) => {
-      auth.onRevoke(async (principal) => listener(principal.sessionId));
+      auth.onRevoke((principal) => {
+        listener(principal.sessionId);
+        return Promise.resolve();
+      });
       revocations?.onRevoked(listener);
     },
+    onRevocationsMissed: (listener) => shared?.listener.onResume(listener),
+    sessionIsLive: (sessionId) => auth.sessionIsLive(sessionId),
     close: async () => {
       await push.close();
       // The shared pool belongs to the backend, which closes it last.

@@ -44,7 +44,7 @@ export class SharedHub implements ClientHub {
       .query('SELECT pg_notify($1, $2)', [DEVICE_EVENTS_CHANNEL, text])
       .catch((error: unknown) =>
         this.log(
-          `Announcing a device event failed: ${error instanceof Error ? error.message : error}`,
+          `Announcing a device event failed: ${error instanceof Error ? error.message : String(error)}`,
         ),
       );
     return delivered;

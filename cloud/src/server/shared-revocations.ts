@@ -39,7 +39,7 @@ export class SharedRevocations {
       .query('SELECT pg_notify($1, $2)', [SESSION_REVOKED_CHANNEL, text])
       .catch((error: unknown) =>
         this.log(
-          `Announcing a revoked session failed: ${error instanceof Error ? error.message : error}`,
+          `Announcing a revoked session failed: ${error instanceof Error ? error.message : String(error)}`,
         ),
       );
   }

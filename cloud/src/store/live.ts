@@ -53,7 +53,8 @@ interface QueryGroup {
 const BUSY_FLUSH_COMMITS = 16;
 const UPDATE_INTERVAL_MS = 4;
 
-type Changed = Map<string, { doc: StoredDoc | null; version: number }>;
+type ChangedDoc = { doc: StoredDoc | null; version: number };
+type Changed = Map<string, ChangedDoc>;
 
 function queryKey(q: Query): string {
   return JSON.stringify([q.collection, q.where ?? [], q.orderBy ?? null, q.limit ?? null]);
@@ -118,7 +119,7 @@ export class LiveStore implements ChangeSink {
   listenQuery(q: Query, cb: (u: QueryUpdate) => void): () => void {
     const key = queryKey(q);
     let byKey = this.groups.get(q.collection);
-    if (!byKey) this.groups.set(q.collection, (byKey = new Map()));
+    if (!byKey) this.groups.set(q.collection, (byKey = new Map<string, QueryGroup>()));
     let group = byKey.get(key);
     if (!group) {
       const query = { ...q };
@@ -178,7 +179,7 @@ export class LiveStore implements ChangeSink {
           this.updateDoc(l, c.doc, version);
         if (!this.groups.has(c.parent)) continue;
         let m = byCollection.get(c.parent);
-        if (!m) byCollection.set(c.parent, (m = new Map()));
+        if (!m) byCollection.set(c.parent, (m = new Map<string, ChangedDoc>()));
         m.set(c.id, { doc: c.doc, version });
       }
     }

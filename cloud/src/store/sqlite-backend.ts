@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import type { StoreReader, WriteCheck } from '../contract/hooks.js';
 import type {
   ChangeSink,
@@ -33,6 +34,8 @@ import { encodeDocument } from './values.js';
 import { applyWrite, unchanged } from './writes.js';
 
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
+/** Query shapes whose prepared statements are kept. */
+const MAX_STATEMENTS = 256;
 const MAX_GROUP = 2000;
 const FEW_CANDIDATES = 256;
 /** Index entries are written in every document's transaction; version 1 is the layout below. */
@@ -106,7 +109,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
   private readonly walFile: string;
   private walFd: number | null = null;
   private readonly stmts;
-  private readonly shaped = new Map<string, Database.Statement>();
+  private readonly shaped = new LRUCache<string, Database.Statement>({ max: MAX_STATEMENTS });
   private seq: number;
   private commitsSincePrune = 0;
   private sink: ChangeSink | null = null;
@@ -222,6 +225,12 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return this.readDoc(docPath)?.data ?? null;
   }
 
+  /** StoreReader: the documents whose array field holds the value, from the index entries. */
+  containing(collection: string, field: string, value: string): DocData[] {
+    const q: Query = { collection, where: [{ field, op: 'array-contains-any', value: [value] }] };
+    return this.querySync(q).map((d) => d.data);
+  }
+
   private readDoc(docPath: string): StoredDoc | null {
     const { parent, id } = parseDocPath(docPath);
     const row = this.stmts.get.get(parent, id);
@@ -325,7 +334,15 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return rows.map((r) => rowToDoc(q.collection, r));
   }
 
-  /** Prepared statements by query shape; the shapes are few (filters × any-list lengths). */
+  /** How many prepared query statements are kept. */
+  get cachedStatements(): number {
+    return this.shaped.size;
+  }
+
+  /**
+   * Prepared statements by query shape. Real screens use a few shapes; the recently used ones are
+   * kept, so a client sending ever new shapes costs a prepare each, not memory.
+   */
   private statement(shape: string, sql: string): Database.Statement {
     let stmt = this.shaped.get(shape);
     if (!stmt) {
@@ -339,7 +356,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     try {
       checkCommitRequest(request, this.closed);
     } catch (err) {
-      return Promise.reject(err);
+      return Promise.reject(err as Error);
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ request, resolve, reject });
@@ -433,11 +450,6 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       const seen = this.stmts.findCommit.get(options.commitId);
       if (seen) return { done: JSON.parse(seen.result) as CommitResult };
     }
-    for (const p of options.preconditions ?? []) {
-      if ((this.readDoc(p.path)?.version ?? 0) !== p.version) {
-        throw new StoreError('aborted', `${p.path} changed since it was read`);
-      }
-    }
     // Each document's stored state before this commit, and its latest state in it (null: deleted).
     const stored = new Map<string, DocData | null>();
     const state = new Map<string, { data: DocData; json: string } | null>();
@@ -450,12 +462,28 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       const after = applyWrite(before, w, docPath);
       state.set(docPath, after ? { data: after, json: encodeDocument(after) } : null);
       const kind = w.op === 'delete' ? 'delete' : w.op === 'update' ? 'update' : 'set';
-      checks.push({ path: docPath, kind, before, after });
+      checks.push({
+        path: docPath,
+        kind,
+        before,
+        after,
+        ...(w.op === 'add' && { generated: true }),
+      });
       paths.push(docPath);
     }
-    const verdict = options.authorize?.(checks);
+    const preconditions = (options.preconditions ?? []).map((p) => ({
+      ...p,
+      doc: this.readDoc(p.path),
+    }));
+    const reads = preconditions.map((p) => ({ path: p.path, data: p.doc?.data ?? null }));
+    const verdict = options.authorize?.(checks, reads);
     if (verdict instanceof Promise) {
       throw new StoreError('internal', 'Access rules must answer at once on this back end');
+    }
+    for (const p of preconditions) {
+      if ((p.doc?.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `${p.path} changed since it was read`);
+      }
     }
     return { commitId: options.commitId, stored, state, paths };
   }

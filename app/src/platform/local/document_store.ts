@@ -18,6 +18,7 @@ import {
   runTransaction,
   setDoc,
   setOnDisconnect,
+  cancelOnDisconnect,
   updateDoc,
   where,
 } from '@parlova/cloud/client';
@@ -106,6 +107,9 @@ export function createLocalDocumentStore(app: CloudApp): DocumentStore {
     },
     async setOnDisconnect(path, data, options) {
       await setOnDisconnect(ref(path), toSdk(data), { merge: options?.merge ?? false });
+    },
+    async cancelOnDisconnect(path) {
+      await cancelOnDisconnect(ref(path));
     },
     onConnected(handler) {
       return onConnected(db, handler);

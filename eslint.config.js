@@ -60,6 +60,15 @@ const plainDataRestrictions = {
   patterns: dataLayerRestrictions.patterns,
 };
 
+// The conversations' rules are plain TypeScript too: the screens hand them ports, never React.
+const conversationRestrictions = {
+  paths: [
+    ...dataLayerRestrictions.paths,
+    { name: 'react', message: "The conversations' rules are plain TypeScript, without React." },
+  ],
+  patterns: dataLayerRestrictions.patterns,
+};
+
 // The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
 // the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
 // files, push); the server that wires them. The client SDK shares only the contract and the
@@ -215,6 +224,10 @@ export default tseslint.config(
   {
     files: ['app/src/repo/**', 'app/src/bloc/**'],
     rules: { 'no-restricted-imports': ['error', plainDataRestrictions] },
+  },
+  {
+    files: ['app/src/conversation/**'],
+    rules: { 'no-restricted-imports': ['error', conversationRestrictions] },
   },
   ...cloudLayers.map(({ folder, allowed, message, shared }) => ({
     files: [`cloud/src/${folder}/**`],

@@ -1,25 +1,15 @@
 // Where a one-to-one conversation starts: the registered users found in the device's contact book,
 // with a search in the app bar.
 import type { ReactNode } from 'react';
-import {
-  Avatar,
-  CircularProgress,
-  IconButton,
-  List,
-  ListItem,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import { AppColor, toCss } from './app_color';
 import { useContactProvider } from './provider/app_providers';
 import { chatWith } from './screen/chat_screen';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
 import { FullImageScreen } from './widget/full_image_screen';
-import { Centered } from './widget/centered';
-import { UserPicture } from './widget/user_picture';
+import { ContactListBody } from './widget/contact_list_body';
+import { Avatar } from './widget/avatar';
 import { SearchAppBar } from './widget/search_app_bar';
 
 type ContactScreenProps = Record<string, never>;
@@ -34,7 +24,7 @@ class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   }
 }
 
-const avatarSx = { bgcolor: toCss(AppColor.themeBlueColor), width: 48, height: 48 };
+const themeBlue = toCss(AppColor.themeBlueColor);
 
 function LiveRow({ user, state }: { user: MatchedUser; state: _ContactScreenState }): ReactNode {
   // The avatar and the rest of the row are two targets side by side: photo and conversation.
@@ -45,9 +35,7 @@ function LiveRow({ user, state }: { user: MatchedUser; state: _ContactScreenStat
         sx={{ p: 0, mr: 2 }}
         onClick={() => state.openPhoto(user)}
       >
-        <Avatar sx={avatarSx}>
-          <UserPicture url={user.photoUrl} width={48} height={48} />
-        </Avatar>
+        <Avatar url={user.photoUrl} size={48} background={themeBlue} />
       </IconButton>
       <ListItemButton onClick={() => state.openChat(user)} sx={{ py: 1.25, pl: 0 }}>
         <ListItemText primary={user.name} secondary={user.phone} />
@@ -69,13 +57,7 @@ function SearchRow({
     <ListItem disablePadding>
       <ListItemButton onClick={() => state.openChat(user)} sx={{ py: 1 }}>
         <ListItemAvatar sx={{ minWidth: 64 }}>
-          <Avatar sx={avatarSx}>
-            {user.photoUrl === '' ? (
-              user.name.slice(0, 1)
-            ) : (
-              <UserPicture url={user.photoUrl} width={48} height={48} />
-            )}
-          </Avatar>
+          <Avatar url={user.photoUrl} size={48} background={themeBlue} initialOf={user.name} />
         </ListItemAvatar>
         <ListItemText
           primary={user.name}
@@ -91,54 +73,26 @@ function SearchRow({
 
 function Body({ state }: { state: _ContactScreenState }): ReactNode {
   const provider = state.contactProvider;
-  if (state.deviceContacts.length === 0) {
-    return (
-      <Centered>
-        <CircularProgress thickness={4} aria-label="Loading contacts" />
-      </Centered>
-    );
-  }
-  if (provider.searchResult.length > 0) {
-    return (
-      <List aria-label="Search results">
-        {(provider.searchResult as MatchedUser[]).map((user, i) => (
-          <SearchRow
-            key={i}
-            user={user}
-            selected={provider.selection.has(user.phone)}
-            state={state}
-          />
-        ))}
-      </List>
-    );
-  }
-  if (state.live === 'error') {
-    return (
-      <Centered>
-        <Typography>Something went wrong</Typography>
-      </Centered>
-    );
-  }
-  if (state.live === 'waiting') {
-    return (
-      <Centered>
-        <CircularProgress thickness={4} aria-label="Loading" />
-      </Centered>
-    );
-  }
-  if (state.matched.length === 0) {
-    return (
-      <Centered>
-        <Typography>No Data</Typography>
-      </Centered>
-    );
-  }
   return (
-    <List aria-label="Contacts">
-      {state.matched.map((user, i) => (
-        <LiveRow key={i} user={user} state={state} />
-      ))}
-    </List>
+    <ContactListBody
+      state={state}
+      search={{
+        label: 'Search results',
+        users: provider.searchResult as MatchedUser[],
+        row: (user) => (
+          <SearchRow user={user} selected={provider.selection.has(user.phone)} state={state} />
+        ),
+      }}
+      rows={{
+        label: 'Contacts',
+        users: state.matched,
+        row: (user) => <LiveRow user={user} state={state} />,
+      }}
+      emptyText="No Data"
+      errorText="Something went wrong"
+      loadingLabel="Loading"
+      progressThickness={4}
+    />
   );
 }
 

@@ -9,7 +9,7 @@ import { PlatformUiHost } from '../src/platform/web/ui_host';
 import {
   ConversationInterstitial,
   createInterstitialAd,
-} from '../src/screen/conversation_interstitial';
+} from '../src/conversation/conversation_interstitial';
 import { HomeBanner, createBannerAd } from '../src/screen/home_banner';
 
 const testBanner: AdCreative = { picture: 'http://cloud.test/b.svg', link: null, label: 'Test ad' };

@@ -9,8 +9,8 @@ import {
   PersonalMessageWriter,
   clearUnreadCount,
   messagesPath,
-} from '../src/screen/personal_message_writer';
-import { personalPushBody, sendPushRequest } from '../src/screen/push_request';
+} from '../src/conversation/personal_message_writer';
+import { personalPushBody, sendPushRequest } from '../src/conversation/push_request';
 import { conversationId } from '../src/utils/value_forms';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 

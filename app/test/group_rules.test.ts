@@ -2,8 +2,8 @@
 // order of the message list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData, DocSnapshot } from '../src/platform/document_store';
-import { groupMessagesNewestFirst } from '../src/screen/group_message_order';
-import { GroupTypingIndicator } from '../src/screen/group_typing';
+import { groupMessagesNewestFirst } from '../src/conversation/group_message_order';
+import { GroupTypingIndicator } from '../src/conversation/group_typing';
 
 beforeEach(() => {
   vi.useFakeTimers();

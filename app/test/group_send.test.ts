@@ -8,12 +8,12 @@ import type { Preferences } from '../src/platform/preferences';
 import type { PushSender } from '../src/platform/push_sender';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { createLocalPushSender } from '../src/platform/local/push_sender';
-import { getGroupMember } from '../src/screen/group_members';
+import { getGroupMember } from '../src/conversation/group_members';
 import {
   GroupMessageWriter,
   groupMessagesPath,
   type GroupSendHost,
-} from '../src/screen/group_message_writer';
+} from '../src/conversation/group_message_writer';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
 const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };
@@ -77,25 +77,8 @@ function senderHost(store: DocumentStore, app: Parameters<typeof createLocalPush
       return real.send(body);
     },
   };
-  let tokens: Promise<string[]> = Promise.resolve([]);
-  const events: string[] = [];
-  const host: GroupSendHost = {
-    store,
-    pushSender,
-    getPreferences: async () => prefs,
-    pushTokens: () => tokens,
-    clearInput: () => events.push('cleared'),
-    nothingToSend: () => events.push('Nothing to send'),
-  };
-  return {
-    host,
-    prefs,
-    posted,
-    events,
-    setTokens: (t: Promise<string[]>) => {
-      tokens = t;
-    },
-  };
+  const host: GroupSendHost = { store, pushSender, getPreferences: async () => prefs };
+  return { host, prefs, posted };
 }
 
 beforeAll(async () => {
@@ -135,10 +118,10 @@ describe('sending into a group', () => {
     // The tokens are still being read when the message is sent: its push waits for them.
     const s = senderHost(sender.store, sender.app);
     let release: (t: string[]) => void = () => {};
-    s.setTokens(new Promise((resolve) => (release = resolve)));
+    const tokens = new Promise<string[]>((resolve) => (release = resolve));
     const group = { groupId, groupName: 'Team', from: ann.phone, name: 'Ann' };
     const writer = new GroupMessageWriter(s.host, group);
-    const sent = writer.onSendMessage('  hello  ', 0)!;
+    const sent = writer.onSendMessage('  hello  ', 0, () => tokens)!;
     await sent.stored;
     expect(s.posted).toEqual([]);
     release(members.pushTokens);
@@ -156,7 +139,6 @@ describe('sending into a group', () => {
       expect(d.received[0]).toMatchObject({ notification: { title: 'Team', body: '  hello  ' } });
     }
     expect(s.prefs.values.get('whomToChatGroup')).toBe(groupId);
-    expect(s.events).toEqual(['cleared']);
 
     const stored = await caraDevice.store.getDoc(
       `${groupMessagesPath(groupId)}/${await sent.stored}`,
@@ -199,15 +181,15 @@ describe('sending into a group', () => {
       frozen,
     );
 
-    expect(writer.onSendMessage('   ', 0)).toBeNull();
+    const noTokens = async () => [];
+    expect(writer.onSendMessage('   ', 0, noTokens)).toBeNull();
     await vi.waitFor(() => expect(s.prefs.values.get('whomToChatGroup')).toBe(groupId));
-    expect(s.events).toEqual(['Nothing to send']);
     expect((await sender.store.getDocs({ collectionPath: groupMessagesPath(groupId) })).size).toBe(
       0,
     );
 
     const urls = ['https://pic/1', 'https://pic/2', 'https://pic/3'];
-    const sends = urls.map((url) => writer.onSendMessage(url, 1)!);
+    const sends = urls.map((url) => writer.onSendMessage(url, 1, noTokens)!);
     await Promise.all(sends.map((x) => Promise.all([x.stored, x.pushed])));
     const result = await sender.store.getDocs({
       collectionPath: groupMessagesPath(groupId),

@@ -8,7 +8,7 @@ import { fakePlatform, fakePort } from './support/fake_platform';
 import type { Preferences } from '../src/platform/preferences';
 import type { PushHandler, PushMessage } from '../src/platform/push_client';
 import { CheckChatScreen } from '../src/screen/chat_screen';
-import { GroupChatScreenOpen } from '../src/screen/group_chat_open';
+import { GroupChatScreenOpen } from '../src/conversation/group_chat_open';
 import {
   configLocalNotification,
   type HomeNotificationHost,

@@ -5,7 +5,8 @@ import {
   PersonalConversation,
   type ConversationParties,
   type PersonalConversationHost,
-} from '../src/screen/personal_conversation';
+} from '../src/conversation/personal_conversation';
+import { TextInputController } from '../src/screen/text_input_controller';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
@@ -35,7 +36,7 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
     loadingChanged: (loading) => steps.push(`loading ${loading}`),
     ...overrides,
   };
-  const rules = new PersonalConversation(host);
+  const rules = new PersonalConversation(host, host, new TextInputController());
   return { rules, steps };
 }
 

@@ -2,7 +2,7 @@
 // and the busy flag and the refusal toast when something goes wrong.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedAsset } from '../src/platform/multi_image_picker';
-import { PictureMessages, type PictureMessagesHost } from '../src/screen/picture_messages';
+import { PictureMessages, type PictureMessagesHost } from '../src/conversation/picture_messages';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupPushBody, personalPushBody } from '../src/screen/push_request';
+import { groupPushBody, personalPushBody } from '../src/conversation/push_request';
 
 describe('personal push body', () => {
   it('keeps a text with quotes, a backslash and line breaks intact inside valid JSON', () => {

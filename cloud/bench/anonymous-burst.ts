@@ -21,13 +21,20 @@ const ENTRY =
 const BURST_SCRIPT = `
 import { WebSocket } from 'ws';
 const frame = 'x'.repeat(${FRAME_BYTES});
-let opened = 0;
+// Those past the cap of anonymous connections from one address are refused: they count as done.
+let done = 0;
 for (let i = 0; i < ${CLIENTS}; i++) {
   const ws = new WebSocket(process.argv[1]);
-  ws.on('error', () => {});
+  let settled = false;
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    if (++done === ${CLIENTS}) process.stdout.write('sent\\n');
+  };
+  ws.on('error', settle);
   ws.on('open', () => {
     ws.send(frame);
-    if (++opened === ${CLIENTS}) process.stdout.write('sent\\n');
+    settle();
   });
 }
 setInterval(() => {}, 1000);

@@ -18,7 +18,7 @@ const server = await createCloudServer({
   access: 'open',
   log: () => {},
   // Every client of the bench comes from loopback, where each phone would have an address.
-  limits: { maxPerAddress: 1_000 },
+  limits: { maxAnonymousPerAddress: 1_000, maxSocketsPerAddress: 1_000 },
 });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = server.app.server.address() as AddressInfo;

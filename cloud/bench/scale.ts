@@ -48,7 +48,7 @@ async function openCloud(access: 'rules' | 'open', numbers: string[] = []): Prom
     access,
     log: () => {},
     // Every client of the bench comes from loopback, where each phone would have an address.
-    limits: { maxPerAddress: 1_000 },
+    limits: { maxAnonymousPerAddress: 1_000, maxSocketsPerAddress: 1_000 },
     env: { PARLOVA_TEST_PHONE_NUMBERS: numbers.map((n) => `+91${n}:123456`).join(',') },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });

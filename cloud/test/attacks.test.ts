@@ -1,12 +1,12 @@
 // Attacks a stranger can try against the running cloud, each beside the legitimate use it must not
 // break: one national number per account, pushes only between people who talk, device tokens held
-// by their own session, Web Push only to public push services, bounded connections, well-formed
-// values, writes left for a disconnect, sessions the cloud refuses, one process per data directory.
+// by their own session, Web Push only to public push services, well-formed values, writes left
+// for a disconnect, sessions the cloud refuses, one process per data directory. Connection limits
+// have a suite of their own.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { CloudApp, PushMessage } from '../src/client/index.js';
 import {
   doc,
@@ -404,85 +404,6 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
       expect(keptLost).toBe(0);
       expect(getAuth(kept).currentUser?.uid).toBe(uidOf(people.carol));
     });
-  });
-});
-
-describe('connection limits', () => {
-  let dataDir: string;
-  let cloud: Awaited<ReturnType<typeof startCloud>>;
-  const limits = { maxPerAddress: 3, helloTimeoutMs: 300, maxBytesBeforeSignIn: 8 * 1024 };
-
-  beforeAll(async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-limits-'));
-    cloud = await startCloud({
-      port: 0,
-      dataDir,
-      appDir: null,
-      log: () => {},
-      limits,
-      env: { PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv([people.alice]) },
-    });
-  });
-  afterAll(async () => {
-    await cloud.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  const wsUrl = () => `${cloud.url.replace('http', 'ws')}/v1/ws`;
-  const opened = (ws: WebSocket) =>
-    new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-  const closed = (ws: WebSocket) =>
-    new Promise<number>((resolve) => {
-      if (ws.readyState === ws.CLOSED) resolve(-1);
-      ws.once('close', (code) => resolve(code));
-    });
-  const hello = (ws: WebSocket) =>
-    new Promise<unknown>((resolve) => {
-      ws.once('message', (data: Buffer) => resolve(JSON.parse(data.toString())));
-      ws.send(JSON.stringify({ type: 'hello', token: null, clientId: 'anon' }));
-    });
-
-  it('closes a connection that sends a large frame before signing in; a signed-in one writes it', async () => {
-    const ws = new WebSocket(wsUrl());
-    await opened(ws);
-    ws.send('x'.repeat(64 * 1024));
-    await closed(ws);
-
-    const app = newTestApp(cloud.url);
-    await signInTestNumber(app, people.alice);
-    const ref = doc(getStore(app), `Users/${uidOf(people.alice)}`);
-    await setDoc(ref, { aboutMe: 'a'.repeat(512 * 1024) }, { merge: true });
-    expect(((await getDoc(ref)).get('aboutMe') as string).length).toBe(512 * 1024);
-    app.close();
-  });
-
-  it('closes an idle socket that never says hello; one that did stays open', async () => {
-    const idle = new WebSocket(wsUrl());
-    const greeted = new WebSocket(wsUrl());
-    await Promise.all([opened(idle), opened(greeted)]);
-    expect(await hello(greeted)).toMatchObject({ type: 'welcome', uid: null });
-    await closed(idle);
-    await new Promise((r) => setTimeout(r, limits.helloTimeoutMs));
-    expect(greeted.readyState).toBe(WebSocket.OPEN);
-    greeted.close();
-    await closed(greeted);
-  });
-
-  it('refuses connections past the cap of one address, and takes one again when a place is free', async () => {
-    const sockets = [0, 1, 2].map(() => new WebSocket(wsUrl()));
-    await Promise.all(sockets.map(opened));
-    await Promise.all(sockets.map(hello));
-    const extra = new WebSocket(wsUrl());
-    await expect(opened(extra)).rejects.toThrow(/503/);
-    sockets[0]!.close();
-    await closed(sockets[0]!);
-    await new Promise((r) => setTimeout(r, 50));
-    const again = new WebSocket(wsUrl());
-    await opened(again);
-    for (const ws of [...sockets, again]) ws.close();
   });
 });
 

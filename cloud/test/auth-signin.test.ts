@@ -195,6 +195,33 @@ describe('sending limits', () => {
     expect(overAddress.code).toBe('resource-exhausted');
     // Refusals are not counted as sends, and test numbers send no SMS, so they still work.
     await expect(cloud.signIn('bob')).resolves.toBeTruthy();
+    // Without a trusted proxy in front, a client's X-Forwarded-For is no way out.
+    expect((await requestCode('699999998', '198.51.100.1')).status).toBe(429);
+  });
+
+  const requestCode = (phone: string, forwardedFor: string, url = cloud.url) =>
+    fetch(`${url}/v1/auth/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+      body: JSON.stringify({ countryCode: '+33', phone }),
+    });
+
+  it('behind a trusted proxy, counts codes per client address, so one client does not lock out the rest', async () => {
+    const proxied = await startPlatformCloud({ PARLOVA_TRUSTED_PROXIES: 'loopback' });
+    try {
+      for (let i = 0; i < 50; i++) {
+        const sent = await requestCode(`6100000${10 + i}`, `203.0.113.1`, proxied.url);
+        expect(sent.status).toBe(200);
+      }
+      const over = await requestCode('610000099', '203.0.113.1', proxied.url);
+      expect(await over.json()).toMatchObject({ error: { code: 'resource-exhausted' } });
+      // A claim left of the proxy's own entry is the client's word, not its address.
+      const claimed = await requestCode('610000098', '203.0.113.9, 203.0.113.1', proxied.url);
+      expect(claimed.status).toBe(429);
+      expect((await requestCode('610000097', '203.0.113.2', proxied.url)).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
   });
 });
 

@@ -162,3 +162,26 @@ describe('without a built app', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', '/', "script-src 'self'"],
+    ['a client-side route', '/chat/someone', "script-src 'self'"],
+    ['the service worker', '/sw.js', "connect-src 'self'"],
+    ['a bundle', '/assets/main-3f2a9c.js', "img-src 'self' blob:"],
+    ['an endpoint', '/v1/health', "default-src 'none'"],
+    ['a missing picture', '/v1/files/nothing', 'sandbox'],
+  ])(
+    '%s: framed by nobody, never sniffed, no referrer, its own policy',
+    async (_case, url, policy) => {
+      const response = await fetch(`${cloud.url}${url}`);
+      const csp = response.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(policy);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+});

@@ -1,6 +1,6 @@
 // Groups in Chromium: Ann creates "Team" with Ben and Cara, and the three talk in it, each on
 // their own phone-sized touch screen.
-import { collection, getDocs, orderBy, query } from '@parlova/cloud/client';
+import { addDoc, collection, getDocs, orderBy, query } from '@parlova/cloud/client';
 import type { Locator, Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -246,6 +246,18 @@ describe('a group of three', () => {
         .toEqual(pictureNames.map((p) => prefix + p));
     }
 
+    // A tap on a group picture opens it full screen, with the close button of the group viewer.
+    const benPicture = visibleRoute(benPage)
+      .getByTestId('message')
+      .filter({ has: benPage.locator('img') });
+    await benPicture.first().tap();
+    const canvasPicture = visibleRoute(benPage).locator('[data-testid="full-image-canvas"] img');
+    // The newest picture is the first in the list.
+    await expect.poll(() => canvasPicture.getAttribute('src')).toBe(scenario.cloud.url + urls[1]);
+    expect(await visibleRoute(benPage).getByText('FULL PHOTO').count()).toBe(0);
+    await visibleRoute(benPage).getByRole('button', { name: 'close' }).tap();
+    await visibleRoute(benPage).getByPlaceholder('Type your message').waitFor();
+
     // Ann deletes two of her own messages; they vanish for everyone.
     await annPage.waitForFunction(() =>
       [...document.querySelectorAll('[data-route][aria-hidden="false"] img')].every(
@@ -275,10 +287,92 @@ describe('a group of three', () => {
     }
     await benPage.screenshot({ path: `${shots}group-conversation-ben.png` });
 
+    // A message of another type than text or picture shows the default picture on either side.
+    await addDoc(collection(scenario.client(cat).store, `GroupChatMessage/${groupId}/message`), {
+      createdAt: String(Date.now()),
+      from: cat.phone,
+      name: 'Cara',
+      photo: '',
+      groupId,
+      message: '',
+      type: 2,
+      time: '2027-01-02 – 09:00 AM',
+    });
+    for (const [page, own] of [
+      [annPage, 'false'],
+      [caraPage, 'true'],
+    ] as const) {
+      const newest = visibleRoute(page).getByTestId('message').first();
+      await expect.poll(() => newest.getAttribute('data-type')).toBe('2');
+      expect(await newest.getAttribute('data-own')).toBe(own);
+      expect(await newest.locator('img').getAttribute('src')).toBe('/asset/images/user.png');
+    }
+
     // The title leads to the group's info.
     await annPage.getByTestId('toast').waitFor({ state: 'detached' });
     await annTitle.tap();
     await visibleRoute(annPage).getByText('3 participants').waitFor();
     expect(await visibleRoute(annPage).getByRole('heading', { level: 2 }).innerText()).toBe('Team');
+  });
+});
+
+describe('a long group conversation', () => {
+  it('shows the newest 20, then 40, then all 45 as the reader scrolls back, and stays live', async () => {
+    const store = (who: Named) => scenario.client(who.person).store;
+    const groupId = (
+      await addDoc(collection(store(Ann), 'GroupChat'), {
+        createdAt: '2025-10-09 10:00:00.000',
+        desc: '',
+        createBy: ann.phone,
+        member: [ben.phone, ann.phone],
+        groupName: 'Long talk',
+        photoUrl: '',
+        isTyping: '',
+      })
+    ).id;
+    const base = 1_760_000_000_000;
+    /** Message `n`, `n` seconds after `base`, written by its sender. */
+    const write = (from: Named, n: number) =>
+      addDoc(collection(store(from), `GroupChatMessage/${groupId}/message`), {
+        createdAt: String(base + n * 1000),
+        from: from.person.phone,
+        name: from.name,
+        photo: '',
+        groupId,
+        message: `message ${n}`,
+        type: 0,
+        time: '2025-10-09 – 10:00 AM',
+      });
+    for (let i = 1; i <= 45; i++) await write(i % 2 === 0 ? Ben : Ann, i);
+
+    const annUser = await openWithContacts(scenario, Ann, [Ben]);
+    const page = annUser.page;
+    await page.getByRole('tab', { name: 'Groups' }).tap();
+    await groupRow(page, 'Long talk').tap();
+    const count = () => visibleRoute(page).getByTestId('message').count();
+    await expect.poll(count).toBe(20);
+    expect((await texts(page))[0]).toBe('Ben: message 26');
+
+    const list = visibleRoute(page).getByTestId('message-list');
+    const toOldest = () =>
+      list.evaluate((el) => {
+        el.scrollTop = -(el.scrollHeight - el.clientHeight);
+      });
+    await toOldest();
+    await expect.poll(count).toBe(40);
+    await toOldest();
+    await expect.poll(count).toBe(45);
+    expect((await texts(page))[0]).toBe('message 1');
+
+    // A new message while Ann reads the oldest ones arrives and leaves her place as it is.
+    const oldest = visibleRoute(page)
+      .getByTestId('message')
+      .filter({ hasText: 'message 1' })
+      .last();
+    const before = (await oldest.boundingBox())!.y;
+    await write(Ben, 46);
+    await expect.poll(count).toBe(46);
+    expect((await texts(page)).at(-1)).toBe('Ben: message 46');
+    expect(Math.abs((await oldest.boundingBox())!.y - before)).toBeLessThan(2);
   });
 });

@@ -1,5 +1,5 @@
 // A push request record. No screen sends one: the conversations build their push bodies in
-// screen/push_request.ts.
+// conversation/push_request.ts.
 
 export class PushNotificationRequest {
   notification: unknown;

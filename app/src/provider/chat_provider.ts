@@ -4,18 +4,16 @@ import type { User } from '../model/user';
 import type { DocumentStore } from '../platform/document_store';
 import type { Repository } from '../repo/repository';
 import { debugLog } from '../utils/log';
-import { ChangeNotifier } from './change_notifier';
 import { flipSelection } from './contact_selection';
+import { MessageSelection } from './message_selection';
 import { repositoryFor } from './repository_for';
 
-export class ChatProvider extends ChangeNotifier {
+export class ChatProvider extends MessageSelection {
   readonly repository: Repository;
   /** The contacts offered for selection; the records are shared, not copied. */
   contactList: User[] = [];
   /** Phone numbers of the selected contacts, in selection order. */
   readonly selectedPhones: string[] = [];
-  /** Marked group message ids (key and value the same), in marking order. */
-  readonly groupMessageToDelete = new Map<string, string>();
 
   constructor(store: DocumentStore) {
     super();
@@ -36,23 +34,22 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Marked group message ids (key and value the same), in marking order. */
+  get groupMessageToDelete(): ReadonlyMap<string, string> {
+    return this.marked;
+  }
+
   /** Marks the group message, or unmarks it when it is marked. */
   addGroupMessageToDelete(id: string): void {
-    if (this.groupMessageToDelete.has(id)) this.groupMessageToDelete.delete(id);
-    else this.groupMessageToDelete.set(id, id);
-    this.notifyListeners();
+    this.toggleMessage(id);
   }
 
   isGroupMessageSelectedOrNot(id: string): boolean {
-    return this.groupMessageToDelete.has(id);
+    return this.isMessageSelected(id);
   }
 
   /** Starts the deletion of every marked group message, in marking order, then unmarks all. */
   deleteGroupMessage(groupId: string): void {
-    for (const id of this.groupMessageToDelete.keys()) {
-      void this.repository.deleteGroupDocument(id, groupId);
-    }
-    this.groupMessageToDelete.clear();
-    this.notifyListeners();
+    this.deleteMarked((id) => void this.repository.deleteGroupDocument(id, groupId));
   }
 }

@@ -1,36 +1,35 @@
 // The one-to-one conversation's messages marked for deletion; one holder per conversation screen.
 import type { DocumentStore } from '../platform/document_store';
 import type { Repository } from '../repo/repository';
-import { ChangeNotifier } from './change_notifier';
+import { MessageSelection } from './message_selection';
 import { repositoryFor } from './repository_for';
 
-export class PersonalChatProvider extends ChangeNotifier {
+export class PersonalChatProvider extends MessageSelection {
   readonly repository: Repository;
-  /** Marked message ids (key and value the same), in marking order. */
-  readonly personalMessageToDelete = new Map<string, string>();
 
   constructor(store: DocumentStore) {
     super();
     this.repository = repositoryFor(store);
   }
 
+  /** Marked message ids (key and value the same), in marking order. */
+  get personalMessageToDelete(): ReadonlyMap<string, string> {
+    return this.marked;
+  }
+
   /** Marks the message, or unmarks it when it is marked. */
   addPersonalMessageToDelete(id: string): void {
-    if (this.personalMessageToDelete.has(id)) this.personalMessageToDelete.delete(id);
-    else this.personalMessageToDelete.set(id, id);
-    this.notifyListeners();
+    this.toggleMessage(id);
   }
 
   isPersonalMessageSelectedOrNot(id: string): boolean {
-    return this.personalMessageToDelete.has(id);
+    return this.isMessageSelected(id);
   }
 
   /** Starts the deletion of every marked message, in marking order, then unmarks all. */
   deleteMessage(conversationId: string): void {
-    for (const id of this.personalMessageToDelete.keys()) {
-      void this.repository.deleteDocument(id, conversationId, conversationId);
-    }
-    this.personalMessageToDelete.clear();
-    this.notifyListeners();
+    this.deleteMarked(
+      (id) => void this.repository.deleteDocument(id, conversationId, conversationId),
+    );
   }
 }

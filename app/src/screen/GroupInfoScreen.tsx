@@ -22,6 +22,7 @@ import { fieldText } from '../utils/value_forms';
 import { BackAppBar } from '../widget/back_app_bar';
 import { FullImageScreen } from '../widget/full_image_screen';
 import { Centered } from '../widget/centered';
+import { Avatar } from '../widget/avatar';
 import { UserPicture } from '../widget/user_picture';
 import { chatWith } from './chat_screen';
 import { EditGroupScreen } from './edit_group__screen';
@@ -271,11 +272,7 @@ function MemberCard({
 }): ReactNode {
   const body = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 16px' }}>
-      <div
-        style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}
-      >
-        <UserPicture url={member.photoUrl} width={50} height={50} />
-      </div>
+      <Avatar url={member.photoUrl} size={50} />
       <div style={{ minWidth: 0, textAlign: 'left' }}>
         <Typography noWrap sx={{ fontSize: 16 }}>
           {member.name}

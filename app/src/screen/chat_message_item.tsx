@@ -4,6 +4,7 @@ import { CircularProgress } from '@mui/material';
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
+import { defaultUserPicture } from '../widget/user_picture';
 
 const longPressMs = 500;
 const thirdOfScreen = 'calc(100% / 3)';
@@ -29,6 +30,8 @@ export interface ChatMessageItemProps {
   isLastMessageRight: boolean;
   /** A group names the sender on the others' messages; a one-to-one conversation does not. */
   senderName?: string;
+  /** A one-to-one conversation draws other types as stickers, a group as the default picture. */
+  otherTypes?: 'sticker' | 'defaultPicture';
   onToggleSelection: () => void;
   onOpenPicture: (url: string) => void;
 }
@@ -241,7 +244,18 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
   } else {
     // A sticker keeps the same margins on either side.
     margin = { marginRight: 10, marginBottom: bottom };
-    body = <StickerPicture content={content} />;
+    body =
+      props.otherTypes === 'defaultPicture' ? (
+        <img
+          src={defaultUserPicture}
+          alt=""
+          draggable={false}
+          data-testid="default-picture"
+          style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }}
+        />
+      ) : (
+        <StickerPicture content={content} />
+      );
   }
 
   return (

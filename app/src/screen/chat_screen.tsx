@@ -17,9 +17,24 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
 import { FullPhoto } from '../widget/full_photo';
-import { NetworkImage } from '../widget/network_image';
+import {
+  ConversationInterstitial,
+  createInterstitialAd,
+} from '../conversation/conversation_interstitial';
+import {
+  isLastMessageRight,
+  personalMessageRow,
+  type MessageRow,
+} from '../conversation/message_row';
+import {
+  PersonalConversation,
+  type PersonalConversationView,
+} from '../conversation/personal_conversation';
+import { personalConversationWriter } from '../conversation/personal_conversation_writer';
+import { PictureMessages, type PictureMessagesHost } from '../conversation/picture_messages';
+import { Avatar } from '../widget/avatar';
+import { imageNotAvailable } from '../widget/network_image';
 import { ChatInput } from './chat_input';
-import { ChatMessageItem } from './chat_message_item';
 import { animateToNewest, maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
 import {
@@ -31,17 +46,8 @@ import {
   TitleProgress,
   toastMessagesDeleted,
 } from './conversation_parts';
-import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
-import { PersonalConversation, type PersonalConversationHost } from './personal_conversation';
-import { sendPushRequest } from './push_request';
-import { PictureMessages, type PictureMessagesHost } from './picture_messages';
-import {
-  PersonalMessageWriter,
-  clearUnreadCount,
-  writeTypingFlag,
-  type Conversation,
-  type OutgoingMessage,
-} from './personal_message_writer';
+import { buildMessageItem } from './message_items';
+import { TextInputController } from './text_input_controller';
 import { ToUserProfileScreen } from './to_user_profile_screen';
 
 /** "1" while a one-to-one conversation is open, "0" otherwise; read by the notification handlers. */
@@ -84,8 +90,7 @@ class _ChatState extends ScreenState<ChatProps> {
 
   async readLocal(): Promise<void> {
     const { signal } = this;
-    const prefs = await this.platform.preferences.getInstance();
-    prefs.getString(PrefKeys.isPhone);
+    await this.platform.preferences.getInstance();
     // The screen may already be closed (the flag must then stay "0"), or mounted again, which
     // reads for itself.
     if (signal.aborted) return;
@@ -122,31 +127,22 @@ class _ChatState extends ScreenState<ChatProps> {
 function PartnerPicture({ photoUrl, name }: { photoUrl?: string; name: string }): ReactNode {
   if (!photoUrl) {
     return (
-      <div
-        data-testid="partner-initial"
+      <Avatar
+        url=""
+        size={40}
+        initialOf={name}
+        background={toCss(AppColor.themeBlueColor)}
+        testId="partner-initial"
+        // The app bar is the same blue: a faint ring keeps the circle visible on it.
         style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          background: toCss(AppColor.themeBlueColor),
-          // The app bar is the same blue: a faint ring keeps the circle visible on it.
           boxShadow: `0 0 0 1.5px ${toCss(AppColor.whiteColor, 0.7)}`,
           color: '#FFFFFF',
           fontSize: 18,
         }}
-      >
-        {name.charAt(0)}
-      </div>
+      />
     );
   }
-  return (
-    <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      <NetworkImage url={photoUrl} width={30} height={30} fit="cover" />
-    </div>
-  );
+  return <Avatar url={photoUrl} size={30} fallbackUrl={imageNotAvailable} />;
 }
 
 function fieldIsTrue(doc: DocSnapshot, field: string): boolean {
@@ -202,12 +198,19 @@ export interface ChatScreenProps {
 
 class ChatScreenState
   extends ScreenState<ChatScreenProps>
-  implements PersonalConversationHost, PictureMessagesHost
+  implements PersonalConversationView, PictureMessagesHost
 {
-  readonly rules = new PersonalConversation(this);
+  readonly textEditingController = new TextInputController();
+  readonly rules: PersonalConversation = new PersonalConversation(
+    personalConversationWriter(this.platform.store, this.platform.pushSender, () => {
+      const own = this.rules.conversation;
+      return own && { phone: own.ownPhone, countryCode: own.ownCountryCode };
+    }),
+    this,
+    this.textEditingController,
+  );
   readonly pictures = new PictureMessages(this);
   readonly personalChatProvider = new PersonalChatProvider(this.platform.store);
-  private readonly writer = new PersonalMessageWriter(this.platform.store);
   prefs: Preferences | null = null;
   listScrollController: HTMLDivElement | null = null;
 
@@ -225,7 +228,6 @@ class ChatScreenState
     const peerPhone = this.props.phone;
     void prefs.setString(PrefKeys.whomToChat, peerPhone);
     const ownPhone = prefs.getString(PrefKeys.isPhone) ?? '';
-    prefs.getString(PrefKeys.token);
     this.rules.open({
       ownPhone,
       ownCountryCode: prefs.getString(PrefKeys.isCountryCode) ?? '',
@@ -241,7 +243,8 @@ class ChatScreenState
     return this.rules.conversation?.ownPhone ?? '';
   }
 
-  get groupChatId(): string {
+  /** The one-to-one conversation's id; "" until the saved login state has been read. */
+  get conversationId(): string {
     return this.rules.conversation?.conversationId ?? '';
   }
 
@@ -250,36 +253,24 @@ class ChatScreenState
     if (list) this.rules.onScroll(scrollOffset(list), maxScrollExtent(list));
   };
 
-  isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
-    if (index === 0) return true;
-    return index > 0 && listMessage[index - 1]?.get('idFrom') !== this.id;
+  isLastMessageRight(index: number, listMessage: readonly MessageRow[]): boolean {
+    return isLastMessageRight(index, listMessage, this.id);
   }
 
-  buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
-    const document = listMessage[index]!;
-    const id = document.id;
-    const provider = this.personalChatProvider;
-    const type = document.get('type');
-    const isOwn = document.get('idFrom') === this.id;
-    return (
-      <ChatMessageItem
-        content={String(document.get('content') ?? '')}
-        type={typeof type === 'number' ? type : -1}
-        time={document.get('time')}
-        isOwn={isOwn}
-        selected={isOwn && provider.isPersonalMessageSelectedOrNot(id)}
-        selecting={provider.personalMessageToDelete.size > 0}
-        isLastMessageRight={this.isLastMessageRight(index, listMessage)}
-        onToggleSelection={() => provider.addPersonalMessageToDelete(id)}
-        onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
-      />
-    );
+  buildItem(index: number, listMessage: readonly MessageRow[]): ReactNode {
+    return buildMessageItem(index, listMessage, {
+      ownPhone: this.id,
+      selection: this.personalChatProvider,
+      isLastMessageRight: (i, rows) => this.isLastMessageRight(i, rows),
+      openPicture: (url) => void this.navigator.push(<FullPhoto url={url} />),
+      otherTypes: 'sticker',
+    });
   }
 
   deleteSelected = (): void => {
     const provider = this.personalChatProvider;
-    toastMessagesDeleted(provider.personalMessageToDelete.size);
-    provider.deleteMessage(this.groupChatId);
+    toastMessagesDeleted(provider.selectedCount);
+    provider.deleteMessage(this.conversationId);
   };
 
   sendText = (): void => {
@@ -296,29 +287,7 @@ class ChatScreenState
     this.rules.close();
   }
 
-  // ---- the conversation's host ----
-
-  writeTyping(isTyping: boolean): void {
-    const own = this.rules.conversation;
-    if (!own) return;
-    writeTypingFlag(this.platform.store, own.ownCountryCode, own.ownPhone, isTyping).catch(
-      (e: unknown) => debugLog(e),
-    );
-  }
-
-  clearUnread(peerPhone: string, ownPhone: string): void {
-    clearUnreadCount(this.platform.store, peerPhone, ownPhone).catch((e: unknown) => debugLog(e));
-  }
-
-  storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void> {
-    const sent = this.writer.send(conversation, message);
-    sent.settled.catch((e: unknown) => debugLog(e));
-    return sent.conversationListed.catch((e: unknown) => debugLog(e));
-  }
-
-  sendPush(jsonBody: string): Promise<void> {
-    return sendPushRequest(this.platform.pushSender, jsonBody);
-  }
+  // ---- the conversation's view ----
 
   scrollToNewest(): void {
     if (this.listScrollController) animateToNewest(this.listScrollController, 300);
@@ -357,13 +326,14 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   useNotifier(provider);
   // A growing page keeps showing the shorter one until its own result arrives.
   const { data } = useLiveQuery(state.platform.store, state.rules.messageQuery(), {
-    holdFor: state.groupChatId,
+    holdFor: state.conversationId,
   });
-  const ids = useMemo(() => data?.docs.map((d) => d.id) ?? null, [data]);
+  const rows = useMemo(() => data?.docs.map(personalMessageRow) ?? null, [data]);
+  const ids = useMemo(() => rows?.map((row) => row.id) ?? null, [rows]);
   return (
     <MessagesOrEmpty
       ids={ids}
-      renderItem={(index) => state.buildItem(index, data?.docs ?? [])}
+      renderItem={(index) => state.buildItem(index, rows ?? [])}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -381,9 +351,9 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   return (
     <ConversationBody loading={state.rules.isLoading}>
       <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />
-      {state.groupChatId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
+      {state.conversationId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
       <ChatInput
-        controller={state.rules.input}
+        controller={state.textEditingController}
         onChanged={state.onFieldChanged}
         onSend={state.sendText}
         onPickImages={() => void state.pictures.getAllImage()}

@@ -12,7 +12,7 @@ import { useBackBlocker } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
-import { UserPicture } from '../widget/user_picture';
+import { Avatar } from '../widget/avatar';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { EditGroupRules } from './edit_group_rules';
 import { ScreenColumn } from '../widget/screen_column';
@@ -92,11 +92,7 @@ function EditBadge({ state }: { state: _EditGroupScreenState }): ReactNode {
 /** The photo as stored, while no crop result exists. */
 function ImageShow({ url }: { url: string }): ReactNode {
   debugLog(url);
-  return (
-    <div style={{ width: 135, height: 135, borderRadius: '50%', overflow: 'hidden' }}>
-      <UserPicture url={url} width={135} height={135} alt="group photo" />
-    </div>
-  );
+  return <Avatar url={url} size={135} alt="group photo" />;
 }
 
 export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {

@@ -3,7 +3,6 @@
 // messages with one push to the other members.
 import { useMemo, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
-import type { DocSnapshot, QuerySpec } from '../platform/document_store';
 import { ChatProvider } from '../provider/chat_provider';
 import { useNotifier } from '../provider/change_notifier';
 import { showToast } from '../framework/feedback';
@@ -13,11 +12,19 @@ import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { fieldText } from '../utils/value_forms';
-import { FullPhoto } from '../widget/full_photo';
-import { UserPicture } from '../widget/user_picture';
+import { FullImageScreen } from '../widget/full_image_screen';
+import {
+  ConversationInterstitial,
+  createInterstitialAd,
+} from '../conversation/conversation_interstitial';
+import { GroupConversation, type GroupConversationView } from '../conversation/group_conversation';
+import { groupConversationWriter } from '../conversation/group_conversation_writer';
+import { groupMessagesNewestFirst } from '../conversation/group_message_order';
+import { groupMessageRow, isLastMessageRight, type MessageRow } from '../conversation/message_row';
+import { PictureMessages, type PictureMessagesHost } from '../conversation/picture_messages';
+import { Avatar } from '../widget/avatar';
 import { ChatInput } from './chat_input';
 import { TextInputController } from './text_input_controller';
-import { ChatMessageItem } from './chat_message_item';
 import { maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
 import {
@@ -29,17 +36,11 @@ import {
   TitleProgress,
   toastMessagesDeleted,
 } from './conversation_parts';
-import { ConversationInterstitial, createInterstitialAd } from './conversation_interstitial';
-import { GroupChatScreenOpen } from './group_chat_open';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { groupInfoScreen } from './group_info_route';
-import { getGroupMember, type GroupMembers } from './group_members';
-import { groupMessagesNewestFirst } from './group_message_order';
-import { GroupMessageWriter, groupMessagesPath } from './group_message_writer';
-import { GroupTypingIndicator } from './group_typing';
-import { PictureMessages, type PictureMessagesHost } from './picture_messages';
+import { buildMessageItem } from './message_items';
 
-export { GroupChatScreenOpen } from './group_chat_open';
+export { GroupChatScreenOpen } from '../conversation/group_chat_open';
 
 export interface GroupChatScreenProps {
   /** The signed-in user's national number. */
@@ -56,144 +57,103 @@ export interface GroupChatScreenProps {
 
 class _GroupChatScreenState
   extends ScreenState<GroupChatScreenProps>
-  implements PictureMessagesHost
+  implements PictureMessagesHost, GroupConversationView
 {
   readonly textEditingController = new TextInputController();
-  otherMembers: string[] = [];
-  pushTokens: string[] = [];
   listScrollController: HTMLDivElement | null = null;
-  isLoading = false;
-  currentUserPhone = '';
   currentUserCountryCode = '';
-  chatProvider: ChatProvider | null = null;
+  readonly chatProvider = new ChatProvider(this.platform.store);
   readonly pictures = new PictureMessages(this);
-  private writer: GroupMessageWriter | null = null;
-  private typing: GroupTypingIndicator | null = null;
-  private members: Promise<GroupMembers | null> | null = null;
-  private removeTypingListener: (() => void) | null = null;
-  private interstitial: ConversationInterstitial | null = null;
-
-  override initState(): void {
-    const { groupId, groupName, from, name } = this.props;
-    GroupChatScreenOpen.opened(groupId);
-    this.chatProvider = new ChatProvider(this.platform.store);
-    this.members = this.readLocal();
-    this.writer = new GroupMessageWriter(
+  readonly conversation = new GroupConversation(
+    groupConversationWriter(
       {
         store: this.platform.store,
         pushSender: this.platform.pushSender,
         getPreferences: () => this.platform.preferences.getInstance(),
-        pushTokens: async () => (await this.members)?.pushTokens ?? [],
-        clearInput: () => this.textEditingController.clear(),
-        nothingToSend: () =>
-          showToast('Nothing to send', { background: '#000000', color: toCss(AppColor.redColor) }),
       },
-      { groupId, groupName, from, name },
-    );
-    this.typing = new GroupTypingIndicator(
-      (isTyping) => {
-        this.platform.store
-          .updateDoc(`GroupChat/${groupId}`, { isTyping })
-          .catch((e: unknown) => debugLog(e));
-      },
-      () => this.props.name,
-    );
-    this.removeTypingListener = this.textEditingController.addListener(() =>
-      this.typing?.onChanged(),
-    );
+      this.props,
+    ),
+    this,
+    this.props,
+    this.textEditingController,
+  );
+  private interstitial: ConversationInterstitial | null = null;
+
+  override initState(): void {
+    this.conversation.open();
+    void this.readLocal();
     this.interstitial = new ConversationInterstitial(() => createInterstitialAd(this.platform.ads));
     this.interstitial.request();
-    this.setState();
   }
 
-  /** The own identity, then the other members and their tokens; a failed read leaves none. */
-  async readLocal(): Promise<GroupMembers | null> {
+  /** The own identity; the conversation then reads the other members and their tokens. */
+  async readLocal(): Promise<void> {
     const { signal } = this;
     try {
       const prefs = await this.platform.preferences.getInstance();
-      if (signal.aborted) return null;
-      this.currentUserPhone = prefs.getString(PrefKeys.isPhone) ?? '';
+      if (signal.aborted) return;
       this.currentUserCountryCode = prefs.getString(PrefKeys.isCountryCode) ?? '';
-      this.setState();
-      const members = await getGroupMember(
-        this.platform.store,
-        this.props.groupId,
-        this.currentUserPhone,
-      );
-      if (signal.aborted) return members;
-      this.otherMembers = members.otherMembers;
-      this.pushTokens = members.pushTokens;
-      return members;
+      this.conversation.identify(prefs.getString(PrefKeys.isPhone) ?? '');
     } catch (e) {
       debugLog(e);
-      return null;
     }
   }
 
-  override dispose(): void {
-    this.removeTypingListener?.();
-    this.typing?.dispose();
-    GroupChatScreenOpen.closed(this.props.groupId);
-    this.interstitial?.leave();
+  get currentUserPhone(): string {
+    return this.conversation.ownPhone;
   }
 
-  /** The whole conversation, newest first; there is no paging. */
-  messageQuery(): QuerySpec {
-    return {
-      collectionPath: groupMessagesPath(this.props.groupId),
-      orderBy: { field: 'createdAt', direction: 'desc' },
-    };
+  get isLoading(): boolean {
+    return this.conversation.isLoading;
+  }
+
+  override dispose(): void {
+    this.conversation.close();
+    this.interstitial?.leave();
   }
 
   _scrollListener = (): void => {
     const list = this.listScrollController;
-    if (!list) return;
-    const offset = scrollOffset(list);
-    const max = maxScrollExtent(list);
-    if (offset >= max - 1 && offset <= max + 1) debugLog('reach the bottom');
-    if (offset <= 1 && offset >= -1) debugLog('reach the top');
+    if (list) this.conversation.onScroll(scrollOffset(list), maxScrollExtent(list));
   };
 
-  isLastMessageRight(index: number, listMessage: DocSnapshot[]): boolean {
-    if (index === 0) return true;
-    return listMessage[index - 1]?.get('from') !== this.props.from;
+  isLastMessageRight(index: number, listMessage: readonly MessageRow[]): boolean {
+    return isLastMessageRight(index, listMessage, this.props.from);
   }
 
-  buildItem(index: number, listMessage: DocSnapshot[]): ReactNode {
-    const document = listMessage[index]!;
-    const id = document.id;
-    const provider = this.chatProvider!;
-    const type = document.get('type');
-    const isOwn = document.get('from') === this.currentUserPhone;
-    return (
-      <ChatMessageItem
-        content={fieldText(document.get(type === 1 ? 'photo' : 'message'))}
-        type={typeof type === 'number' ? type : -1}
-        time={document.get('time')}
-        isOwn={isOwn}
-        senderName={fieldText(document.get('name'))}
-        selected={isOwn && provider.isGroupMessageSelectedOrNot(id)}
-        selecting={provider.groupMessageToDelete.size > 0}
-        isLastMessageRight={this.isLastMessageRight(index, listMessage)}
-        onToggleSelection={() => provider.addGroupMessageToDelete(id)}
-        onOpenPicture={(url) => void this.navigator.push(<FullPhoto url={url} />)}
-      />
-    );
+  buildItem(index: number, listMessage: readonly MessageRow[]): ReactNode {
+    return buildMessageItem(index, listMessage, {
+      ownPhone: this.currentUserPhone,
+      selection: this.chatProvider,
+      isLastMessageRight: (i, rows) => this.isLastMessageRight(i, rows),
+      openPicture: (url) => void this.navigator.push(<FullImageScreen url={url} />),
+      otherTypes: 'defaultPicture',
+    });
   }
 
   deleteSelected = (): void => {
-    const provider = this.chatProvider!;
-    toastMessagesDeleted(provider.groupMessageToDelete.size);
+    const provider = this.chatProvider;
+    toastMessagesDeleted(provider.selectedCount);
     provider.deleteGroupMessage(this.props.groupId);
   };
 
   onSendMessage(content: string, type: number): void {
-    this.writer?.onSendMessage(content, type);
+    this.conversation.onSendMessage(content, type);
   }
 
   sendText = (): void => {
-    this.onSendMessage(this.textEditingController.text, 0);
+    this.conversation.sendText();
   };
+
+  // ---- the conversation's view and the picture messages' host ----
+
+  nothingToSend(): void {
+    showToast('Nothing to send', { background: '#000000', color: toCss(AppColor.redColor) });
+  }
+
+  redraw(): void {
+    this.setState();
+  }
 
   sendPicture(url: string): void {
     this.onSendMessage(url, 1);
@@ -204,9 +164,7 @@ class _GroupChatScreenState
   }
 
   setLoading(loading: boolean): void {
-    this.setState(() => {
-      this.isLoading = loading;
-    });
+    this.conversation.setLoading(loading);
   }
 
   openGroupInfo = (): void => {
@@ -217,7 +175,7 @@ class _GroupChatScreenState
   };
 
   back = (): void => {
-    if (!this.isLoading) this.navigator.pop();
+    if (this.conversation.mayGoBack) this.navigator.pop();
   };
 
   setListElement = (el: HTMLDivElement | null): void => {
@@ -226,11 +184,7 @@ class _GroupChatScreenState
 }
 
 function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
-  return (
-    <div style={{ width: 30, height: 30, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      <UserPicture url={photoUrl} width={30} height={30} />
-    </div>
-  );
+  return <Avatar url={photoUrl} size={30} />;
 }
 
 /** The app bar's title follows the live group document; the name and picture stay as opened. */
@@ -263,21 +217,28 @@ function GroupTitle({ state }: { state: _GroupChatScreenState }): ReactNode {
 }
 
 function SelectionBarPart({ state }: { state: _GroupChatScreenState }): ReactNode {
-  const provider = useNotifier(state.chatProvider!);
+  const provider = useNotifier(state.chatProvider);
   const count = provider.groupMessageToDelete.size;
   if (count === 0) return null;
   return <ChatSelectionBar count={count} onDelete={state.deleteSelected} />;
 }
 
+/** The list part: redrawn by its own query and by the selection, not the whole screen. */
 function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode {
-  useNotifier(state.chatProvider!);
-  const { data } = useLiveQuery(state.platform.store, state.messageQuery());
-  const ordered = useMemo(() => (data ? groupMessagesNewestFirst(data.docs) : null), [data]);
-  const ids = useMemo(() => ordered?.map((d) => d.id) ?? null, [ordered]);
+  useNotifier(state.chatProvider);
+  // A growing page keeps showing the shorter one until its own result arrives.
+  const { data } = useLiveQuery(state.platform.store, state.conversation.messageQuery(), {
+    holdFor: state.props.groupId,
+  });
+  const rows = useMemo(
+    () => (data ? groupMessagesNewestFirst(data.docs).map(groupMessageRow) : null),
+    [data],
+  );
+  const ids = useMemo(() => rows?.map((row) => row.id) ?? null, [rows]);
   return (
     <MessagesOrEmpty
       ids={ids}
-      renderItem={(index) => state.buildItem(index, ordered ?? [])}
+      renderItem={(index) => state.buildItem(index, rows ?? [])}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -288,12 +249,11 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupChatScreenState(init), props);
   useLeaveWhenGroupGone(props.groupId, props.from);
   useBackBlocker(state.isLoading);
-  const ready = state.chatProvider !== null;
   return (
-    <ConversationFrame onBack={state.back} title={ready && <GroupTitle state={state} />}>
+    <ConversationFrame onBack={state.back} title={<GroupTitle state={state} />}>
       <ConversationBody loading={state.isLoading}>
-        {ready && <SelectionBarPart state={state} />}
-        {!ready || props.from === '' || state.currentUserPhone === '' ? (
+        <SelectionBarPart state={state} />
+        {props.from === '' || state.currentUserPhone === '' ? (
           <CenteredProgress />
         ) : (
           <MessageListPart state={state} />

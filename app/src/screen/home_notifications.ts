@@ -8,7 +8,7 @@ import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { userKey } from '../utils/value_forms';
 import { CheckChatScreen } from './chat_screen';
-import { GroupChatScreenOpen } from './group_chat_open';
+import { GroupChatScreenOpen } from '../conversation/group_chat_open';
 
 export interface HomeNotificationHost {
   readonly platform: PlatformServices;

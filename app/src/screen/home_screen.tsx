@@ -4,8 +4,6 @@
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -21,12 +19,11 @@ import { AppColor, toCss } from '../app_color';
 import { ContactScreen } from '../contact_screen';
 import type { AdHandle } from '../platform/ads';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
-import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
+import type { DocSnapshot, QuerySpec } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
 import { showToast } from '../framework/feedback';
-import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { useIsTopRoute } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { topScreenRouteId } from '../framework/navigator';
@@ -34,17 +31,16 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { fieldText, userKey } from '../utils/value_forms';
 import { FullImageScreen } from '../widget/full_image_screen';
-import { UserPicture } from '../widget/user_picture';
 import { SwipePages } from '../widget/swipe_pages';
 import { AppSettingsScreen } from './app_settings_screen';
 import { chatWith } from './chat_screen';
 import { GroupChatScreen } from './group_chat_screen';
 import type { PushMessage } from '../platform/push_client';
 import { HomeBanner, createBannerAd, type HomeBannerHost } from './home_banner';
+import { ChatsTab, GroupsTab, type HomeRowsHost, type Partner } from './home_rows';
 import * as notifications from './home_notifications';
 import type { HomeNotificationHost } from './home_notifications';
 import { HomePresence } from './home_presence';
-import { unreadBadgeCount } from './home_rules';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
 import { SelectContactForGroup, openGroupsTab } from './select_contact_to_add_group';
@@ -57,28 +53,9 @@ export interface HomeScreenProps {
 
 const themeBlue = toCss(AppColor.themeBlueColor);
 
-/** A conversation partner as a row shows it. */
-interface Partner {
-  phone: string;
-  name: string;
-  aboutMe: string;
-  photoUrl: string;
-  pushToken: string;
-}
-
-function partnerOf(doc: DocSnapshot): Partner {
-  return {
-    phone: fieldText(doc.get('phone')),
-    name: fieldText(doc.get('name')),
-    aboutMe: fieldText(doc.get('aboutMe')),
-    photoUrl: fieldText(doc.get('photoUrl')),
-    pushToken: fieldText(doc.get('pushToken')),
-  };
-}
-
 class _HomeScreenState
   extends ScreenState<HomeScreenProps>
-  implements HomeNotificationHost, HomeBannerHost
+  implements HomeNotificationHost, HomeBannerHost, HomeRowsHost
 {
   readonly repository: Repository = repositoryFor(this.platform.store);
   tabIndex = 0;
@@ -207,37 +184,6 @@ class _HomeScreenState
     this.setState(() => {
       this.tabIndex = index;
     });
-  }
-
-  /** The circular avatar of a conversation partner; a tap shows the picture full screen. */
-  data(photoUrl: string | undefined): ReactNode {
-    // A photo gets a thin ring; the default picture fills the whole circle.
-    const hasPhoto = photoUrl !== undefined && photoUrl !== '';
-    return (
-      <div
-        onClick={(e) => this.openPicture(e, photoUrl)}
-        data-testid="avatar"
-        style={{
-          width: 50,
-          height: 50,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          boxSizing: 'border-box',
-          border: hasPhoto ? `1px solid ${toCss(AppColor.blackColor, 0.5)}` : undefined,
-          background: themeBlue,
-          cursor: 'pointer',
-          flexShrink: 0,
-        }}
-      >
-        <UserPicture
-          url={photoUrl}
-          width={hasPhoto ? 48 : 50}
-          height={hasPhoto ? 48 : 50}
-          placeholderWidth={50}
-          placeholderHeight={50}
-        />
-      </div>
-    );
   }
 
   /** A tap on a row's picture shows it full screen instead of opening the row. */
@@ -418,186 +364,5 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
         </IconButton>
       </Card>
     </ScreenColumn>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** A tab's live list: a progress circle until the first result, "No Data" for an empty one. */
-function ListTab({
-  data,
-  loadingLabel,
-  children,
-}: {
-  data: QuerySnapshot | undefined;
-  loadingLabel: string;
-  children: (doc: DocSnapshot) => ReactNode;
-}): ReactNode {
-  if (!data) {
-    return (
-      <Centred>
-        <CircularProgress aria-label={loadingLabel} />
-      </Centred>
-    );
-  }
-  if (data.empty) {
-    return (
-      <Centred>
-        <Typography>No Data</Typography>
-      </Centred>
-    );
-  }
-  return <div style={{ padding: '8px 8px 88px' }}>{data.docs.map((doc) => children(doc))}</div>;
-}
-
-function ChatsTab({ state }: { state: _HomeScreenState }): ReactNode {
-  const { data } = useLiveQuery(state.platform.store, state.chatQuery());
-  return (
-    <ListTab data={data} loadingLabel="loading chats">
-      {(doc) => <ChatRow key={doc.id} state={state} phone={doc.id} />}
-    </ListTab>
-  );
-}
-
-/** A conversation row of either tab; its whole card opens the conversation. */
-function RowCard(props: {
-  testId: string;
-  elevation: number;
-  background: string;
-  borderRadius: string;
-  onClick: () => void;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <Card
-      elevation={props.elevation}
-      data-testid={props.testId}
-      sx={{ bgcolor: props.background, borderRadius: props.borderRadius, mb: '8px' }}
-    >
-      <CardActionArea
-        onClick={props.onClick}
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
-      >
-        {props.children}
-      </CardActionArea>
-    </Card>
-  );
-}
-
-/** The row's name in bold and, where there is one, a line below it. */
-function RowText({ title, subtitle }: { title: string; subtitle: string | null }): ReactNode {
-  return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap sx={{ fontWeight: 'bold' }}>
-        {title}
-      </Typography>
-      {subtitle !== null && (
-        <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-          {subtitle}
-        </Typography>
-      )}
-    </div>
-  );
-}
-
-function ChatRow({ state, phone }: { state: _HomeScreenState; phone: string }): ReactNode {
-  const { data } = useLiveQuery(state.platform.store, state.repository.fetchUSingWhere(phone));
-  const found = data?.docs[0];
-  if (!found) return null;
-  return <PartnerCard state={state} partner={partnerOf(found)} />;
-}
-
-function PartnerCard({ state, partner }: { state: _HomeScreenState; partner: Partner }): ReactNode {
-  const counter = useLiveDoc(
-    state.platform.store,
-    partner.phone === '' ? null : `countPersonalMessage/${partner.phone}`,
-  );
-  const unread = unreadBadgeCount(counter.data, state.phone);
-  return (
-    <RowCard
-      testId="chat-row"
-      elevation={10}
-      background="#fff"
-      borderRadius="0 12px 0 12px"
-      onClick={() => void state.openChat(partner)}
-    >
-      {state.data(partner.photoUrl)}
-      <RowText title={partner.name} subtitle={partner.aboutMe} />
-      {counter.data && unread > 0 && (
-        <div
-          data-testid="unread-badge"
-          style={{
-            width: 24,
-            height: 24,
-            borderRadius: '50%',
-            background: toCss(AppColor.strongPasswordGreenColor),
-            color: '#fff',
-            fontWeight: 'bold',
-            fontSize: 13,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {unread}
-        </div>
-      )}
-    </RowCard>
-  );
-}
-
-function GroupsTab({ state }: { state: _HomeScreenState }): ReactNode {
-  const { data } = useLiveQuery(state.platform.store, state.groupQuery());
-  return (
-    <ListTab data={data} loadingLabel="loading groups">
-      {(doc) => <GroupRow key={doc.id} state={state} group={doc} />}
-    </ListTab>
-  );
-}
-
-function GroupRow({ state, group }: { state: _HomeScreenState; group: DocSnapshot }): ReactNode {
-  const photoUrl = fieldText(group.get('photoUrl'));
-  const typing = fieldText(group.get('isTyping'));
-  return (
-    <RowCard
-      testId="group-row"
-      elevation={1}
-      background={toCss(AppColor.lightGrayColor, 0.5)}
-      borderRadius="0 20px 0 20px"
-      onClick={() => void state.openGroup(group)}
-    >
-      <div
-        onClick={(e) => state.openPicture(e, photoUrl)}
-        data-testid="group-picture"
-        style={{
-          width: 50,
-          height: 50,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          flexShrink: 0,
-          cursor: 'pointer',
-        }}
-      >
-        <UserPicture url={photoUrl} width={50} height={50} />
-      </div>
-      <RowText
-        title={fieldText(group.get('groupName'))}
-        subtitle={typing === '' ? null : typing + ' is Typing...'}
-      />
-    </RowCard>
   );
 }

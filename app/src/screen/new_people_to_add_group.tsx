@@ -1,15 +1,11 @@
 // Adding people to a group: the contacts who are registered and not yet members, kept live
 // against both the user list and the group, ticked by phone and added with an array union.
 import type { ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { AppColor, toCss } from '../app_color';
 import { AddNewMemberGroupProvider, memberCandidates } from '../provider/add_new_member_provider';
 import { useContactProvider } from '../provider/app_providers';
@@ -20,8 +16,9 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { useScreenState } from '../framework/screen_state';
 import { BackAppBar } from '../widget/back_app_bar';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
-import { Centered } from '../widget/centered';
-import { NetworkImage } from '../widget/network_image';
+import { ContactListBody } from '../widget/contact_list_body';
+import { Avatar } from '../widget/avatar';
+import { imageNotAvailable } from '../widget/network_image';
 import { TickFab } from '../widget/tick_fab';
 import { ScreenColumn } from '../widget/screen_column';
 
@@ -117,13 +114,13 @@ function Row({ user, state }: { user: MatchedUser; state: _SelectContactForGroup
         }}
       >
         <ListItemAvatar>
-          <Avatar sx={{ bgcolor: toCss(AppColor.themeBlueColor) }}>
-            {user.photoUrl === '' ? (
-              user.name.slice(0, 1)
-            ) : (
-              <NetworkImage url={user.photoUrl} width={40} height={40} />
-            )}
-          </Avatar>
+          <Avatar
+            url={user.photoUrl}
+            size={40}
+            background={toCss(AppColor.themeBlueColor)}
+            initialOf={user.name}
+            fallbackUrl={imageNotAvailable}
+          />
         </ListItemAvatar>
         <ListItemText primary={user.name} secondary={user.phone} />
       </ListItemButton>
@@ -132,27 +129,19 @@ function Row({ user, state }: { user: MatchedUser; state: _SelectContactForGroup
 }
 
 function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
-  const { holder } = state;
-  if (state.deviceContacts.length === 0 || state.live !== 'data') {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading contacts" />
-      </Centered>
-    );
-  }
-  if (holder.candidates.length === 0) {
-    return (
-      <Centered>
-        <Typography>No Contacts</Typography>
-      </Centered>
-    );
-  }
+  // No search here; a failed query stays on the progress circle.
   return (
-    <List aria-label="Contacts" sx={{ pb: 10 }}>
-      {(holder.candidates as MatchedUser[]).map((user) => (
-        <Row key={user.phone} user={user} state={state} />
-      ))}
-    </List>
+    <ContactListBody
+      state={state}
+      rows={{
+        label: 'Contacts',
+        users: state.holder.candidates as MatchedUser[],
+        row: (user) => <Row user={user} state={state} />,
+        sx: { pb: 10 },
+      }}
+      emptyText="No Contacts"
+      loadingLabel="Loading contacts"
+    />
   );
 }
 

@@ -1,16 +1,6 @@
 // Choosing the people of a new group from the registered users in the device's contact book, with
 // the same search as the contacts screen, then naming the group.
-import {
-  Avatar,
-  Checkbox,
-  CircularProgress,
-  List,
-  ListItem,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Checkbox, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { WriteData } from '../platform/document_store';
@@ -22,8 +12,9 @@ import { debugLog } from '../utils/log';
 import { useScreenState, type ScreenInit } from '../framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { showDialogs } from '../widget/custom_alert_dailog';
-import { Centered } from '../widget/centered';
-import { NetworkImage } from '../widget/network_image';
+import { ContactListBody } from '../widget/contact_list_body';
+import { Avatar } from '../widget/avatar';
+import { imageNotAvailable } from '../widget/network_image';
 import { SearchAppBar } from '../widget/search_app_bar';
 import { TickFab } from '../widget/tick_fab';
 import { TextInputController } from './text_input_controller';
@@ -111,18 +102,18 @@ class _SelectContactForGroupState
   }
 }
 
-const avatarSx = { bgcolor: toCss(AppColor.themeBlueColor), width: 48, height: 48 };
+const themeBlue = toCss(AppColor.themeBlueColor);
 
 function ContactAvatar({ user }: { user: MatchedUser }): ReactNode {
   return (
     <ListItemAvatar sx={{ minWidth: 64 }}>
-      <Avatar sx={avatarSx}>
-        {user.photoUrl === '' ? (
-          user.name.slice(0, 1)
-        ) : (
-          <NetworkImage url={user.photoUrl} width={48} height={48} fit="cover" />
-        )}
-      </Avatar>
+      <Avatar
+        url={user.photoUrl}
+        size={48}
+        background={themeBlue}
+        initialOf={user.name}
+        fallbackUrl={imageNotAvailable}
+      />
     </ListItemAvatar>
   );
 }
@@ -131,83 +122,80 @@ function colourFor(selected: boolean): string {
   return toCss(selected ? AppColor.redColor : AppColor.blackColor);
 }
 
-function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
-  const provider = state.contactProvider;
-  if (state.deviceContacts.length === 0) {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading contacts" />
-      </Centered>
-    );
-  }
-  if (provider.searchResult.length > 0) {
-    return (
-      <List aria-label="Search results">
-        {(provider.searchResult as MatchedUser[]).map((user, i) => {
-          const selected = state.isSelected(user);
-          return (
-            <ListItem key={i} disablePadding>
-              <ListItemButton onClick={() => state.tapSearchResult(user)}>
-                <ContactAvatar user={user} />
-                <ListItemText
-                  primary={user.name}
-                  secondary={user.phone}
-                  slotProps={{
-                    primary: { sx: { color: colourFor(selected) } },
-                    secondary: { sx: { color: colourFor(selected) } },
-                  }}
-                />
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
-      </List>
-    );
-  }
-  // A failed query stays on the progress circle.
-  if (state.live !== 'data') {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading" />
-      </Centered>
-    );
-  }
-  if (state.matched.length === 0) {
-    return (
-      <Centered>
-        <Typography>No Contacts</Typography>
-      </Centered>
-    );
-  }
+function SearchRow({
+  user,
+  state,
+}: {
+  user: MatchedUser;
+  state: _SelectContactForGroupState;
+}): ReactNode {
+  const colour = colourFor(state.isSelected(user));
   return (
-    <List aria-label="Contacts">
-      {state.matched.map((user, i) => {
-        const selected = state.isSelected(user);
-        return (
-          <ListItem
-            key={i}
-            disablePadding
-            secondaryAction={
-              <Checkbox
-                edge="end"
-                checked={selected}
-                onChange={() => state.toggleRow(i, user)}
-                slotProps={{ input: { 'aria-label': `Select ${user.name}` } }}
-              />
-            }
-          >
-            <ListItemButton onClick={() => state.tapRow(i, user)}>
-              <ContactAvatar user={user} />
-              <ListItemText
-                primary={user.name}
-                secondary={user.phone}
-                slotProps={{ primary: { sx: { color: colourFor(selected) } } }}
-              />
-            </ListItemButton>
-          </ListItem>
-        );
-      })}
-    </List>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => state.tapSearchResult(user)}>
+        <ContactAvatar user={user} />
+        <ListItemText
+          primary={user.name}
+          secondary={user.phone}
+          slotProps={{ primary: { sx: { color: colour } }, secondary: { sx: { color: colour } } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function Row({
+  user,
+  index,
+  state,
+}: {
+  user: MatchedUser;
+  index: number;
+  state: _SelectContactForGroupState;
+}): ReactNode {
+  const selected = state.isSelected(user);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Checkbox
+          edge="end"
+          checked={selected}
+          onChange={() => state.toggleRow(index, user)}
+          slotProps={{ input: { 'aria-label': `Select ${user.name}` } }}
+        />
+      }
+    >
+      <ListItemButton onClick={() => state.tapRow(index, user)}>
+        <ContactAvatar user={user} />
+        <ListItemText
+          primary={user.name}
+          secondary={user.phone}
+          slotProps={{ primary: { sx: { color: colourFor(selected) } } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function Body({ state }: { state: _SelectContactForGroupState }): ReactNode {
+  // A failed query stays on the progress circle.
+  return (
+    <ContactListBody
+      state={state}
+      search={{
+        label: 'Search results',
+        users: state.contactProvider.searchResult as MatchedUser[],
+        row: (user) => <SearchRow user={user} state={state} />,
+      }}
+      rows={{
+        label: 'Contacts',
+        users: state.matched,
+        row: (user, i) => <Row user={user} index={i} state={state} />,
+      }}
+      emptyText="No Contacts"
+      loadingLabel="Loading"
+    />
   );
 }
 

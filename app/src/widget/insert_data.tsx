@@ -14,7 +14,7 @@ import { showToast } from '../framework/feedback';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { millisecondText, userKey } from '../utils/value_forms';
-import { UserPicture } from './user_picture';
+import { Avatar } from './avatar';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
 import { PillButton } from './pill_button';
 
@@ -94,7 +94,7 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
 const blue = toCss(themeSwatch.primary);
 const white = toCss(AppColor.whiteColor);
 
-function Avatar({ s }: { s: _InsertDataState }): ReactNode {
+function PhotoChoice({ s }: { s: _InsertDataState }): ReactNode {
   const cropped = s.photoFlow.cropped ?? null;
   return (
     <ButtonBase
@@ -115,18 +115,12 @@ function Avatar({ s }: { s: _InsertDataState }): ReactNode {
           }}
         />
       ) : (
-        <div
-          style={{
-            width: 100,
-            height: 100,
-            borderRadius: '50%',
-            background: white,
-            overflow: 'hidden',
-            boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
-          }}
-        >
-          <UserPicture url="" width="100%" height="100%" />
-        </div>
+        <Avatar
+          url=""
+          size={100}
+          background={white}
+          style={{ boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
+        />
       )}
       <span
         aria-hidden
@@ -183,7 +177,7 @@ export function InsertData(props: InsertDataProps): ReactNode {
           boxSizing: 'border-box',
         }}
       >
-        <Avatar s={s} />
+        <PhotoChoice s={s} />
         <TextField
           fullWidth
           label="Name"

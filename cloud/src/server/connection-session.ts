@@ -19,6 +19,7 @@ import type { SessionConnection, SessionSockets } from './session-sockets.js';
 import { SESSION_ENDED } from './session-sockets.js';
 import { denied, errorOf, frameText, snapshotFrame, toWire } from './wire-frames.js';
 
+const TOO_MANY = 'Too many connections; try again later';
 /** Listeners of one connection; the app's busiest screen holds a few dozen. */
 export const MAX_LISTENERS = 500;
 /** How long a revoked connection may take to answer the close frame before it is cut off. */
@@ -151,12 +152,17 @@ export class ConnectionSession implements SessionConnection, Reader {
     const { authenticator, hub } = this.deps;
     if (this.greeted) throw new StoreError('invalid-argument', 'hello was already sent');
     this.greeted = true;
-    this.admission.greeted();
     if (authenticator && msg.token) {
       this.principal = await authenticator.verify(msg.token).catch(() => null);
     }
     const principal = this.principal;
-    if (principal || !authenticator) this.admission.signedIn();
+    if ((principal || !authenticator) && !this.admission.signedIn(principal?.uid ?? null)) {
+      // No signed-in place is left for this person or at all; the device tries again later.
+      this.principal = null;
+      this.send({ type: 'error', id: null, code: 'resource-exhausted', message: TOO_MANY });
+      this.ws.close(1013, TOO_MANY);
+      return;
+    }
     if (principal && !this.closed)
       this.forgetSession = this.sessions.add(principal.sessionId, this);
     // Events are for signed-in devices only; an open server has no identities to match.

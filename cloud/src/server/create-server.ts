@@ -4,13 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { DocumentStore } from '../store/engine.js';
 import { openSharedStore } from '../store/shared-store.js';
+import type { Socket } from 'node:net';
+import { clientAddressesFrom } from './client-address.js';
 import type { ConnectionLimits } from './connection-limits.js';
 import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connection-limits.js';
+import type { HttpLimits } from './socket-limits.js';
+import { DEFAULT_HTTP_LIMITS, SocketGate } from './socket-limits.js';
 import { lockDataDir } from './data-dir-lock.js';
 import type { Backend } from './backend.js';
 import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import type { SendLimits } from './send-budget.js';
 import { DEFAULT_SEND_LIMITS } from './send-budget.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
@@ -30,8 +35,8 @@ export interface CloudServerOptions {
    * itself, and deliberately not reachable from the environment.
    */
   access?: 'rules' | 'open';
-  /** Bounds on the document connections; the defaults serve a public server. */
-  limits?: Partial<ConnectionLimits>;
+  /** Bounds on the document connections and HTTP sockets; the defaults serve a public server. */
+  limits?: Partial<ConnectionLimits & HttpLimits>;
   /** Bounds on what the document connections hold unsent; the defaults serve a public server. */
   sending?: Partial<SendLimits>;
 }
@@ -55,7 +60,27 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
     throw err;
   }
   const shared = backend.shared;
-  const app = Fastify({ logger: false });
+  let addresses;
+  try {
+    addresses = clientAddressesFrom(env);
+  } catch (err) {
+    await backend.close();
+    lock.release();
+    throw err;
+  }
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...DEFAULT_HTTP_LIMITS, ...opts.limits };
+  const app = Fastify({
+    logger: false,
+    trustProxy: addresses.trusted.length > 0 ? [...addresses.trusted] : false,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often those times are checked; Node's default of 30 s would let them run long.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 4),
+    },
+  });
+  const sockets = new SocketGate(limits, addresses.isTrustedProxy);
+  sockets.attach(app.server);
   let store: DocumentStore;
   try {
     store = shared
@@ -68,6 +93,7 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
   }
   const hub = new ConnectionHub();
   try {
+    registerSecurityHeaders(app);
     app.get('/v1/health', () => ({ ok: true }));
     const platform = await registerPlatformServices({
       app,
@@ -84,7 +110,9 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       hub,
       authenticator: open ? null : platform.authenticator,
       guard: open ? null : platform.guard,
-      gate: new ConnectionGate({ ...DEFAULT_CONNECTION_LIMITS, ...opts.limits }),
+      gate: new ConnectionGate(limits, addresses.of, (socket) =>
+        sockets.leaveAddress(socket as Socket),
+      ),
       sending: { ...DEFAULT_SEND_LIMITS, ...opts.sending },
       sessionIsLive: open ? null : (sessionId) => platform.sessionIsLive(sessionId),
       log,

@@ -1,14 +1,15 @@
 // The rules of an open one-to-one conversation, apart from how it is drawn: the own typing flag,
 // the message page and its growth, the unread reset while the conversation is shown, the busy flag
-// of a picture upload with its back rule, and the order of the steps of a send. The conversation
-// screen's state is the host and does the writes, the pushes and the drawing; the pictures
-// themselves are picked and uploaded by PictureMessages.
+// of a picture upload with its back rule, and the order of the steps of a send. The writes and
+// the pushes go through the writer port (personalConversationWriter), the drawing through the
+// view port of the screen; the pictures themselves are picked and uploaded by PictureMessages.
 import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
+import { MessagePaging } from './message_paging';
 import type { Conversation, OutgoingMessage } from './personal_message_writer';
 import { messagesPath } from './personal_message_writer';
 import { personalPushBody } from './push_request';
-import { TextInputController } from './text_input_controller';
+import type { TextField } from './text_field';
 
 /** Who talks with whom, known once the saved login state has been read. */
 export interface ConversationParties extends Conversation {
@@ -18,18 +19,24 @@ export interface ConversationParties extends Conversation {
   peerToken: string;
 }
 
-export interface PersonalConversationHost {
-  /** Merge-writes the own typing flag; failures are the host's to log. */
+/** The store and push side of the conversation. */
+export interface PersonalConversationWriter {
+  /** Merge-writes the own typing flag; failures are the writer's to log. */
   writeTyping(isTyping: boolean): void;
   /** Counts the partner's messages as read; does nothing when there is no counter yet. */
   clearUnread(peerPhone: string, ownPhone: string): void;
   /**
    * Starts the store writes of one message; resolves once the conversation entries are stored
-   * (failures are the host's to log), since the cloud relays a push only between people who talk.
+   * (failures are the writer's to log), since the cloud relays a push only between people who
+   * talk.
    */
   storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void>;
   /** Asks the push service to notify the partner; rejects when the request could not be sent. */
   sendPush(jsonBody: string): Promise<void>;
+}
+
+/** The screen side of the conversation. */
+export interface PersonalConversationView {
   /** Shows the newest message. */
   scrollToNewest(): void;
   toast(text: string, look?: 'error'): void;
@@ -39,22 +46,25 @@ export interface PersonalConversationHost {
   loadingChanged(loading: boolean): void;
 }
 
+export type PersonalConversationHost = PersonalConversationWriter & PersonalConversationView;
+
 export class PersonalConversation {
-  /** Messages shown at first, and how many more each time the oldest loaded one is reached. */
-  static readonly pageSize = 20;
   /** Typing counts from this many characters of trimmed text on. */
   static readonly typingFrom = 2;
 
-  readonly input = new TextInputController();
   /** The local mirror of the own profile's typing flag. */
   isTyping = false;
-  limit = PersonalConversation.pageSize;
+  readonly paging = new MessagePaging();
   /** True while chosen pictures upload: the conversation then refuses the back action. */
   isLoading = false;
   private parties: ConversationParties | null = null;
   private removeInputListener: (() => void) | null = null;
 
-  constructor(private readonly host: PersonalConversationHost) {}
+  constructor(
+    private readonly writer: PersonalConversationWriter,
+    private readonly view: PersonalConversationView,
+    readonly input: TextField,
+  ) {}
 
   get conversation(): ConversationParties | null {
     return this.parties;
@@ -65,7 +75,7 @@ export class PersonalConversation {
     this.parties = parties;
     this.removeInputListener?.();
     this.removeInputListener = this.input.addListener(this.onTextChanged);
-    this.host.redraw();
+    this.view.redraw();
   }
 
   /**
@@ -77,7 +87,7 @@ export class PersonalConversation {
     this.removeInputListener = null;
     if (this.isTyping) {
       this.isTyping = false;
-      this.host.writeTyping(false);
+      this.writer.writeTyping(false);
     }
     this.resetUnread();
   }
@@ -88,7 +98,7 @@ export class PersonalConversation {
     return {
       collectionPath: messagesPath(this.parties.conversationId),
       orderBy: { field: 'timestamp', direction: 'desc' },
-      limit: this.limit,
+      limit: this.paging.limit,
     };
   }
 
@@ -99,14 +109,7 @@ export class PersonalConversation {
 
   /** The list scrolled; at its oldest loaded message the page grows. */
   onScroll(offset: number, maxOffset: number): void {
-    // Fractions of a pixel are left over at the ends on scaled screens.
-    if (offset >= maxOffset - 1 && offset <= maxOffset + 1) {
-      debugLog('reach the bottom');
-      this.limit += PersonalConversation.pageSize;
-      debugLog('reach the bottom');
-      this.host.redraw();
-    }
-    if (offset <= 1 && offset >= -1) debugLog('reach the top');
+    if (this.paging.onScroll(offset, maxOffset)) this.view.redraw();
   }
 
   /** The back action is refused while pictures upload. */
@@ -128,11 +131,11 @@ export class PersonalConversation {
   private readonly onTextChanged = (): void => {
     const text = this.input.text.trim();
     if (text === '' && this.isTyping) {
-      this.host.writeTyping(false);
+      this.writer.writeTyping(false);
       this.isTyping = false;
     }
     if (text.length >= PersonalConversation.typingFrom && !this.isTyping) {
-      this.host.writeTyping(true);
+      this.writer.writeTyping(true);
       this.isTyping = true;
     }
   };
@@ -149,14 +152,14 @@ export class PersonalConversation {
   async onSendMessage(content: string, type: number): Promise<void> {
     const parties = this.parties;
     if (content.trim() === '') {
-      this.host.toast('Nothing to send', 'error');
+      this.view.toast('Nothing to send', 'error');
       return;
     }
     if (!parties) return;
     this.input.clear();
-    await this.host.storeMessage(parties, { content, type, isTyping: this.isTyping });
+    await this.writer.storeMessage(parties, { content, type, isTyping: this.isTyping });
     try {
-      await this.host.sendPush(
+      await this.writer.sendPush(
         personalPushBody({
           title: parties.ownName,
           content,
@@ -169,18 +172,18 @@ export class PersonalConversation {
       debugLog(e);
       return;
     }
-    this.host.scrollToNewest();
+    this.view.scrollToNewest();
   }
 
   /** The picture upload starts or ends; back is refused while it runs. */
   setLoading(loading: boolean): void {
     this.isLoading = loading;
-    this.host.redraw();
-    this.host.loadingChanged(loading);
+    this.view.redraw();
+    this.view.loadingChanged(loading);
   }
 
   private resetUnread(): void {
     if (!this.parties || this.parties.ownPhone === '' || this.parties.peerPhone === '') return;
-    this.host.clearUnread(this.parties.peerPhone, this.parties.ownPhone);
+    this.writer.clearUnread(this.parties.peerPhone, this.parties.ownPhone);
   }
 }

@@ -25,11 +25,6 @@ export interface GroupSendHost {
   readonly store: DocumentStore;
   readonly pushSender: PushSender;
   getPreferences(): Promise<Preferences>;
-  /** The other members' push tokens, once every member's document has been read. */
-  pushTokens(): Promise<string[]>;
-  clearInput(): void;
-  /** Blank content: the red-on-black "Nothing to send". */
-  nothingToSend(): void;
 }
 
 export interface GroupSend {
@@ -49,24 +44,24 @@ export class GroupMessageWriter {
   ) {}
 
   /**
-   * In this order: the group becomes the last one sent in, blank content stops with a toast, the
-   * field is cleared, the message is written and the push is sent. Nothing waits before the write,
-   * so calls made one after another store their messages in that order.
+   * In this order: the group becomes the last one sent in, blank content stops (null), the message
+   * is written and the push is sent once the other members' tokens are known. Nothing waits before
+   * the write, so calls made one after another store their messages in that order.
    */
-  onSendMessage(content: string, type: number): GroupSend | null {
+  onSendMessage(
+    content: string,
+    type: number,
+    pushTokens: () => Promise<string[]>,
+  ): GroupSend | null {
     const { groupId } = this.group;
     this.host
       .getPreferences()
       .then((prefs) => prefs.setString(PrefKeys.whomToChatGroup, groupId))
       .catch((e: unknown) => debugLog(e));
-    if (content.trim() === '') {
-      this.host.nothingToSend();
-      return null;
-    }
-    this.host.clearInput();
+    if (content.trim() === '') return null;
     const stored = this.write(content, type);
     stored.catch((e: unknown) => debugLog(e));
-    const pushed = this.push(content, type).catch((e: unknown) => debugLog(e));
+    const pushed = this.push(content, type, pushTokens).catch((e: unknown) => debugLog(e));
     return { stored, pushed };
   }
 
@@ -88,8 +83,12 @@ export class GroupMessageWriter {
   }
 
   /** Waits for the members' tokens, so that nobody is left out for being read late. */
-  private async push(content: string, type: number): Promise<void> {
-    const registrationIds = await this.host.pushTokens();
+  private async push(
+    content: string,
+    type: number,
+    pushTokens: () => Promise<string[]>,
+  ): Promise<void> {
+    const registrationIds = await pushTokens();
     if (registrationIds.length === 0) {
       debugLog('no member to notify');
       return;

@@ -18,15 +18,16 @@ function setUp(
   const events: string[] = [];
   const writes = [...(answers.writes ?? [])];
   const host: EditGroupHost = {
-    updateGroup: async (fields) => {
+    updateGroup: (fields) => {
       events.push('write ' + JSON.stringify(fields));
       if (answers.silent === 'write') return never;
-      if (writes.shift() === false) throw new Error('refused');
+      if (writes.shift() === false) return Promise.reject(new Error('refused'));
+      return Promise.resolve();
     },
-    upload: async () => {
+    upload: () => {
       events.push('upload');
       if (answers.silent === 'upload') return never;
-      return answers.upload ?? { ok: true, name: '1', url: 'http://files/1' };
+      return Promise.resolve(answers.upload ?? { ok: true, name: '1', url: 'http://files/1' });
     },
     toast: (text) => events.push('toast ' + text),
     setBusy: (busy) => events.push(busy ? 'busy' : 'idle'),

@@ -12,7 +12,7 @@ afterEach(() => vi.restoreAllMocks());
 const asset = (name: string): PickedAsset => ({
   identifier: name,
   name,
-  getByteData: async () => new TextEncoder().encode(name),
+  getByteData: () => Promise.resolve(new TextEncoder().encode(name)),
 });
 
 /** A conversation over a picker that returns `pick` and a file store that refuses "bad". */
@@ -22,20 +22,21 @@ function conversation(pick: PickedAsset[] | Error) {
   const host: PictureMessagesHost = {
     platform: {
       multiImagePicker: {
-        pickImages: async () => {
-          if (pick instanceof Error) throw pick;
-          return pick;
+        pickImages: () => {
+          if (pick instanceof Error) return Promise.reject(pick);
+          return Promise.resolve(pick);
         },
       },
       files: {
-        upload: async (name, data) => {
+        upload: (name, data) => {
           const text = new TextDecoder().decode(data as Uint8Array);
-          if (text === 'bad') throw new Error('not a picture');
+          if (text === 'bad') return Promise.reject(new Error('not a picture'));
           if (text === 'full')
-            throw Object.assign(new Error('full'), { code: 'resource-exhausted' });
+            return Promise.reject(Object.assign(new Error('full'), { code: 'resource-exhausted' }));
           stored.set(name, text);
+          return Promise.resolve();
         },
-        getDownloadURL: async (name) => `https://files/${stored.get(name)}`,
+        getDownloadURL: (name) => Promise.resolve(`https://files/${stored.get(name)}`),
       } as PictureMessagesHost['platform']['files'],
     },
     mounted: true,

@@ -2,22 +2,16 @@
 // in a process of its own. Its resident memory is read before, at the peak and after the burst,
 // beside how long a signed-in read takes while the burst is under way.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { doc, getDoc, getStore } from '../src/client/index.js';
 import { newTestApp, signInTestNumber, testNumbersEnv } from '../test/test-numbers.js';
+import { ENTRY, spawnCloud } from './cloud-child.js';
 import type { BenchRow, BenchSuite } from './table.js';
 
 const CLIENTS = 40;
 const FRAME_BYTES = 15 * 1024 * 1024;
 const SETTLE_MS = 5000;
-/** Another build's entry point may be named to compare with it. */
-const ENTRY =
-  process.env.PARLOVA_BENCH_CLOUD_ENTRY ??
-  fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
 const BURST_SCRIPT = `
 import { WebSocket } from 'ws';
 const frame = 'x'.repeat(${FRAME_BYTES});
@@ -41,45 +35,22 @@ setInterval(() => {}, 1000);
 `;
 const reader = { countryCode: '+91', phone: '9999999999', code: '999999' };
 
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kib / 1024;
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export const anonymousBurstSuite: BenchSuite = {
   name: 'anonymous burst',
   async run(): Promise<BenchRow[]> {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-bench-burst-'));
-    const child = spawn(process.execPath, [ENTRY], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        PARLOVA_DATA_DIR: dataDir,
-        PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv([reader]),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /listening on (\S+)/.exec(out)?.[1];
-        if (found) resolve(found);
-      });
-      child.once('exit', (code) => reject(new Error(`The cloud exited with ${code}`)));
-    });
+    const cloud = await spawnCloud({ PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv([reader]) });
+    const { url } = cloud;
     const app = newTestApp(url);
     const user = await signInTestNumber(app, reader);
     const ref = doc(getStore(app), `Users/${user.uid}`);
     await getDoc(ref);
     await sleep(500);
-    const idle = rssMiB(child.pid!);
+    const idle = cloud.rssMiB();
 
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(child.pid!))), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, cloud.rssMiB())), 20);
     // The strangers run in a process of their own, so that masking their frames does not hold up
     // the reader here.
     const burst = spawn(
@@ -96,12 +67,10 @@ export const anonymousBurstSuite: BenchSuite = {
     burst.kill('SIGTERM');
     await new Promise((resolve) => burst.once('exit', resolve));
     await sleep(SETTLE_MS);
-    const after = rssMiB(child.pid!);
+    const after = cloud.rssMiB();
 
     app.close();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(dataDir, { recursive: true, force: true });
+    await cloud.stop();
     const benchmark = `cloud memory: ${CLIENTS} anonymous × 15 MiB frame before hello`;
     return [
       { benchmark, case: 'resident, idle (baseline)', value: idle, unit: 'MiB' },

@@ -3,7 +3,9 @@ import { anonymousBurstSuite } from './anonymous-burst.js';
 // `npm run bench -- growth relay` runs only the suites whose names start with those words.
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
+import { groupAppSuite } from './group-app.js';
 import { postgresSuite } from './postgres.js';
+import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
 import { storeSuite } from './store.js';
@@ -17,7 +19,9 @@ const suites: BenchSuite[] = [
   scaleSuite,
   contactMatchingSuite,
   appSuite,
+  groupAppSuite,
   anonymousBurstSuite,
+  proxiedLoadSuite,
 ];
 const only = process.argv.slice(2);
 

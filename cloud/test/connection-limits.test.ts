@@ -31,14 +31,17 @@ interface LimitedCloud {
   stop(): Promise<void>;
 }
 
-async function startLimitedCloud(env: NodeJS.ProcessEnv = {}): Promise<LimitedCloud> {
+async function startLimitedCloud(
+  env: NodeJS.ProcessEnv = {},
+  more: { maxSockets?: number } = {},
+): Promise<LimitedCloud> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-limits-'));
   const cloud = await startCloud({
     port: 0,
     dataDir,
     appDir: null,
     log: () => {},
-    limits,
+    limits: { ...limits, ...more },
     env: { PARLOVA_TEST_PHONE_NUMBERS: testNumbersEnv(Object.values(people)), ...env },
   });
   const tokens = {} as Record<Person, string>;
@@ -204,6 +207,19 @@ describe('behind a trusted proxy', () => {
   });
 });
 
+const openRawSocket = (url: string) =>
+  new Promise<net.Socket>((resolve, reject) => {
+    const socket = net.connect(Number(new URL(url).port), '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+const answer = (socket: net.Socket) =>
+  new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(text));
+  });
+
 describe('slow HTTP', () => {
   let limited: LimitedCloud;
   beforeAll(async () => {
@@ -211,20 +227,12 @@ describe('slow HTTP', () => {
   });
   afterAll(() => limited.stop());
 
-  const rawSocket = () =>
-    new Promise<net.Socket>((resolve, reject) => {
-      const socket = net.connect(Number(new URL(limited.cloud.url).port), '127.0.0.1', () =>
-        resolve(socket),
-      );
-      socket.once('error', reject);
-    });
-  const answer = (socket: net.Socket) =>
-    new Promise<string>((resolve) => {
-      let text = '';
-      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      socket.on('error', () => {});
-      socket.on('close', () => resolve(text));
-    });
+  const rawSocket = () => openRawSocket(limited.cloud.url);
+
+  it('closes a socket that never sends a byte', async () => {
+    const socket = await rawSocket();
+    expect(await answer(socket)).toBe('');
+  });
 
   it('closes a request whose headers never finish, while a header line still trickles in', async () => {
     const socket = await rawSocket();
@@ -246,5 +254,26 @@ describe('slow HTTP', () => {
     await sleep(50);
     const health = await fetch(`${limited.cloud.url}/v1/health`);
     expect(await health.json()).toEqual({ ok: true });
+  });
+});
+
+describe('sockets in all', () => {
+  it('answers 503 past the cap in all, even to a trusted proxy, and serves again below it', async () => {
+    const limited = await startLimitedCloud(
+      { PARLOVA_TRUSTED_PROXIES: 'loopback' },
+      { maxSockets: 6 },
+    );
+    try {
+      const held = await Promise.all(
+        Array.from({ length: 6 }, () => openRawSocket(limited.cloud.url)),
+      );
+      expect(await answer(await openRawSocket(limited.cloud.url))).toMatch(/^HTTP\/1\.1 503/);
+      for (const socket of held) socket.destroy();
+      await sleep(50);
+      const health = await fetch(`${limited.cloud.url}/v1/health`);
+      expect(await health.json()).toEqual({ ok: true });
+    } finally {
+      await limited.stop();
+    }
   });
 });

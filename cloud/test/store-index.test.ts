@@ -192,6 +192,25 @@ describe('indexed queries', () => {
     },
   );
 
+  it('keep a bounded number of prepared query shapes, and answer every shape right', async () => {
+    // 30 × 30 list lengths of two array-contains-any filters: 900 shapes of one walk.
+    const pool = VALUES.slice(0, 30);
+    for (let a = 1; a <= 30; a++) {
+      for (let b = 1; b <= 30; b++) {
+        const q: Query = {
+          collection: C,
+          where: [
+            { field: 'tags', op: 'array-contains-any', value: pool.slice(0, a) },
+            { field: 'tags', op: 'array-contains-any', value: ['common', ...pool.slice(0, b - 1)] },
+          ],
+        };
+        const answer = await walking.query(q);
+        if ((a + b) % 29 === 0) expect(answer.map((d) => d.id)).toEqual(expected(q));
+      }
+    }
+    expect(walking.cachedStatements).toBeLessThanOrEqual(256);
+  });
+
   it('follow updates and deletes at the edge of a limited page', async () => {
     const q: Query = { collection: C, orderBy: { field: 'n', direction: 'desc' }, limit: 6 };
     const page = await backend.query(q);

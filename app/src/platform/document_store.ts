@@ -40,8 +40,20 @@ export interface QuerySpec {
   limit?: number;
 }
 
-/** Values of a write: plain values or transforms. */
-export type WriteData = { [field: string]: unknown | FieldTransform };
+/** A value as the store keeps it: text, a number, a boolean, null, or an array or a map of them. */
+export type StoredValue =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly StoredValue[]
+  | { readonly [field: string]: StoredValue };
+
+/**
+ * Values of a write: each field a stored value or a transform of the stored one; a field that is
+ * undefined is left out, as it is when the write is sent.
+ */
+export type WriteData = { [field: string]: StoredValue | FieldTransform | undefined };
 
 export interface Transaction {
   get(path: string): Promise<DocSnapshot>;
@@ -81,9 +93,4 @@ export interface DocumentStore {
   increment(by: number): FieldTransform;
   arrayUnion(...values: unknown[]): FieldTransform;
   arrayRemove(...values: unknown[]): FieldTransform;
-}
-
-/** Errors from the store carry a code such as "not-found" or "permission-denied". */
-export interface StoreError extends Error {
-  code: string;
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc } from '../framework/live';
 import { useIsTopRoute, useNavigator } from '../framework/navigator';
+import { groupPath } from '../model/paths';
 import { usePlatform } from '../platform/platform_context';
 import { groupGoneText, isGroupGone, isRefusal } from './group_gone';
 import { HomeScreen } from './home_screen';
@@ -12,7 +13,7 @@ export function useLeaveWhenGroupGone(groupId: string, ownPhone: string): void {
   const { store } = usePlatform();
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
-  const { data, error } = useLiveDoc(store, ownPhone === '' ? null : `GroupChat/${groupId}`);
+  const { data, error } = useLiveDoc(store, ownPhone === '' ? null : groupPath(groupId));
   const gone =
     (data !== undefined && isGroupGone(data.exists() ? data.data() : null, ownPhone)) ||
     (error !== undefined && isRefusal(error));

@@ -29,7 +29,8 @@ import { debugLog } from '../utils/log';
 import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
-import { fieldText, userKey } from '../utils/value_forms';
+import { readGroup } from '../model/group';
+import { userKey } from '../utils/value_forms';
 import { FullImageScreen } from '../widget/full_image_screen';
 import { SwipePages } from '../widget/swipe_pages';
 import { AppSettingsScreen } from './app_settings_screen';
@@ -199,17 +200,17 @@ class _HomeScreenState
 
   async openGroup(group: DocSnapshot): Promise<void> {
     this.banner.dispose();
-    const member = group.get('member');
+    const { photoUrl, groupName, createdAt, createBy, member } = readGroup(group);
     await this.navigator.push(
       <GroupChatScreen
         from={this.phone}
-        photoUrl={fieldText(group.get('photoUrl'))}
+        photoUrl={photoUrl}
         name={this.name}
         groupId={group.id}
-        groupName={fieldText(group.get('groupName'))}
-        createdAt={String(group.get('createdAt') ?? '')}
-        createBy={fieldText(group.get('createBy'))}
-        member={Array.isArray(member) ? member.map(String) : []}
+        groupName={groupName}
+        createdAt={createdAt}
+        createBy={createBy}
+        member={[...member]}
       />,
     );
   }

@@ -20,7 +20,9 @@ import { debugLog } from '../utils/log';
 import { isStorageLimit, storageLimitText } from '../utils/upload_failure';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { fieldText, userKey } from '../utils/value_forms';
+import { userPath } from '../model/paths';
+import { readUser } from '../model/user';
+import { userKey } from '../utils/value_forms';
 import { FullImageScreen } from '../widget/full_image_screen';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
@@ -69,11 +71,11 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
 
   async fetchProfileData(): Promise<void> {
     try {
-      const snap = await this.platform.store.getDoc(`Users/${this.ownUserKey}`);
+      const own = readUser(await this.platform.store.getDoc(userPath(this.ownUserKey)));
       this.setState(() => {
-        this.nameField = fieldText(snap.get('name'));
-        this.aboutField = fieldText(snap.get('aboutMe'));
-        this.rememberedPhotoUrl = fieldText(snap.get('photoUrl'));
+        this.nameField = own.name;
+        this.aboutField = own.aboutMe;
+        this.rememberedPhotoUrl = own.photoUrl;
         this.fieldsRead = true;
       });
     } catch (e) {
@@ -206,7 +208,10 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
               gap: '16px',
             }}
           >
-            <PhotoArea state={state} livePhotoUrl={fieldText(data.docs[0]?.get('photoUrl'))} />
+            <PhotoArea
+              state={state}
+              livePhotoUrl={data.docs[0] ? readUser(data.docs[0]).photoUrl : ''}
+            />
             <TextField
               id={nameFieldId}
               label="Name"

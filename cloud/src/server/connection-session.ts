@@ -14,26 +14,43 @@ import { validateQuery } from '../store/query.js';
 import type { AdmittedConnection } from './connection-limits.js';
 import type { DeviceConnection, DisconnectWrites } from './disconnect-writes.js';
 import type { ConnectionHub } from './hub.js';
-import type { SessionSockets } from './session-sockets.js';
+import type { Reader, SendBudget } from './send-budget.js';
+import type { SessionConnection, SessionSockets } from './session-sockets.js';
+import { SESSION_ENDED } from './session-sockets.js';
 import { denied, errorOf, frameText, snapshotFrame, toWire } from './wire-frames.js';
 
-/** A client that reads this far behind is dropped; it re-syncs when it reconnects. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const TOO_MANY = 'Too many connections; try again later';
+/** Listeners of one connection; the app's busiest screen holds a few dozen. */
+export const MAX_LISTENERS = 500;
+/** How long a revoked connection may take to answer the close frame before it is cut off. */
+const REVOKED_GRACE_MS = 1000;
 
 export interface SessionDeps {
   store: DocumentStore;
   hub: ConnectionHub;
   authenticator: Authenticator | null;
   guard: AccessGuard | null;
+  /** What all connections may hold unsent. */
+  budget: SendBudget;
   log: (line: string) => void;
+}
+
+function byteLength(frame: string | Buffer): number {
+  return typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+}
+
+function tooLarge(): StoreError {
+  return new StoreError('resource-exhausted', 'The answer is too large to send; ask for less');
 }
 
 type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T }>;
 
-export class ConnectionSession {
+export class ConnectionSession implements SessionConnection, Reader {
   private greeted = false;
   private closed = false;
+  /** The session was signed out: nothing more it sends is handled. */
+  private revoked = false;
+  private forgetSession: (() => void) | null = null;
   private principal: Principal | null = null;
   private leaveHub: (() => void) | null = null;
   private device: DeviceConnection | null = null;
@@ -60,8 +77,17 @@ export class ConnectionSession {
     ws.on('error', () => ws.terminate());
   }
 
+  revoke(): void {
+    if (this.revoked || this.closed) return;
+    this.revoked = true;
+    this.stopListeners();
+    this.ws.close(SESSION_ENDED, 'Session ended');
+    // A client that ignores the close frame does not keep the socket.
+    setTimeout(() => this.ws.terminate(), REVOKED_GRACE_MS).unref();
+  }
+
   private async received(raw: RawData, isBinary: boolean): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.revoked) return;
     let parsed: unknown;
     try {
       if (isBinary) throw new Error('binary frame');
@@ -137,7 +163,8 @@ export class ConnectionSession {
       this.ws.close(1013, TOO_MANY);
       return;
     }
-    if (principal && !this.closed) this.sessions.add(principal.sessionId, this.ws);
+    if (principal && !this.closed)
+      this.forgetSession = this.sessions.add(principal.sessionId, this);
     // Events are for signed-in devices only; an open server has no identities to match.
     if (principal || !authenticator) {
       if (!this.closed) this.device = this.disconnects.join(principal, msg.clientId);
@@ -156,7 +183,7 @@ export class ConnectionSession {
       throw denied(`read ${msg.path}`);
     }
     const shown = await settled(() => (doc ? this.view(me, doc) : null));
-    this.send({ type: 'result', id: msg.id, doc: shown });
+    this.answer({ type: 'result', id: msg.id, doc: shown });
   }
 
   private async query(msg: Message<'query'>): Promise<void> {
@@ -168,7 +195,7 @@ export class ConnectionSession {
       throw denied(`read ${msg.query.collection}`);
     }
     const shown = await settled(() => docs.map((d) => this.view(me, d)));
-    this.send({ type: 'result', id: msg.id, docs: shown });
+    this.answer({ type: 'result', id: msg.id, docs: shown });
   }
 
   private commit(msg: Message<'commit'>): void {
@@ -217,6 +244,12 @@ export class ConnectionSession {
     const { store } = this.deps;
     this.stopListener(id);
     const me = this.caller();
+    if (this.listeners.size >= MAX_LISTENERS) {
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${MAX_LISTENERS} listeners on one connection; stop some first`,
+      );
+    }
     let ended = false;
     let unsubscribe: (() => void) | null = null;
     const end = (err: StoreError): void => {
@@ -239,7 +272,13 @@ export class ConnectionSession {
             end(denied(`read ${docPath}`));
             return;
           }
-          this.send({ type: 'doc-snapshot', id, doc: doc ? this.view(me, doc) : null });
+          const frame = JSON.stringify({
+            type: 'doc-snapshot',
+            id,
+            doc: doc ? this.view(me, doc) : null,
+          });
+          if (this.tooLarge(frame)) end(tooLarge());
+          else this.sendText(frame);
         }),
       );
     } else {
@@ -258,7 +297,9 @@ export class ConnectionSession {
           const redacted = shown.some((w, i) => w.data !== update.changed[i]?.data);
           const withIds = first || update.reordered;
           first = false;
-          this.sendText(snapshotFrame(id, update, withIds, redacted ? shown : null));
+          const frame = snapshotFrame(id, update, withIds, redacted ? shown : null);
+          if (this.tooLarge(frame)) end(tooLarge());
+          else this.sendText(frame);
         }),
       );
     }
@@ -273,11 +314,24 @@ export class ConnectionSession {
     this.send({ type: 'result', id: msg.id, registered: msg.writes.length });
   }
 
+  /** Drops a connection that holds too much unsent; it re-syncs when it reconnects. */
+  drop(): void {
+    this.deps.budget.forget(this);
+    this.ws.terminate();
+  }
+
   private ended(): void {
     this.closed = true;
-    for (const id of [...this.listeners.keys()]) this.stopListener(id);
+    this.deps.budget.forget(this);
+    this.stopListeners();
     this.leaveHub?.();
-    this.device?.leave();
+    this.forgetSession?.();
+    // What a signed-out session left for its disconnect is not written in its name.
+    this.device?.leave({ apply: !this.revoked });
+  }
+
+  private stopListeners(): void {
+    for (const id of [...this.listeners.keys()]) this.stopListener(id);
   }
 
   /** Who is asking; with sign-in in place, nobody without a valid session may do anything. */
@@ -324,6 +378,17 @@ export class ConnectionSession {
     this.sendText(JSON.stringify(msg));
   }
 
+  /** Sends the answer to a request, or refuses it when it is too large to send. */
+  private answer(msg: ServerMessage): void {
+    const frame = JSON.stringify(msg);
+    if (this.tooLarge(frame)) throw tooLarge();
+    this.sendText(frame);
+  }
+
+  private tooLarge(frame: string | Buffer): boolean {
+    return byteLength(frame) > this.deps.budget.limits.maxFrame;
+  }
+
   private fail(id: number | null, err: unknown): void {
     const { code, message } = errorOf(err);
     if (code === 'internal') this.deps.log(`Store request failed: ${String(err)}`);
@@ -333,9 +398,11 @@ export class ConnectionSession {
   /** Sends one text frame; frames sent in the same turn leave in one socket write. */
   private sendText(text: string | Buffer): void {
     const { ws, socket } = this;
+    const { budget } = this.deps;
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      ws.terminate();
+    const bytes = byteLength(text);
+    if (!budget.take(this, bytes)) {
+      this.drop();
       return;
     }
     if (!this.corked) {
@@ -346,6 +413,6 @@ export class ConnectionSession {
         socket.uncork();
       });
     }
-    ws.send(text, { binary: false });
+    ws.send(text, { binary: false }, () => budget.release(this, bytes));
   }
 }

@@ -16,6 +16,8 @@ import { openBackend } from './backend.js';
 import { ConnectionHub } from './hub.js';
 import { registerPlatformServices } from './platform.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import type { SendLimits } from './send-budget.js';
+import { DEFAULT_SEND_LIMITS } from './send-budget.js';
 import { DEFAULT_APP_DIR, registerStaticApp } from './static-app.js';
 import { attachWebSocket } from './ws.js';
 
@@ -35,6 +37,8 @@ export interface CloudServerOptions {
   access?: 'rules' | 'open';
   /** Bounds on the document connections and HTTP sockets; the defaults serve a public server. */
   limits?: Partial<ConnectionLimits & HttpLimits>;
+  /** Bounds on what the document connections hold unsent; the defaults serve a public server. */
+  sending?: Partial<SendLimits>;
 }
 
 export interface CloudServer {
@@ -109,9 +113,12 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       gate: new ConnectionGate(limits, addresses.of, (socket) =>
         sockets.leaveAddress(socket as Socket),
       ),
+      sending: { ...DEFAULT_SEND_LIMITS, ...opts.sending },
+      sessionIsLive: open ? null : (sessionId) => platform.sessionIsLive(sessionId),
       log,
     });
     platform.onSessionRevoked((sessionId) => ws.endSession(sessionId));
+    platform.onRevocationsMissed(() => void ws.recheckSessions());
     const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
     if (appDir !== null) await registerStaticApp(app, appDir);
 

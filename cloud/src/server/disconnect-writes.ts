@@ -9,6 +9,8 @@ import type { AccessGuard, Principal, WriteCheck } from '../contract/hooks.js';
 
 /** Enough for presence and a few flags; a device cannot park a large commit on the server. */
 export const MAX_DISCONNECT_WRITES = 10;
+/** The registered writes of one device together, as JSON. */
+export const MAX_DISCONNECT_BYTES = 16 * 1024;
 
 interface Device {
   me: Principal | null;
@@ -19,8 +21,8 @@ interface Device {
 export interface DeviceConnection {
   /** Replaces the device's registered writes; an empty list clears them. */
   register(writes: Write[]): void;
-  /** The connection closed; the last one of the device applies the writes. */
-  leave(): void;
+  /** The connection closed; the last one of the device applies the writes unless told not to. */
+  leave(options?: { apply: boolean }): void;
 }
 
 export class DisconnectWrites {
@@ -50,6 +52,12 @@ export class DisconnectWrites {
             `At most ${MAX_DISCONNECT_WRITES} writes wait for a disconnect`,
           );
         }
+        if (Buffer.byteLength(JSON.stringify(writes)) > MAX_DISCONNECT_BYTES) {
+          throw new StoreError(
+            'invalid-argument',
+            `Writes left for a disconnect hold at most ${MAX_DISCONNECT_BYTES / 1024} KiB`,
+          );
+        }
         for (const write of writes) {
           if (write.op === 'add') {
             throw new StoreError('invalid-argument', 'A disconnect write names its document');
@@ -58,9 +66,10 @@ export class DisconnectWrites {
         }
         current.writes = writes;
       },
-      leave: () => {
+      leave: ({ apply } = { apply: true }) => {
         if (left) return;
         left = true;
+        if (!apply) current.writes = [];
         current.connections--;
         if (current.connections > 0) return;
         this.devices.delete(key);

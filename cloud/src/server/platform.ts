@@ -40,6 +40,9 @@ export interface PlatformServicesHandle {
   guard: AccessGuard | null;
   /** Called with every session that is revoked, through this process or another. */
   onSessionRevoked(listener: (sessionId: string) => void): void;
+  /** Called when announcements of other processes' sign-outs may have been missed. */
+  onRevocationsMissed(listener: () => void): void;
+  sessionIsLive(sessionId: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -148,6 +151,8 @@ export async function registerPlatformServices(
       });
       revocations?.onRevoked(listener);
     },
+    onRevocationsMissed: (listener) => shared?.listener.onResume(listener),
+    sessionIsLive: (sessionId) => auth.sessionIsLive(sessionId),
     close: async () => {
       await push.close();
       // The shared pool belongs to the backend, which closes it last.

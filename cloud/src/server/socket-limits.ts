@@ -3,7 +3,7 @@
 // in all that keeps a reserve below the process's file limit, so a visitor past it gets a clear
 // 503 while the databases and pictures can still open their files.
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface HttpLimits {
@@ -61,6 +61,9 @@ export class SocketGate {
   /** Counts every new socket of the server, answering and closing those past a cap. */
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
+    // A socket that sends nothing starts no request, so the headers' time never runs for it: it
+    // gets as long to start one, and the server's own timers take over once it has.
+    server.on('request', (req: IncomingMessage) => req.socket.setTimeout(0));
   }
 
   /** Stops counting a socket under its address; it still counts in all until it closes. */
@@ -82,6 +85,8 @@ export class SocketGate {
       return;
     }
     this.total++;
+    // Past it the server destroys the socket (nobody listens for its timeouts).
+    socket.setTimeout(this.limits.headersTimeoutMs);
     if (perAddress) {
       this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
       this.counted.set(socket, address);

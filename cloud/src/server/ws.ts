@@ -7,18 +7,27 @@ import type { SessionDeps } from './connection-session.js';
 import { ConnectionSession } from './connection-session.js';
 import type { ConnectionGate } from './connection-limits.js';
 import { DisconnectWrites } from './disconnect-writes.js';
+import type { SendLimits } from './send-budget.js';
+import { SendBudget } from './send-budget.js';
 import { SessionSockets } from './session-sockets.js';
 
 export const WS_PATH = '/v1/ws';
 const HEARTBEAT_MS = 30_000;
+/** Open connections' sessions are checked this often, for sign-outs this process missed. */
+const SESSION_RECHECK_MS = 60_000;
 
-export interface WsDeps extends SessionDeps {
+export interface WsDeps extends Omit<SessionDeps, 'budget'> {
   gate: ConnectionGate;
+  sending: SendLimits;
+  /** Whether a session is still signed in; null on a server without sign-in. */
+  sessionIsLive: ((sessionId: string) => Promise<boolean>) | null;
 }
 
 export interface WsEndpoint {
   /** Ends the connections of a revoked session. */
   endSession(sessionId: string): void;
+  /** Ends the connections of every session that is no longer signed in. */
+  recheckSessions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,6 +36,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   const wss = new WebSocketServer({ noServer: true, maxPayload: deps.gate.limits.maxFrameBytes });
   const disconnects = new DisconnectWrites(deps.store, deps.guard, deps.log);
   const sessions = new SessionSockets();
+  const budget = new SendBudget(deps.sending);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -39,7 +49,7 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
     wss.handleUpgrade(req, socket, head, (ws) => {
       admission.watch();
       wss.emit('connection', ws, req);
-      new ConnectionSession(ws, socket, deps, admission, disconnects, sessions);
+      new ConnectionSession(ws, socket, { ...deps, budget }, admission, disconnects, sessions);
     });
   };
   server.on('upgrade', onUpgrade);
@@ -63,11 +73,19 @@ export function attachWebSocket(server: Server, deps: WsDeps): WsEndpoint {
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  const { sessionIsLive } = deps;
+  const recheckSessions = (): Promise<void> =>
+    sessionIsLive ? sessions.recheck(sessionIsLive) : Promise.resolve();
+  const recheck = setInterval(() => void recheckSessions(), SESSION_RECHECK_MS);
+  recheck.unref();
+
   return {
     endSession: (sessionId) => sessions.end(sessionId),
+    recheckSessions,
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
+        clearInterval(recheck);
         disconnects.stop();
         server.off('upgrade', onUpgrade);
         for (const ws of wss.clients) ws.terminate();

@@ -6,6 +6,8 @@ import { valueEquals } from '../contract/equality.js';
 import { compareText, compareValues, validateValue } from './values.js';
 
 export const MAX_ANY_VALUES = 30;
+/** More filters than any real screen needs; each one is a join in the index walk. */
+export const MAX_FILTERS = 10;
 
 export type Filter =
   | { field: string; op: '=='; value: unknown }
@@ -28,6 +30,9 @@ export interface StoredDoc {
 
 export function validateQuery(q: Query): void {
   parseCollectionPath(q.collection);
+  if ((q.where?.length ?? 0) > MAX_FILTERS) {
+    throw invalid(`A query holds at most ${MAX_FILTERS} filters`);
+  }
   for (const f of q.where ?? []) {
     if (f.field.length === 0) throw invalid('Filter field names must not be empty');
     if (f.op === 'array-contains-any') {

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import type { StoreReader, WriteCheck } from '../contract/hooks.js';
 import type {
   ChangeSink,
@@ -33,6 +34,8 @@ import { encodeDocument } from './values.js';
 import { applyWrite, unchanged } from './writes.js';
 
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
+/** Query shapes whose prepared statements are kept. */
+const MAX_STATEMENTS = 256;
 const MAX_GROUP = 2000;
 const FEW_CANDIDATES = 256;
 /** Index entries are written in every document's transaction; version 1 is the layout below. */
@@ -106,7 +109,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
   private readonly walFile: string;
   private walFd: number | null = null;
   private readonly stmts;
-  private readonly shaped = new Map<string, Database.Statement>();
+  private readonly shaped = new LRUCache<string, Database.Statement>({ max: MAX_STATEMENTS });
   private seq: number;
   private commitsSincePrune = 0;
   private sink: ChangeSink | null = null;
@@ -331,7 +334,15 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return rows.map((r) => rowToDoc(q.collection, r));
   }
 
-  /** Prepared statements by query shape; the shapes are few (filters × any-list lengths). */
+  /** How many prepared query statements are kept. */
+  get cachedStatements(): number {
+    return this.shaped.size;
+  }
+
+  /**
+   * Prepared statements by query shape. Real screens use a few shapes; the recently used ones are
+   * kept, so a client sending ever new shapes costs a prepare each, not memory.
+   */
   private statement(shape: string, sql: string): Database.Statement {
     let stmt = this.shaped.get(shape);
     if (!stmt) {

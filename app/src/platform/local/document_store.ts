@@ -67,13 +67,13 @@ function wrapDoc(snap: SdkDoc): DocSnapshot {
     id: snap.id,
     path: snap.ref.path,
     exists: () => snap.exists(),
-    data: () => snap.data() as DocData | undefined,
+    data: () => snap.data(),
     get: (field: string) => snap.get(field),
   };
 }
 
 function wrapQuery(snap: SdkQuery): QuerySnapshot {
-  const docs = snap.docs.map((d) => wrapDoc(d as SdkDoc));
+  const docs = snap.docs.map((d) => wrapDoc(d));
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 

@@ -5,6 +5,7 @@ import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { groupAppSuite } from './group-app.js';
 import { postgresSuite } from './postgres.js';
+import { privacySuite } from './privacy.js';
 import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
@@ -17,6 +18,7 @@ const suites: BenchSuite[] = [
   postgresSuite,
   relaySuite,
   scaleSuite,
+  privacySuite,
   contactMatchingSuite,
   appSuite,
   groupAppSuite,

@@ -219,9 +219,9 @@ describe('sending', () => {
 
   it('reads a token it was not handed once the conversation is listed, and keeps it', async () => {
     const { rules, steps } = setUp({
-      readPeerToken: async () => {
+      readPeerToken: () => {
         steps.push('read token');
-        return 'ben-token';
+        return Promise.resolve('ben-token');
       },
     });
     rules.open({ ...parties, peerToken: '' });

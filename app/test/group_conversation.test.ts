@@ -8,7 +8,7 @@ import {
   type GroupConversationWriter,
 } from '../src/conversation/group_conversation';
 import type { GroupMembers } from '../src/conversation/group_members';
-import { TextInputController } from '../src/screen/text_input_controller';
+import { TextInputController } from '../src/framework/text_input_controller';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,7 +26,7 @@ const members: GroupMembers = {
   pushTokens: ['ben-token'],
 };
 
-function setUp(readMembers: () => Promise<GroupMembers> = async () => members) {
+function setUp(readMembers: () => Promise<GroupMembers> = () => Promise.resolve(members)) {
   const steps: string[] = [];
   const writer: GroupConversationWriter = {
     writeTyping: (name) => steps.push(`typing "${name}"`),

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudApp, PushMessage } from '../src/client/index.js';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -9,6 +9,7 @@ import {
   createCloudApp,
   deleteDoc,
   getAuth,
+  getDoc,
   getIdToken,
   getPush,
   getPushToken,
@@ -150,7 +151,17 @@ describe('push relay', () => {
       data: { sendFrom: people.alice.phone },
       to: token,
     });
+    // Bob's presence, hidden from Alice while the block stands, tells when the cloud has taken in
+    // a change of it: on a database server the checks learn of it from the change feed.
+    const bobProfile = `Users/${people.bob.countryCode}${people.bob.phone}`;
+    await setDoc(doc(getStore(bob), bobProfile), { phone: people.bob.phone, isOnline: true });
+    const aliceSeesBobOnline = (online: boolean) =>
+      vi.waitFor(async () => {
+        const seen = await getDoc(doc(getStore(alice), bobProfile));
+        expect(seen.get('isOnline')).toBe(online);
+      });
     await setDoc(block, {});
+    await aliceSeesBobOnline(false);
     const whileBlocked = await send(push('while blocked'));
     expect(whileBlocked.status).toBe(200);
     expect(await whileBlocked.json()).toMatchObject({
@@ -158,6 +169,7 @@ describe('push relay', () => {
       results: [{ message_id: expect.any(String) as unknown }],
     });
     await deleteDoc(block);
+    await aliceSeesBobOnline(true);
     await send(push('after unblocking'));
     // The second push arrives behind the first: had the first been delivered, it would be here.
     await box.count(1);

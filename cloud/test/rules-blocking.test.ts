@@ -1,7 +1,7 @@
 // A block over the wire: the blocked person's one-to-one sends, conversation entries and counter
 // increments are refused, the blocker's presence and photo read as absent to them, a shared group
 // goes on as before, and lifting the block restores everything.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudStore } from '../src/client/index.js';
 import {
   addDoc,
@@ -113,10 +113,14 @@ describe('blocking', () => {
 
   it('restores everything when the block is lifted', async () => {
     await deleteDoc(doc(stores.alice, aliceBlocksBob));
+    // On a database server the rules learn of the unblock from the change feed, a moment after it
+    // is acknowledged; Bob's view of Alice's presence comes through the same rules.
+    await vi.waitFor(async () => {
+      const seen = (await getDoc(doc(stores.bob, `Users/${uid('alice')}`))).data();
+      expect(seen).toMatchObject({ isOnline: true, photoUrl: '/pictures/alice' });
+    });
     await Promise.all(bobSends(1700000000003));
     const counters = await getDoc(doc(stores.alice, `countPersonalMessage/${phone('bob')}`));
     expect(counters.data()).toEqual({ [phone('alice')]: 1 });
-    const seen = (await getDoc(doc(stores.bob, `Users/${uid('alice')}`))).data();
-    expect(seen).toMatchObject({ isOnline: true, photoUrl: '/pictures/alice' });
   });
 });

@@ -81,12 +81,15 @@ describe('blocking', () => {
   });
 
   it("refuses the blocked person's sends and hides the blocker's presence from them", async () => {
+    // As when it is lifted, the rules on a database server learn of the block a moment later.
+    await vi.waitFor(async () => {
+      const seen = (await getDoc(doc(stores.bob, `Users/${uid('alice')}`))).data();
+      expect(seen).toMatchObject({ isOnline: false, isTyping: false, photoUrl: '' });
+    });
     const outcomes = await Promise.allSettled(bobSends(1700000000001));
     expect(
       outcomes.map((o) => o.status === 'rejected' && (o.reason as { code?: string }).code),
     ).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
-    const seen = (await getDoc(doc(stores.bob, `Users/${uid('alice')}`))).data();
-    expect(seen).toMatchObject({ isOnline: false, isTyping: false, photoUrl: '' });
     const byCarol = (await getDoc(doc(stores.carol, `Users/${uid('alice')}`))).data();
     expect(byCarol).toMatchObject({ isOnline: true, photoUrl: '/pictures/alice' });
     // The blocker still writes to the blocked person.

@@ -22,6 +22,13 @@ const built: Record<
     kind: 'doc',
     rule: 'whomToChat',
   },
+  mutedPath: { path: paths.mutedPath(key), kind: 'collection', rule: 'muted' },
+  mutedEntryPath: { path: paths.mutedEntryPath(key, gid), kind: 'doc', rule: 'muted' },
+  blockedEntryPath: {
+    path: paths.blockedEntryPath('1111111111', '2222222222'),
+    kind: 'doc',
+    rule: 'block',
+  },
   unreadCounterPath: {
     path: paths.unreadCounterPath('1111111111'),
     kind: 'doc',

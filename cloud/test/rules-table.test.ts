@@ -690,6 +690,52 @@ const rows: Array<[string, Row]> = [
       allowed: false,
     },
   ],
+  // Users/{key}/muted/{conversation}
+  [
+    'the owner mutes a conversation',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`Users/${alice.uid}/muted/${bob.phone}`, { until: 1704103200000 }),
+      allowed: true,
+    },
+  ],
+  [
+    'the owner unmutes',
+    {
+      who: alice,
+      op: 'write',
+      check: del(`Users/${alice.uid}/muted/g1`, { until: null }),
+      allowed: true,
+    },
+  ],
+  [
+    'the owner lists their mutes',
+    { who: alice, op: 'list', path: `Users/${alice.uid}/muted`, allowed: true },
+  ],
+  [
+    'the muted partner reads the mute',
+    {
+      who: bob,
+      op: 'read',
+      path: `Users/${alice.uid}/muted/${bob.phone}`,
+      data: { until: null },
+      allowed: false,
+    },
+  ],
+  [
+    "another user lists someone's mutes",
+    { who: bob, op: 'list', path: `Users/${alice.uid}/muted`, allowed: false },
+  ],
+  [
+    "another user mutes in someone's name",
+    {
+      who: bob,
+      op: 'write',
+      check: set(`Users/${alice.uid}/muted/g1`, { until: null }),
+      allowed: false,
+    },
+  ],
   // blocks/{blocker}/blocked/{phone}, and what a block refuses
   [
     'the blocker records a block',

@@ -58,3 +58,20 @@ export function groupMessagesPath(groupId: string): string {
 export function groupMessagePath(groupId: string, messageId: string): string {
   return `${groupMessagesPath(groupId)}/${segment('message id', messageId)}`;
 }
+
+/**
+ * One person's muted conversations, one record per conversation, named as a push names it: the
+ * partner's phone for a one-to-one conversation, the group's id for a group.
+ */
+export function mutedPath(userKey: string): string {
+  return `${userPath(userKey)}/muted`;
+}
+
+export function mutedEntryPath(userKey: string, conversation: string): string {
+  return `${mutedPath(userKey)}/${segment('conversation', conversation)}`;
+}
+
+/** The record of the blocker's own that keeps the blocked phone away; the cloud reads it. */
+export function blockedEntryPath(blockerPhone: string, blockedPhone: string): string {
+  return `blocks/${segment('phone number', blockerPhone)}/blocked/${segment('phone number', blockedPhone)}`;
+}

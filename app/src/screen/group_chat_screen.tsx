@@ -38,6 +38,7 @@ import {
 } from './conversation_parts';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { buildMessageItem } from './message_items';
+import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export { GroupChatScreenOpen } from '../conversation/group_chat_open';
 
@@ -248,8 +249,13 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupChatScreenState(init), props);
   useLeaveWhenGroupGone(props.groupId, props.from);
   useBackBlocker(state.isLoading);
+  const controls = useConversationControls({ kind: 'group', groupId: props.groupId });
   return (
-    <ConversationFrame onBack={state.back} title={<GroupTitle state={state} />}>
+    <ConversationFrame
+      onBack={state.back}
+      title={<GroupTitle state={state} />}
+      actions={<ConversationControlsMenu controls={controls} />}
+    >
       <ConversationBody loading={state.isLoading}>
         <SelectionBarPart state={state} />
         {props.from === '' || state.currentUserPhone === '' ? (

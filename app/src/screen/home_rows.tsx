@@ -5,11 +5,15 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { AppColor, toCss } from '../app_color';
 import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
 import type { PlatformServices } from '../platform/platform_services';
 import type { Repository } from '../repo/repository';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
+import { useLongPress } from '../framework/long_press';
+import { useNotifier } from '../framework/use_notifier';
+import type { MutedConversations } from '../conversation/muted_conversations';
 import { readGroup } from '../model/group';
 import { unreadCounterPath } from '../model/paths';
 import { readUser } from '../model/user';
@@ -44,6 +48,10 @@ export interface HomeRowsHost {
   openGroup(group: DocSnapshot): Promise<void>;
   /** A tap on a row's picture shows it full screen instead of opening the row. */
   openPicture(e: MouseEvent, photoUrl: string | undefined): void;
+  /** The person's muted conversations, which the rows mark. */
+  readonly muted: MutedConversations;
+  /** Offers to mute or unmute the conversation (a partner's phone or a group's id). */
+  onRowLongPress(conversation: string, name: string): Promise<void>;
 }
 
 const themeBlue = toCss(AppColor.themeBlueColor);
@@ -99,15 +107,21 @@ export function ChatsTab({ state }: { state: HomeRowsHost }): ReactNode {
   );
 }
 
-/** A conversation row of either tab; its whole card opens the conversation. */
+/**
+ * A conversation row of either tab; its whole card opens the conversation, a long press offers to
+ * mute it, and a muted one carries the mark at its end.
+ */
 function RowCard(props: {
   testId: string;
   elevation: number;
   background: string;
   borderRadius: string;
   onClick: () => void;
+  onLongPress: () => void;
+  muted: boolean;
   children: ReactNode;
 }): ReactNode {
+  const { consumeClick, ...gestures } = useLongPress(props.onLongPress, true);
   return (
     <Card
       elevation={props.elevation}
@@ -115,10 +129,20 @@ function RowCard(props: {
       sx={{ bgcolor: props.background, borderRadius: props.borderRadius, mb: '8px' }}
     >
       <CardActionArea
-        onClick={props.onClick}
+        {...gestures}
+        onClick={() => {
+          if (!consumeClick?.()) props.onClick();
+        }}
         sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
       >
         {props.children}
+        {props.muted && (
+          <NotificationsOffIcon
+            titleAccess="Muted"
+            data-testid="muted-mark"
+            sx={{ color: 'text.secondary', flexShrink: 0 }}
+          />
+        )}
       </CardActionArea>
     </Card>
   );
@@ -148,6 +172,7 @@ function ChatRow({ state, phone }: { state: HomeRowsHost; phone: string }): Reac
 }
 
 function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner }): ReactNode {
+  useNotifier(state.muted);
   const counter = useLiveDoc(
     state.platform.store,
     partner.phone === '' ? null : unreadCounterPath(partner.phone),
@@ -160,6 +185,8 @@ function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner
       background="#fff"
       borderRadius="0 12px 0 12px"
       onClick={() => void state.openChat(partner)}
+      onLongPress={() => void state.onRowLongPress(partner.phone, partner.name)}
+      muted={state.muted.isMuted(partner.phone)}
     >
       <Avatar
         url={partner.photoUrl}
@@ -206,6 +233,7 @@ export function GroupsTab({ state }: { state: HomeRowsHost }): ReactNode {
 
 function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot }): ReactNode {
   const { photoUrl, isTyping: typing, groupName } = readGroup(group);
+  useNotifier(state.muted);
   return (
     <RowCard
       testId="group-row"
@@ -213,6 +241,8 @@ function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot })
       background={toCss(AppColor.lightGrayColor, 0.5)}
       borderRadius="0 20px 0 20px"
       onClick={() => void state.openGroup(group)}
+      onLongPress={() => void state.onRowLongPress(group.id, groupName)}
+      muted={state.muted.isMuted(group.id)}
     >
       <Avatar
         url={photoUrl}

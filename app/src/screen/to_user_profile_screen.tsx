@@ -7,6 +7,7 @@ import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
 import { UserPicture } from '../widget/user_picture';
 import { imageNotAvailable } from '../widget/network_image';
+import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export interface ToUserProfileScreenProps {
   photoUrl: string;
@@ -14,6 +15,9 @@ export interface ToUserProfileScreenProps {
   phone: string;
   aboutMe?: string;
 }
+
+/** The profile offers blocking; muting and reporting belong to the conversation. */
+const blockActions = ['block', 'unblock'] as const;
 
 const shadow = (argb: number) =>
   `0px 6px 6px -3px ${toCss(argb, 0.2)}, 0px 10px 14px 1px ${toCss(argb, 0.14)}, ` +
@@ -30,12 +34,20 @@ export function ToUserProfileScreen({
   const column = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(column);
   const openPicture = () => void navigator.push(routes.fullImage(photoUrl));
+  const controls = useConversationControls({
+    kind: 'person',
+    partnerPhone: phone,
+    partnerName: name,
+  });
 
   return (
     <div
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
     >
-      <BackAppBar title={name} />
+      <BackAppBar
+        title={name}
+        actions={<ConversationControlsMenu controls={controls} only={blockActions} />}
+      />
       <div ref={column} style={{ flex: 1, overflowY: 'auto' }}>
         <div
           role="button"

@@ -12,6 +12,7 @@ import {
   groupMessageRule,
   groupRule,
   messageRule,
+  mutedRule,
   unreadCounterRule,
   usersRule,
   whomToChatRule,
@@ -37,7 +38,14 @@ function bind<P>(rule: PathRule<P>, params: P): BoundRule {
 
 /** The names of the path rules, as `ruleOfDocPath` and `ruleOfCollectionPath` report them. */
 export type RuleName =
-  'users' | 'whomToChat' | 'block' | 'unreadCounter' | 'message' | 'group' | 'groupMessage';
+  | 'users'
+  | 'whomToChat'
+  | 'muted'
+  | 'block'
+  | 'unreadCounter'
+  | 'message'
+  | 'group'
+  | 'groupMessage';
 
 interface Resolved {
   name: RuleName;
@@ -58,6 +66,9 @@ function resolve(segments: string[]): Resolved | null {
   if (segments.length === 4) {
     if (c0 === 'Users' && c1 === 'whomToChat') {
       return { name: 'whomToChat', rule: bind(whomToChatRule, { key: d0, id: d1 }) };
+    }
+    if (c0 === 'Users' && c1 === 'muted') {
+      return { name: 'muted', rule: bind(mutedRule, { key: d0 }) };
     }
     if (c0 === 'blocks' && c1 === 'blocked') {
       return { name: 'block', rule: bind(blockRule, { blocker: d0 }) };

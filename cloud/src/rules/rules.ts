@@ -109,6 +109,14 @@ export const whomToChatRule: PathRule<{ key: string; id: string }> = {
   },
 };
 
+export const mutedRule: PathRule<{ key: string }> = {
+  // Users/{key}/muted/{conversation}: only the owner reads, lists and writes their mutes; nobody
+  // else learns whom they silenced.
+  read: (me, { key }) => key === me.uid,
+  list: (me, { key }) => key === me.uid,
+  write: (me, { key }) => key === me.uid,
+};
+
 export const blockRule: PathRule<{ blocker: string }> = {
   // blocks/{blocker}/blocked/{phone}: only the blocker reads and lists their own records; nobody
   // else learns who blocked whom.

@@ -31,6 +31,13 @@ export function useLongPress(onLongPress: () => void, enabled: boolean) {
       if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
     },
     onPointerUp: cancel,
+    // A lifted finger after a long press makes no click: a dialog the press opened under the
+    // finger would take it as a tap outside and close.
+    onTouchEnd: (e: { preventDefault(): void }) => {
+      if (!fired.current || timer.current) return;
+      e.preventDefault();
+      fired.current = false;
+    },
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e: { preventDefault(): void }) => {

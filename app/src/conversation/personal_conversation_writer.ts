@@ -1,5 +1,7 @@
 // The one-to-one conversation's writer port on the document store and the push sender; failures
 // of the writes are logged here, as the conversation does not wait for them.
+import { userByPhoneQuery } from '../model/queries';
+import { readUser } from '../model/user';
 import type { DocumentStore } from '../platform/document_store';
 import type { PushSender } from '../platform/push_sender';
 import { debugLog } from '../utils/log';
@@ -33,13 +35,10 @@ export function personalConversationWriter(
       return sent.conversationListed.catch((e: unknown) => debugLog(e));
     },
     async readPeerToken(conversation) {
-      const found = await store.getDocs({
-        collectionPath: 'Users',
-        where: [{ field: 'phone', op: '==', value: conversation.peerPhone }],
-        limit: 1,
-      });
-      const token = found.docs[0]?.get('pushToken');
-      return typeof token === 'string' ? token : '';
+      // By the number alone, so a partner of any country is found.
+      const found = await store.getDocs(userByPhoneQuery(conversation.peerPhone));
+      const profile = found.docs[0];
+      return profile ? readUser(profile).pushToken : '';
     },
     sendPush: (jsonBody) => sendPushRequest(pushSender, jsonBody),
   };

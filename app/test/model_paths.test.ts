@@ -27,6 +27,11 @@ const built: Record<
     kind: 'doc',
     rule: 'unreadCounter',
   },
+  groupUnreadPath: {
+    path: paths.groupUnreadPath('1111111111'),
+    kind: 'doc',
+    rule: 'groupUnreadCounter',
+  },
   personalMessagesPath: {
     path: paths.personalMessagesPath(cid),
     kind: 'collection',

@@ -10,6 +10,7 @@ import type { PathRule } from './rules.js';
 import {
   groupMessageRule,
   groupRule,
+  groupUnreadCounterRule,
   messageRule,
   unreadCounterRule,
   usersRule,
@@ -36,7 +37,13 @@ function bind<P>(rule: PathRule<P>, params: P): BoundRule {
 
 /** The names of the path rules, as `ruleOfDocPath` and `ruleOfCollectionPath` report them. */
 export type RuleName =
-  'users' | 'whomToChat' | 'unreadCounter' | 'message' | 'group' | 'groupMessage';
+  | 'users'
+  | 'whomToChat'
+  | 'unreadCounter'
+  | 'groupUnreadCounter'
+  | 'message'
+  | 'group'
+  | 'groupMessage';
 
 interface Resolved {
   name: RuleName;
@@ -53,6 +60,9 @@ function resolve(segments: string[]): Resolved | null {
       return { name: 'unreadCounter', rule: bind(unreadCounterRule, { phone: d0 }) };
     }
     if (c0 === 'GroupChat') return { name: 'group', rule: bind(groupRule, { gid: d0 }) };
+    if (c0 === 'countGroupMessage') {
+      return { name: 'groupUnreadCounter', rule: bind(groupUnreadCounterRule, { phone: d0 }) };
+    }
   }
   if (segments.length === 4) {
     if (c0 === 'Users' && c1 === 'whomToChat') {

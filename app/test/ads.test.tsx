@@ -29,12 +29,13 @@ class Pictures {
     });
   async arrive(url: string, ok = true): Promise<void> {
     await vi.waitFor(() => expect(this.waiting.has(url)).toBe(true));
-    await act(async () => {
+    await act(() => {
       for (const w of this.waiting.get(url) ?? []) {
         if (ok) w.resolve();
         else w.reject(new Error('404'));
       }
       this.waiting.delete(url);
+      return Promise.resolve();
     });
     await act(() => Promise.resolve());
   }
@@ -66,7 +67,7 @@ afterEach(async () => {
 
 function ads(catalogue: Partial<AdCatalogue>): Ads {
   const service = createWebAds({
-    catalogue: async () => ({ banners: [], interstitials: [], ...catalogue }),
+    catalogue: () => Promise.resolve({ banners: [], interstitials: [], ...catalogue }),
     loadPicture: pictures.load,
     openLink: (url) => void opened.push(url),
   });
@@ -152,8 +153,8 @@ describe('the home banner', () => {
 
   it('logs "banner dispose error" for no banner or a failed disposal, and carries on', async () => {
     const failing: AdHandle = {
-      load: async () => true,
-      show: async () => true,
+      load: () => Promise.resolve(true),
+      show: () => Promise.resolve(true),
       dispose: () => Promise.reject(new Error('gone')),
     };
     const banner = new HomeBanner({ createBannerAd: () => failing, redraw: () => {} });
@@ -205,7 +206,7 @@ describe('the conversation interstitial', () => {
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
   });
 
-  it('three openings request three', async () => {
+  it('three openings request three', () => {
     const service = ads({ interstitials: [testInterstitial] });
     const spy = vi.spyOn(service, 'createInterstitial');
     for (let i = 0; i < 3; i++) open(service).leave();

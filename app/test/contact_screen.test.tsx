@@ -50,10 +50,12 @@ function setUp(
   const services = fakePlatform({
     store,
     preferences: {
-      getInstance: async () =>
-        fakePort<Preferences>('prefs', {
-          getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
-        }),
+      getInstance: () =>
+        Promise.resolve(
+          fakePort<Preferences>('prefs', {
+            getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
+          }),
+        ),
     },
     permissions: fakePort<Permissions>('permissions', {
       // As on a phone, a request made while one is open shares its answer.
@@ -67,14 +69,14 @@ function setUp(
         }
         return asking;
       },
-      status: async () => settings.leaveWith,
+      status: () => Promise.resolve(settings.leaveWith),
       openAppSettings: () =>
         new Promise<boolean>((resolve) => (settings.back = () => resolve(true))),
     }),
     contactBook: fakePort<ContactBook>('contactBook', {
-      getContacts: async () => {
+      getContacts: () => {
         reads++;
-        return contacts;
+        return Promise.resolve(contacts);
       },
     }),
   });
@@ -118,7 +120,7 @@ describe('ContactScreen', () => {
       await waitFor(() => expect(settings.back).toBeDefined());
       // Nothing is looked at while the person is still on the settings page.
       expect(dialogs()).toHaveLength(2);
-      await act(async () => settings.back?.());
+      await act(() => Promise.resolve(settings.back?.()));
       await waitFor(() => expect(dialogs()).toHaveLength(dialogsLeft));
       await waitFor(() => expect(t.reads()).toBe(reads));
       expect(t.requests()).toBe(2);

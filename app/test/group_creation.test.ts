@@ -133,7 +133,12 @@ describe('creating', () => {
     });
     // Dan is in nobody's selection: the group and its messages stay closed to him.
     const id = found.docs[0]!.id;
-    await caraStore.addDoc(`GroupChatMessage/${id}/message`, { from: cara.phone, type: 0 });
+    await caraStore.setDoc(`Users/${cara.countryCode}${cara.phone}`, { name: 'Cara' });
+    await caraStore.addDoc(`GroupChatMessage/${id}/message`, {
+      from: cara.phone,
+      name: 'Cara',
+      type: 0,
+    });
     const refusals = await Promise.allSettled([
       danStore.getDoc(`GroupChat/${id}`),
       danStore.getDocs({ collectionPath: `GroupChatMessage/${id}/message` }),

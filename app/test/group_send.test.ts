@@ -9,11 +9,8 @@ import type { PushSender } from '../src/platform/push_sender';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { createLocalPushSender } from '../src/platform/local/push_sender';
 import { getGroupMember } from '../src/conversation/group_members';
-import {
-  GroupMessageWriter,
-  groupMessagesPath,
-  type GroupSendHost,
-} from '../src/conversation/group_message_writer';
+import { GroupMessageWriter, type GroupSendHost } from '../src/conversation/group_message_writer';
+import { groupMessagesPath } from '../src/model/paths';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
 const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };
@@ -99,6 +96,8 @@ afterAll(async () => {
 describe('sending into a group', () => {
   it('reaches every other member with a token, in any country, once their documents are read', async () => {
     const sender = await device(ann);
+    // The cloud takes a group message only under the sender's profile name.
+    await profile(sender.store, ann, { name: 'Ann' });
     const benDevice = await reachable(ben);
     const caraDevice = await reachable(cara);
     // Dan has a profile but no token; Eve's number has no profile at all.
@@ -167,6 +166,8 @@ describe('sending into a group', () => {
 
   it('blank text: only the preference is written; pictures sent at once keep their order', async () => {
     const sender = await device(ann);
+    // The cloud takes a group message only under the sender's profile name.
+    await profile(sender.store, ann, { name: 'Ann' });
     const groupId = await sender.store.addDoc('GroupChat', {
       createBy: ann.phone,
       member: [ann.phone],

@@ -17,8 +17,9 @@ function deletionRecorder(): { store: DocumentStore; deleted: string[] } {
     throw new Error('not used by the holders');
   };
   const store = {
-    deleteDoc: async (path: string) => {
+    deleteDoc: (path: string) => {
       deleted.push(path);
+      return Promise.resolve();
     },
     getDoc: refuse,
     getDocs: refuse,
@@ -26,6 +27,7 @@ function deletionRecorder(): { store: DocumentStore; deleted: string[] } {
     onQuery: refuse,
     setDoc: refuse,
     setOnDisconnect: refuse,
+    cancelOnDisconnect: refuse,
     onConnected: refuse,
     updateDoc: refuse,
     addDoc: refuse,

@@ -25,16 +25,16 @@ class MemoryPreferences implements Preferences {
     const v = this.values.get(key);
     return typeof v === 'string' ? v : null;
   }
-  async setBool(key: string, value: boolean) {
+  setBool(key: string, value: boolean) {
     this.values.set(key, value);
-    return true;
+    return Promise.resolve(true);
   }
-  async setString(key: string, value: string) {
+  setString(key: string, value: string) {
     this.values.set(key, value);
-    return true;
+    return Promise.resolve(true);
   }
-  async remove(key: string) {
-    return this.values.delete(key);
+  remove(key: string) {
+    return Promise.resolve(this.values.delete(key));
   }
 }
 
@@ -60,12 +60,12 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
   /** The port calls of registration, in the order they were made. */
   const calls: string[] = [];
   let tokenRequests = 0;
-  const getToken = opts.getToken ?? (async () => 'token-ben-2');
+  const getToken = opts.getToken ?? (() => Promise.resolve('token-ben-2'));
   const platform = fakePlatform({
     preferences: {
-      getInstance: async () => {
+      getInstance: () => {
         calls.push('preferences');
-        return prefs;
+        return Promise.resolve(prefs);
       },
     },
     info: {
@@ -75,8 +75,9 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       lockPortrait: async () => {},
     },
     pushClient: {
-      requestNotificationPermissions: async (request: unknown) => {
+      requestNotificationPermissions: (request: unknown) => {
         calls.push(`permission ${JSON.stringify(request)}`);
+        return Promise.resolve();
       },
       onIosSettingsRegistered: (listener: (settings: unknown) => void) => {
         calls.push('settings');
@@ -94,10 +95,11 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       },
     },
     localNotifications: {
-      initialize: async (settings: LocalNotificationsInit) => {
+      initialize: (settings: LocalNotificationsInit) => {
         init = settings;
+        return Promise.resolve();
       },
-      show: async (
+      show: (
         id: number,
         title: string,
         body: string,
@@ -105,11 +107,13 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
         payload: string,
       ) => {
         shown.push({ id, title, body, details, payload });
+        return Promise.resolve();
       },
     },
     store: fakePort<DocumentStore>('store', {
-      setDoc: async (path: string, data: unknown, options: unknown) => {
+      setDoc: (path: string, data: unknown, options: unknown) => {
         writes.push({ path, data, options });
+        return Promise.resolve();
       },
     }),
   });
@@ -129,6 +133,12 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     toast: (text) => toasts.push(text),
   });
   const host = newHost(new Promise<void>((r) => (resolveIdentity = r)));
+  // A later home screen of the run has the identity read already, as the first one ended up with.
+  const laterHost = (signal?: AbortSignal): HomeNotificationHost => ({
+    ...newHost(Promise.resolve(), signal),
+    countryCode: host.countryCode,
+    phone: host.phone,
+  });
   configLocalNotification(host);
   await vi.waitFor(() => expect(handlers).not.toBeNull());
   return {
@@ -144,7 +154,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     /** A later home screen of the same run registers again; resolves once it asked for a token. */
     async reopen() {
       const before = tokenRequests;
-      configLocalNotification(newHost(Promise.resolve()));
+      configLocalNotification(laterHost());
       await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
       // The fakes settle in microtasks only, so a timer runs after the registration finished.
       await new Promise((r) => setTimeout(r, 0));
@@ -153,9 +163,9 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     async remount() {
       const before = tokenRequests;
       const first = new AbortController();
-      configLocalNotification(newHost(Promise.resolve(), first.signal));
+      configLocalNotification(laterHost(first.signal));
       first.abort();
-      configLocalNotification(newHost(Promise.resolve()));
+      configLocalNotification(laterHost());
       await vi.waitFor(() => expect(tokenRequests).toBe(before + 1));
       await new Promise((r) => setTimeout(r, 0));
       return tokenRequests - before;

@@ -22,9 +22,9 @@ function memoryPreferences(values: Record<string, string | boolean>): Preference
   return {
     getBool: (k) => (typeof map.get(k) === 'boolean' ? (map.get(k) as boolean) : null),
     getString: (k) => (typeof map.get(k) === 'string' ? (map.get(k) as string) : null),
-    setBool: async (k, v) => !!map.set(k, v),
-    setString: async (k, v) => !!map.set(k, v),
-    remove: async (k) => map.delete(k),
+    setBool: (k, v) => Promise.resolve(!!map.set(k, v)),
+    setString: (k, v) => Promise.resolve(!!map.set(k, v)),
+    remove: (k) => Promise.resolve(map.delete(k)),
   };
 }
 
@@ -46,9 +46,14 @@ function platform(
     },
     onQuery: () => () => {},
     onDoc: () => () => {},
-    setDoc: async (path, data, options) => void writes.push([path, data, options]),
-    setOnDisconnect: async (path, data, options) =>
-      void writes.push([`on disconnect: ${path}`, data, options]),
+    setDoc: (path, data, options) => {
+      writes.push([path, data, options]);
+      return Promise.resolve();
+    },
+    setOnDisconnect: (path, data, options) => {
+      writes.push([`on disconnect: ${path}`, data, options]);
+      return Promise.resolve();
+    },
   });
   const prefs = memoryPreferences({ isPhone: '1111111111', isCountryCode: '+91', isName: 'Ann' });
   return fakePlatform({
@@ -59,8 +64,8 @@ function platform(
       vapidPublicKey: '',
     },
     store: silentStore,
-    preferences: { getInstance: async () => prefs },
-    ads: createWebAds({ catalogue: async () => ({ banners: [], interstitials: [] }) }),
+    preferences: { getInstance: () => Promise.resolve(prefs) },
+    ads: createWebAds({ catalogue: () => Promise.resolve({ banners: [], interstitials: [] }) }),
     lifecycle,
     pushClient: {
       requestNotificationPermissions: async () => {},

@@ -40,9 +40,9 @@ function gate(decision: NotificationDecision): NotificationPermissionGate & { as
   const g = {
     asked: 0,
     current: () => decision,
-    request: async () => {
+    request: () => {
       g.asked++;
-      return decision;
+      return Promise.resolve(decision);
     },
   };
   return g;

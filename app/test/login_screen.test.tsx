@@ -34,8 +34,9 @@ function platformWith(phoneAuth: Partial<PhoneAuth>): PlatformServices {
 
 function setUp() {
   const requests: VerifyPhoneNumberRequest[] = [];
-  const verifyPhoneNumber = vi.fn(async (r: VerifyPhoneNumberRequest) => {
+  const verifyPhoneNumber = vi.fn((r: VerifyPhoneNumberRequest) => {
     requests.push(r);
+    return Promise.resolve();
   });
   const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
   render(

@@ -21,23 +21,23 @@ function scriptedPermissions(
   const calls: Call[] = [];
   let next = 0;
   const port: Permissions = {
-    async request(permissions) {
+    request(permissions) {
       calls.push(`request ${permissions.join('+')}`);
       const answer = answers[next++] ?? {};
       const result = {} as Record<Permission, PermissionStatus>;
       for (const p of permissions) result[p] = answer[p] ?? 'denied';
-      return result;
+      return Promise.resolve(result);
     },
-    async status() {
-      throw new Error('the gate reads no plain status');
+    status() {
+      return Promise.reject(new Error('the gate reads no plain status'));
     },
-    async isPermanentlyDenied(permission) {
+    isPermanentlyDenied(permission) {
       calls.push(`permanent? ${permission}`);
-      return permanent.includes(permission);
+      return Promise.resolve(permanent.includes(permission));
     },
-    async openAppSettings() {
+    openAppSettings() {
       calls.push('settings');
-      return true;
+      return Promise.resolve(true);
     },
   };
   return { port, calls };
@@ -163,36 +163,36 @@ function flowWith(opts: {
   const crops = [...opts.crops];
   const pickerCalls: unknown[] = [];
   const cropperCalls: { file: PickedFile; options: CropOptions }[] = [];
-  const settings = vi.fn(async () => true);
+  const settings = vi.fn(() => Promise.resolve(true));
   const changes = vi.fn();
   const permissions: Permissions = {
-    request: async (ps) => {
+    request: (ps) => {
       const r = {} as Record<Permission, PermissionStatus>;
       for (const p of ps) r[p] = answer;
-      return r;
+      return Promise.resolve(r);
     },
-    status: async () => answer,
-    isPermanentlyDenied: async () => false,
+    status: () => Promise.resolve(answer),
+    isPermanentlyDenied: () => Promise.resolve(false),
     openAppSettings: settings,
   };
   const flow = new PhotoFlow({
     platform: {
       permissions,
       photoPicker: {
-        async pickImage(o) {
+        pickImage(o) {
           pickerCalls.push(o);
-          return picks.shift() ?? null;
+          return Promise.resolve(picks.shift() ?? null);
         },
       },
       imageCropper: {
-        async cropImage(f, options) {
+        cropImage(f, options) {
           cropperCalls.push({ file: f, options });
-          return crops.shift() ?? null;
+          return Promise.resolve(crops.shift() ?? null);
         },
       },
       info: { isAndroid: false, isIOS: false, isWeb: true, lockPortrait: async () => {} },
     },
-    navigator: { push: async () => undefined },
+    navigator: { push: () => Promise.resolve(undefined) },
     onChange: changes,
     pickReplacesChoice: opts.pickReplacesChoice,
   });
@@ -281,13 +281,14 @@ describe('uploadPicture', () => {
   function files(fail: 'upload' | 'address' | null) {
     const uploaded: string[] = [];
     const store: FileStore = {
-      async upload(name) {
-        if (fail === 'upload') throw new Error('too large');
+      upload(name) {
+        if (fail === 'upload') return Promise.reject(new Error('too large'));
         uploaded.push(name);
+        return Promise.resolve();
       },
-      async getDownloadURL(name) {
-        if (fail === 'address') throw new Error('not found');
-        return `http://cloud/files/${name}`;
+      getDownloadURL(name) {
+        if (fail === 'address') return Promise.reject(new Error('not found'));
+        return Promise.resolve(`http://cloud/files/${name}`);
       },
       pictureAddress: (stored) => stored,
     };

@@ -12,7 +12,7 @@ afterEach(() => vi.restoreAllMocks());
 const asset = (name: string): PickedAsset => ({
   identifier: name,
   name,
-  getByteData: async () => new TextEncoder().encode(name),
+  getByteData: () => Promise.resolve(new TextEncoder().encode(name)),
 });
 
 /** A conversation over a picker that returns `pick` and a file store that refuses "bad". */
@@ -22,18 +22,21 @@ function conversation(pick: PickedAsset[] | Error) {
   const host: PictureMessagesHost = {
     platform: {
       multiImagePicker: {
-        pickImages: async () => {
-          if (pick instanceof Error) throw pick;
-          return pick;
+        pickImages: () => {
+          if (pick instanceof Error) return Promise.reject(pick);
+          return Promise.resolve(pick);
         },
       },
       files: {
-        upload: async (name, data) => {
+        upload: (name, data) => {
           const text = new TextDecoder().decode(data as Uint8Array);
-          if (text === 'bad') throw new Error('not a picture');
+          if (text === 'bad') return Promise.reject(new Error('not a picture'));
+          if (text === 'full')
+            return Promise.reject(Object.assign(new Error('full'), { code: 'resource-exhausted' }));
           stored.set(name, text);
+          return Promise.resolve();
         },
-        getDownloadURL: async (name) => `https://files/${stored.get(name)}`,
+        getDownloadURL: (name) => Promise.resolve(`https://files/${stored.get(name)}`),
       } as PictureMessagesHost['platform']['files'],
     },
     mounted: true,
@@ -55,6 +58,11 @@ describe('picture messages', () => {
       name: 'one refused file sends none of the pick',
       pick: [asset('red'), asset('bad')],
       told: ['busy', 'idle', 'toast This file is not an image'],
+    },
+    {
+      name: 'a person whose storage is full is told so',
+      pick: [asset('red'), asset('full')],
+      told: ['busy', 'idle', 'toast Storage limit reached'],
     },
     { name: 'an empty pick is not busy', pick: [], told: ['idle'] },
     { name: 'a cancelled pick is not busy', pick: new Error('cancelled'), told: ['idle'] },

@@ -37,7 +37,10 @@ function renderProfile() {
       return () => {};
     },
     getDoc: () => new Promise<DocSnapshot>((resolve) => (answer = resolve)),
-    updateDoc: async (_path, data) => void writes.push(data),
+    updateDoc: (_path, data) => {
+      writes.push(data);
+      return Promise.resolve();
+    },
   });
   const services = fakePlatform({
     store,
@@ -52,7 +55,7 @@ function renderProfile() {
       />
     </PlatformProvider>,
   );
-  return { answer: (snap: DocSnapshot) => act(async () => answer(snap)), writes };
+  return { answer: (snap: DocSnapshot) => act(() => Promise.resolve(answer(snap))), writes };
 }
 
 describe('ProfileScreen', () => {
@@ -64,8 +67,8 @@ describe('ProfileScreen', () => {
 
     await answer(snapshot(stored));
     expect(screen.queryByLabelText('loading profile')).toBeNull();
-    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Eve');
-    expect((screen.getByLabelText('About Me') as HTMLInputElement).value).toBe('Old text');
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Eve');
+    expect(screen.getByLabelText<HTMLInputElement>('About Me').value).toBe('Old text');
     act(() => screen.getByRole('button', { name: 'remove photo' }).click());
     expect(writes).toEqual([{ name: 'Eve', aboutMe: 'Old text', photoUrl: '' }]);
   });

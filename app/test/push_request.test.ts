@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { groupPushBody, personalPushBody } from '../src/conversation/push_request';
 
+/** A push request body as the relay reads it. */
+interface SentBody {
+  notification: { title: string; body: string };
+  data: { sendFrom: string };
+  to?: string | null;
+  registration_ids?: (string | null)[];
+}
+
+function sent(json: string): SentBody {
+  return JSON.parse(json) as SentBody;
+}
+
 describe('personal push body', () => {
   it('keeps a text with quotes, a backslash and line breaks intact inside valid JSON', () => {
     const text = 'She said "hi"\nand left \\ at 5 {"to": "x"}\r\n';
@@ -11,7 +23,7 @@ describe('personal push body', () => {
       sendFrom: '1111111111',
       to: 'token-ben',
     });
-    const body = JSON.parse(json);
+    const body = sent(json);
     expect(Object.keys(body)).toEqual(['notification', 'data', 'to']);
     expect(Object.keys(body.notification)).toEqual(['title', 'body']);
     expect(body).toEqual({
@@ -22,11 +34,11 @@ describe('personal push body', () => {
   });
 
   it('says "photo" for a picture and keeps a text untrimmed', () => {
-    const picture = JSON.parse(
+    const picture = sent(
       personalPushBody({ title: 'Ann', content: 'https://x/p', type: 1, sendFrom: '1', to: 't' }),
     );
     expect(picture.notification.body).toBe('photo');
-    const spaced = JSON.parse(
+    const spaced = sent(
       personalPushBody({ title: 'Ann', content: '  hi  ', type: 0, sendFrom: '1', to: null }),
     );
     expect(spaced.notification.body).toBe('  hi  ');
@@ -46,7 +58,7 @@ describe('group push body', () => {
       groupId: 'g1',
       registrationIds: ['t1', null],
     });
-    const body = JSON.parse(json);
+    const body = sent(json);
     expect(Object.keys(body)).toEqual(['notification', 'data', 'registration_ids']);
     expect(body).toEqual({
       notification: { title: 'Friends', body: expected },
@@ -56,7 +68,7 @@ describe('group push body', () => {
   });
 
   it('sends an empty recipient list as an empty array', () => {
-    const body = JSON.parse(
+    const body = sent(
       groupPushBody({
         groupName: 'Solo',
         content: 'x',

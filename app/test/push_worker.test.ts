@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import {
   launchParams,
   launchUrl,
@@ -58,7 +58,7 @@ type FakeClient = {
   visibilityState: DocumentVisibilityState;
   posted: unknown[];
   postMessage(m: unknown): void;
-  focus(): Promise<FakeClient>;
+  focus: Mock<() => Promise<FakeClient>>;
 };
 
 function client(focused: boolean, visibilityState: DocumentVisibilityState): FakeClient {
@@ -67,7 +67,7 @@ function client(focused: boolean, visibilityState: DocumentVisibilityState): Fak
     visibilityState,
     posted: [],
     postMessage: (m) => c.posted.push(m),
-    focus: vi.fn(async () => c),
+    focus: vi.fn(() => Promise.resolve(c)),
   };
   return c;
 }
@@ -78,21 +78,28 @@ function worker(windows: FakeClient[]) {
   const scope = {
     addEventListener: () => {},
     clients: {
-      matchAll: async () => windows,
-      openWindow: async (url: string) => {
+      matchAll: () => Promise.resolve(windows),
+      openWindow: (url: string) => {
         opened.push(url);
-        return null;
+        return Promise.resolve(null);
       },
     },
     registration: {
       scope: 'https://parlova.test/',
-      showNotification: async (title: string, options: NotificationOptions) => {
+      showNotification: (title: string, options: NotificationOptions) => {
         shown.push({ title, options });
+        return Promise.resolve();
       },
-      getNotifications: async ({ tag }: { tag: string }) =>
-        shown
-          .filter((s) => s.options.tag === tag)
-          .map((s) => ({ title: s.title, body: s.options.body, data: s.options.data })),
+      getNotifications: ({ tag }: { tag: string }) =>
+        Promise.resolve(
+          shown
+            .filter((s) => s.options.tag === tag)
+            .map((s) => ({
+              title: s.title,
+              body: s.options.body,
+              data: s.options.data as unknown,
+            })),
+        ),
     },
   } as unknown as PushWorkerScope; // only the members the handlers use
   return { scope, shown, opened };

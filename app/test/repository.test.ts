@@ -130,8 +130,12 @@ describe('Repository over a local cloud', () => {
     await groups.until((s) => s.docs[0]?.get('groupName') === 'Trip 2021');
 
     const messages = `GroupChatMessage/${groupId}/message`;
-    const first = await store.addDoc(messages, { from: ann.phone, message: 'one', type: 0 });
-    const second = await store.addDoc(messages, { from: ann.phone, message: 'two', type: 0 });
+    // The cloud takes a group message only under the sender's profile name.
+    await store.setDoc(`Users/${userKey(ann.countryCode, ann.phone)}`, { name: 'Ann' });
+    const post = (message: string) =>
+      store.addDoc(messages, { from: ann.phone, name: 'Ann', message, type: 0 });
+    const first = await post('one');
+    const second = await post('two');
     await repo.deleteGroupDocument(first, groupId);
     const left = await store.getDocs({ collectionPath: messages });
     expect(ids(left)).toEqual([second]);

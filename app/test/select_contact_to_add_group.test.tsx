@@ -33,26 +33,30 @@ async function setUp(contact: ContactProvider) {
   const services: PlatformServices = fakePlatform({
     store,
     preferences: {
-      getInstance: async () =>
-        fakePort<Preferences>('prefs', {
-          getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
-        }),
+      getInstance: () =>
+        Promise.resolve(
+          fakePort<Preferences>('prefs', {
+            getString: (k: string) => (k === 'isPhone' ? '1111111111' : null),
+          }),
+        ),
     },
     permissions: fakePort<PlatformServices['permissions']>('permissions', {
-      request: async () =>
-        ({ contacts: 'granted' }) as Awaited<
+      request: () =>
+        Promise.resolve({ contacts: 'granted' } as Awaited<
           ReturnType<PlatformServices['permissions']['request']>
-        >,
+        >),
     }),
     contactBook: {
-      getContacts: async () =>
-        ['1111111111', '2222222222', '3333333333'].map((value, i) => ({
-          id: String(i),
-          displayName: `C${i}`,
-          givenName: `C${i}`,
-          familyName: '',
-          phones: [{ label: 'mobile', value }],
-        })),
+      getContacts: () =>
+        Promise.resolve(
+          ['1111111111', '2222222222', '3333333333'].map((value, i) => ({
+            id: String(i),
+            displayName: `C${i}`,
+            givenName: `C${i}`,
+            familyName: '',
+            phones: [{ label: 'mobile', value }],
+          })),
+        ),
     },
   });
   const holders = { contact, chat: new ChatProvider(store) } as AppHolders;
@@ -125,6 +129,6 @@ describe('SelectContactForGroup', () => {
     const again = await screen.findByRole('list', { name: 'Contacts' });
     const bea = within(again).getAllByRole('listitem')[1]!;
     expect(colourOf(bea)).toBe(red);
-    expect((within(bea).getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
+    expect(within(bea).getByRole<HTMLInputElement>('checkbox').checked).toBe(true);
   });
 });

@@ -299,17 +299,17 @@ describe('feedback', () => {
       const text = 'Notifications are blocked in this browser';
       act(() => void nav.push(<Question />, { dialog: true }));
       act(() => (kind === 'toast' ? showToast(text) : showSnackBar(text, 2000)));
-      await act(async () => vi.advanceTimersByTime(5000));
+      await act(() => vi.advanceTimersByTimeAsync(5000));
       expect(screen.queryByText(text)).toBeNull();
       act(() => nav.pop());
       // The dialog's removal is seen once the page has changed.
       await act(async () => {});
-      await act(async () => vi.advanceTimersByTime(1900));
+      await act(() => vi.advanceTimersByTimeAsync(1900));
       expect(screen.getByText(text)).toBeTruthy();
       // A dialog that opens over it hides it (a snack bar slides away); its time runs on.
       act(() => void nav.push(<Question />, { dialog: true }));
       await act(async () => {});
-      await act(async () => vi.advanceTimersByTime(300));
+      await act(() => vi.advanceTimersByTimeAsync(300));
       expect(screen.queryByText(text)).toBeNull();
       act(() => nav.pop());
       await act(async () => {});
@@ -326,7 +326,7 @@ describe('feedback', () => {
     );
     act(() => void nav.push(<Counter label="contacts" />));
     act(() => showToast('for home', { route: 1 }));
-    await act(async () => vi.advanceTimersByTime(3000));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(screen.queryByText('for home')).toBeNull();
     act(() => nav.pop());
     expect(screen.getByText('for home')).toBeTruthy();
@@ -422,9 +422,9 @@ describe('start-up', () => {
     document.body.append(root);
     vi.stubGlobal(
       'fetch',
-      vi.fn(async (url: URL) => {
+      vi.fn((url: URL) => {
         startup.steps.push(`config ${url.pathname}`);
-        return { ...answer, json: async () => answer.body };
+        return Promise.resolve({ ...answer, json: () => Promise.resolve(answer.body) });
       }),
     );
     vi.resetModules();

@@ -75,7 +75,7 @@ function jpeg(marker: string): PickedFile {
 }
 
 function device() {
-  const app = createCloudApp({ url: cloud.url, WebSocket }) as CloudApp;
+  const app = createCloudApp({ url: cloud.url, WebSocket });
   apps.push(app);
   const picks = { picked: jpeg('picked'), cropped: jpeg('cropped') };
   const services = fakePlatform({
@@ -85,17 +85,17 @@ function device() {
     preferences: createWebPreferences(localStorage),
     info: { isAndroid: false, isIOS: false, isWeb: true, lockPortrait: async () => {} },
     permissions: {
-      request: async (ps) => {
+      request: (ps) => {
         const r = {} as Record<Permission, PermissionStatus>;
         for (const p of ps) r[p] = 'granted';
-        return r;
+        return Promise.resolve(r);
       },
-      status: async () => 'granted',
-      isPermanentlyDenied: async () => false,
-      openAppSettings: async () => false,
+      status: () => Promise.resolve('granted'),
+      isPermanentlyDenied: () => Promise.resolve(false),
+      openAppSettings: () => Promise.resolve(false),
     },
-    photoPicker: { pickImage: async () => picks.picked },
-    imageCropper: { cropImage: async () => picks.cropped },
+    photoPicker: { pickImage: () => Promise.resolve(picks.picked) },
+    imageCropper: { cropImage: () => Promise.resolve(picks.cropped) },
   });
   return { services, picks };
 }

@@ -5,6 +5,7 @@ import {
   displayTime,
   millisecondText,
   pictureObjectName,
+  scalarText,
   stringHash,
   userKey,
 } from '../src/utils/value_forms';
@@ -78,6 +79,20 @@ describe('value forms', () => {
     const names = Array.from({ length: 50 }, () => pictureObjectName(at));
     for (const name of names) expect(name).toMatch(/^1614934800123-[a-z0-9]{8}$/);
     expect(new Set(names).size).toBe(names.length);
+  });
+});
+
+describe('a field written out as text', () => {
+  it.each([
+    ['text', 'hello', 'hello'],
+    ['a number', 1714557600000, '1714557600000'],
+    ['a boolean', false, 'false'],
+    ['missing', undefined, ''],
+    ['null', null, ''],
+    ['a map', { text: 'hi' }, ''],
+    ['an array', ['a', 'b'], ''],
+  ])('%s', (_name, value, expected) => {
+    expect(scalarText(value)).toBe(expected);
   });
 });
 

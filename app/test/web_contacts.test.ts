@@ -14,9 +14,15 @@ function memoryStore(): ContactStore & { rows: Map<string, StoredContact> } {
   const rows = new Map<string, StoredContact>();
   return {
     rows,
-    all: async () => [...rows.values()].map((c) => structuredClone(c)),
-    put: async (contacts) => contacts.forEach((c) => rows.set(c.id, structuredClone(c))),
-    delete: async (id) => void rows.delete(id),
+    all: () => Promise.resolve([...rows.values()].map((c) => structuredClone(c))),
+    put: (contacts) => {
+      for (const c of contacts) rows.set(c.id, structuredClone(c));
+      return Promise.resolve();
+    },
+    delete: (id) => {
+      rows.delete(id);
+      return Promise.resolve();
+    },
   };
 }
 
@@ -33,19 +39,19 @@ function book(script: {
   const env: WebContactBookEnv = {
     store,
     picker: script.picker ?? null,
-    chooseWayToFill: async (canPick) => {
+    chooseWayToFill: (canPick) => {
       asked.push(`sheet(${canPick})`);
-      return script.ways?.shift() ?? null;
+      return Promise.resolve(script.ways?.shift() ?? null);
     },
-    askNewContact: async () => {
+    askNewContact: () => {
       asked.push('add');
-      return script.entries?.shift() ?? null;
+      return Promise.resolve(script.entries?.shift() ?? null);
     },
-    pickVCardFile: async () => {
+    pickVCardFile: () => {
       asked.push('file');
       const file = script.files?.shift() ?? null;
-      if (file instanceof Error) throw file;
-      return file;
+      if (file instanceof Error) return Promise.reject(file);
+      return Promise.resolve(file);
     },
     notify: (text) => notes.push(text),
   };
@@ -80,7 +86,7 @@ describe('web contact book', () => {
     expect(asked).toEqual(['sheet(false)', 'add', 'sheet(false)', 'add']);
     expect(contacts).toEqual([
       {
-        id: expect.any(String),
+        id: expect.any(String) as unknown,
         displayName: 'Ben Bauer',
         givenName: 'Ben',
         familyName: 'Bauer',
@@ -134,13 +140,13 @@ describe('web contact book', () => {
   it('picks from the phone where the browser has a picker, and survives a closed picker', async () => {
     let fail = false;
     const picker: ContactPicker = {
-      select: async () => {
-        if (fail) throw new Error('closed');
-        return [
+      select: () => {
+        if (fail) return Promise.reject(new Error('closed'));
+        return Promise.resolve([
           { name: ['Cara'], tel: ['555', ' '] },
           { name: [], tel: ['+1 777'] },
           { name: [], tel: [] },
-        ];
+        ]);
       },
     };
     const { contactBook } = book({ picker });
@@ -171,9 +177,9 @@ describe('web permissions', () => {
     const consent = () =>
       createContactsConsent({
         storage,
-        ask: async () => {
+        ask: () => {
           dialogs++;
-          return answers.shift() ?? true;
+          return Promise.resolve(answers.shift() ?? true);
         },
       });
     const first = consent();
@@ -196,9 +202,15 @@ describe('web permissions', () => {
   it('grants camera and photos unless turned off in "App settings", and opens that screen', async () => {
     const storage = memoryStorage();
     let opened = 0;
-    const consent = createContactsConsent({ storage, ask: async () => true });
+    const consent = createContactsConsent({ storage, ask: () => Promise.resolve(true) });
     const make = () =>
-      createWebPermissions(consent, { storage, openAppSettings: async () => (opened++, true) });
+      createWebPermissions(consent, {
+        storage,
+        openAppSettings: () => {
+          opened++;
+          return Promise.resolve(true);
+        },
+      });
     const permissions = make();
     expect(await permissions.request(['camera', 'photos', 'contacts'])).toEqual({
       camera: 'granted',

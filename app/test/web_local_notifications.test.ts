@@ -19,7 +19,7 @@ function fakeNotificationApi(permission: NotificationPermission) {
   const visible = new Map<string, FakeNotification>();
   class FakeNotification {
     static permission = permission;
-    static requestPermission = async () => permission;
+    static requestPermission = () => Promise.resolve(permission);
     onclick: (() => void) | null = null;
     closed = false;
     constructor(
@@ -42,16 +42,19 @@ function fakeServiceWorker(active: boolean) {
   const target = new EventTarget();
   const registration = {
     active: active ? {} : null,
-    showNotification: async (title: string, options: NotificationOptions) => {
+    showNotification: (title: string, options: NotificationOptions) => {
       visible.set(options.tag ?? '', { title, options });
+      return Promise.resolve();
     },
-    getNotifications: async ({ tag }: { tag: string }) => {
+    getNotifications: ({ tag }: { tag: string }) => {
       const v = visible.get(tag);
-      return v ? [{ title: v.title, body: v.options.body, data: v.options.data }] : [];
+      return Promise.resolve(
+        v ? [{ title: v.title, body: v.options.body, data: v.options.data as unknown }] : [],
+      );
     },
   };
   const container = Object.assign(target, {
-    getRegistration: async () => registration,
+    getRegistration: () => Promise.resolve(registration),
     startMessages: () => {},
   }) as unknown as ServiceWorkerContainer;
   const fromWorker = (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data }));
@@ -69,7 +72,16 @@ function webNotifications(permission: NotificationPermission, workerActive: bool
     win: window,
     locks: undefined,
   });
-  return { page, sw, n, selected, onSelect: async (p: string | null) => void selected.push(p) };
+  return {
+    page,
+    sw,
+    n,
+    selected,
+    onSelect: (p: string | null) => {
+      selected.push(p);
+      return Promise.resolve();
+    },
+  };
 }
 
 function init(onSelect: (p: string | null) => Promise<void>) {
@@ -162,7 +174,12 @@ describe('web local notifications', () => {
       locks: undefined,
     });
     expect(window.location.search).toBe('');
-    await n.initialize(init(async (p) => void selected.push(p)));
+    await n.initialize(
+      init((p) => {
+        selected.push(p);
+        return Promise.resolve();
+      }),
+    );
     await vi.waitFor(() => expect(selected).toEqual(['{"title":"Ann"}']));
   });
 });
@@ -188,10 +205,12 @@ function racingRegistration() {
       underWay.delete(s);
       if (!forgotten.has(s)) listed.set(options.tag ?? '', s);
     },
-    getNotifications: async ({ tag }: { tag: string }) => {
+    getNotifications: ({ tag }: { tag: string }) => {
       for (const s of underWay) forgotten.add(s);
       const s = listed.get(tag);
-      return s ? [{ title: s.title, body: s.options.body, data: s.options.data }] : [];
+      return Promise.resolve(
+        s ? [{ title: s.title, body: s.options.body, data: s.options.data as unknown }] : [],
+      );
     },
   };
   return { registration, shown };
@@ -215,7 +234,7 @@ describe('a window and the worker showing the same message at once', () => {
   ])('%s', async (_name, locks, renotify) => {
     const { registration, shown } = racingRegistration();
     const container = Object.assign(new EventTarget(), {
-      getRegistration: async () => registration,
+      getRegistration: () => Promise.resolve(registration),
       startMessages: () => {},
     }) as unknown as ServiceWorkerContainer;
     const page = createWebLocalNotifications({
@@ -225,7 +244,7 @@ describe('a window and the worker showing the same message at once', () => {
       locks,
     });
     const worker = {
-      clients: { matchAll: async () => [] },
+      clients: { matchAll: () => Promise.resolve([]) },
       registration,
       navigator: { locks },
     } as unknown as PushWorkerScope; // only the members the handler uses
@@ -243,7 +262,7 @@ describe('notification permission', () => {
     gesture: boolean,
     answer: NotificationPermission,
   ) {
-    const api = { permission, requestPermission: vi.fn(async () => answer) };
+    const api = { permission, requestPermission: vi.fn(() => Promise.resolve(answer)) };
     const askInApp = vi.fn(async (ask: () => Promise<NotificationPermission>) => ask());
     return {
       api,

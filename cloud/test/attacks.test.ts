@@ -9,6 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudApp, PushMessage } from '../src/client/index.js';
 import {
+  addDoc,
+  collection,
   doc,
   getAuth,
   getDoc,
@@ -57,6 +59,9 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
   let dave: CloudApp;
   let bobToken: string;
   let bobBox: PushMessage[];
+  /** The store generates group ids: the tables name the groups by these labels. */
+  const groupIds = new Map<string, string>();
+  const group = (label: string) => groupIds.get(label) ?? label;
 
   beforeAll(async () => {
     cloud = await startPlatformCloud({
@@ -78,14 +83,15 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
       doc(getStore(alice), `Users/${uidOf(people.alice)}/whomToChat/${people.bob.phone}`),
       {},
     );
-    await setDoc(doc(getStore(alice), 'GroupChat/g-ab'), {
+    const ab = await addDoc(collection(getStore(alice), 'GroupChat'), {
       createBy: people.alice.phone,
       member: [people.alice.phone, people.bob.phone],
     });
-    await setDoc(doc(getStore(dave), 'GroupChat/g-d'), {
+    const d = await addDoc(collection(getStore(dave), 'GroupChat'), {
       createBy: people.dave.phone,
       member: [people.dave.phone],
     });
+    groupIds.set('g-ab', ab.id).set('g-d', d.id);
   });
   afterAll(() => cloud.stop());
 
@@ -146,7 +152,7 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
       const before = bobBox.length;
       const response = await send(from(), {
         notification: note(label),
-        data: sendFrom === undefined ? {} : { sendFrom },
+        data: sendFrom === undefined ? {} : { sendFrom: group(sendFrom) },
         to: bobToken,
       });
       expect(response.status).toBe(status);
@@ -162,12 +168,16 @@ describe('attacks on the running cloud, refused; the use beside each, allowed', 
       const before = bobBox.length;
       const response = await send(alice, {
         notification: note('to both'),
-        data: { sendFrom: 'g-ab' },
+        data: { sendFrom: group('g-ab') },
         registration_ids: [bobToken, daveToken],
       });
       expect(response.status).toBe(403);
       // A push sent after the refusal arrives first: the refused one was never delivered.
-      await send(alice, { notification: note('after'), data: { sendFrom: 'g-ab' }, to: bobToken });
+      await send(alice, {
+        notification: note('after'),
+        data: { sendFrom: group('g-ab') },
+        to: bobToken,
+      });
       await until(() => bobBox.length > before);
       expect(bobBox.slice(before).map((m) => m.notification?.body)).toEqual(['after']);
     });

@@ -13,6 +13,12 @@ import {
   uploadBytes,
   uploadFile,
 } from '../src/client/index.js';
+import {
+  DEFAULT_UPLOAD_QUOTA_MB,
+  STORAGE_LIMIT_REACHED,
+  UPLOADS_PER_PERSON_PER_MINUTE,
+  uploadQuotaFrom,
+} from '../src/files/index.js';
 import { MAX_FILE_BYTES, pictureAddressOn, sniffImageType } from '../src/files/names.js';
 import { publicUrlFrom } from '../src/files/public-url.js';
 import type { PlatformCloud } from './platform-support.js';
@@ -245,5 +251,55 @@ describe('file store', () => {
     expect(server.body.error?.code).toBe('unauthenticated');
     const sdk = await failure(uploadBytes(ref(getFileStore(cloud.newApp()), 'anonymous'), png()));
     expect(sdk.code).toBe('unauthenticated');
+  });
+});
+
+describe('upload allowance per person', () => {
+  const MiB = 1024 * 1024;
+
+  it.each([
+    ['unset', undefined, DEFAULT_UPLOAD_QUOTA_MB * MiB],
+    ['a count of megabytes', ' 64 ', 64 * MiB],
+    ['zero (no uploads at all)', '0', 0],
+  ])('PARLOVA_UPLOAD_QUOTA_MB %s', (_case, value, bytes) => {
+    expect(uploadQuotaFrom({ PARLOVA_UPLOAD_QUOTA_MB: value })).toBe(bytes);
+  });
+
+  it.each([['-1'], ['1.5'], ['lots']])('refuses PARLOVA_UPLOAD_QUOTA_MB=%s', (value) => {
+    expect(() => uploadQuotaFrom({ PARLOVA_UPLOAD_QUOTA_MB: value })).toThrow(/whole number/);
+  });
+
+  let cloud: PlatformCloud;
+  beforeAll(async () => {
+    cloud = await startPlatformCloud({ PARLOVA_UPLOAD_QUOTA_MB: '1' });
+  });
+  afterAll(() => cloud.stop());
+
+  it("refuses what goes past a person's quota, and only that person", async () => {
+    const alice = getFileStore((await cloud.signIn('alice')).app);
+    await uploadBytes(ref(alice, 'first'), png(600 * 1024));
+    const over = await failure(uploadBytes(ref(alice, 'second'), png(600 * 1024)));
+    expect(over.code).toBe('resource-exhausted');
+    expect(over.message).toMatch(new RegExp(`^${STORAGE_LIMIT_REACHED}`));
+    await expect(getDownloadURL(ref(alice, 'second'))).rejects.toMatchObject({ code: 'not-found' });
+    // What is left still fits.
+    await uploadBytes(ref(alice, 'small'), png(300 * 1024));
+    const bob = getFileStore((await cloud.signIn('bob')).app);
+    await uploadBytes(ref(bob, 'bobs'), png(600 * 1024));
+  });
+
+  it('stores at most the uploads of a minute when many arrive at once', async () => {
+    const carol = getFileStore((await cloud.signIn('carol')).app);
+    const burst = await Promise.allSettled(
+      Array.from({ length: 2 * UPLOADS_PER_PERSON_PER_MINUTE }, (_, i) =>
+        uploadBytes(ref(carol, `burst-${i}`), png(1024)),
+      ),
+    );
+    const stored = burst.filter((r) => r.status === 'fulfilled').length;
+    const refused = burst.flatMap((r) =>
+      r.status === 'rejected' ? [(r.reason as { code: string }).code] : [],
+    );
+    expect(stored).toBe(UPLOADS_PER_PERSON_PER_MINUTE);
+    expect(new Set(refused)).toEqual(new Set(['resource-exhausted']));
   });
 });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CloudApp, PushMessage, QuerySnapshot } from '../src/client/index.js';
 import {
+  addDoc,
   collection,
   doc,
   getAuth,
@@ -137,15 +138,25 @@ describe('three processes on one database', () => {
     const trio: Person[] = ['alice', 'bob', 'carol'];
     const [a, b, c] = await Promise.all(trio.map((who, i) => signIn(who, i)));
     const members = trio.map((who) => people[who].phone);
-    await setDoc(doc(getStore(a!), 'GroupChat/g1'), {
+    const apps = [a!, b!, c!];
+    await Promise.all(
+      apps.map((app, k) =>
+        setDoc(doc(getStore(app), `Users/${people[trio[k]!].countryCode}${members[k]}`), {
+          name: trio[k],
+          phone: members[k],
+        }),
+      ),
+    );
+    const group = await addDoc(collection(getStore(a!), 'GroupChat'), {
       createBy: people.alice.phone,
       member: members,
       name: 'Three',
     });
+    const messages = `GroupChatMessage/${group.id}/message`;
     const seen = [a!, b!, c!].map(() => [] as string[][]);
     const stops = [a!, b!, c!].map((app, i) =>
       onSnapshot(
-        query(collection(getStore(app), 'GroupChatMessage/g1/message'), orderBy('at', 'asc')),
+        query(collection(getStore(app), messages), orderBy('at', 'asc')),
         (snap: QuerySnapshot) => seen[i]!.push(snap.docs.map((d) => d.id)),
       ),
     );
@@ -154,8 +165,9 @@ describe('three processes on one database', () => {
       [a!, b!, c!].map(async (app, k) => {
         for (let n = 0; n < perSender; n++) {
           const id = `${trio[k]}-${n}`;
-          await setDoc(doc(getStore(app), `GroupChatMessage/g1/message/${id}`), {
+          await setDoc(doc(getStore(app), `${messages}/${id}`), {
             from: members[k],
+            name: trio[k],
             at: n * 3 + k,
             content: `message ${n}`,
           });

@@ -4,6 +4,8 @@ import type { CloudApp, PushMessage } from '../src/client/index.js';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
 import {
+  addDoc,
+  collection,
   createCloudApp,
   getAuth,
   getIdToken,
@@ -51,6 +53,8 @@ const relayReply = z.object({ results: z.array(z.unknown()) });
 describe('push relay', () => {
   let cloud: PlatformCloud;
   let alice: CloudApp;
+  /** A group of Alice and Dave, made by the first test that needs it. */
+  let groupId = '';
   beforeAll(async () => {
     cloud = await startPlatformCloud();
     alice = (await cloud.signIn('alice')).app;
@@ -137,15 +141,16 @@ describe('push relay', () => {
 
   it('skips null tokens and reports unknown ones as NotRegistered', async () => {
     const dave = (await cloud.signIn('dave')).app;
-    await setDoc(doc(getStore(alice), 'GroupChat/g1'), {
+    const group = await addDoc(collection(getStore(alice), 'GroupChat'), {
       createBy: people.alice.phone,
       member: [people.alice.phone, people.dave.phone],
     });
+    groupId = group.id;
     const box = inbox(dave);
     const token = await getPushToken(getPush(dave));
     const response = await send({
       notification: { title: 'Group', body: 'hi' },
-      data: { sendFrom: 'g1' },
+      data: { sendFrom: groupId },
       registration_ids: [null, token, 'no-such-token', null],
     });
     expect(await response.json()).toMatchObject({
@@ -154,14 +159,14 @@ describe('push relay', () => {
       results: [{ message_id: expect.any(String) as unknown }, { error: 'NotRegistered' }],
     });
     await box.count(1);
-    expect(box.received[0]?.data).toEqual({ sendFrom: 'g1' });
+    expect(box.received[0]?.data).toEqual({ sendFrom: groupId });
   });
 
   it('notifies a device once however often its token is listed', async () => {
     const dave = (await cloud.signIn('dave')).app;
     const box = inbox(dave);
     const token = await getPushToken(getPush(dave));
-    const data = { sendFrom: 'g1' };
+    const data = { sendFrom: groupId };
     const response = await send({
       notification: { title: 'Group', body: 'many' },
       data,

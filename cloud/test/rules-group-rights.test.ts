@@ -14,6 +14,7 @@ import {
   getDoc,
   getDocs,
   getStore,
+  setDoc,
   updateDoc,
 } from '../src/client/index.js';
 import type { Person, PlatformCloud } from './platform-support.js';
@@ -31,6 +32,8 @@ describe("a group's rights over the wire", () => {
     cloud = await startPlatformCloud();
     for (const who of ['alice', 'bob', 'carol', 'dave'] as const) {
       stores[who] = getStore((await cloud.signIn(who)).app);
+      const { countryCode, phone: own } = people[who];
+      await setDoc(doc(stores[who], `Users/${countryCode}${own}`), { name: who, phone: own });
     }
   });
   afterAll(() => cloud.stop());
@@ -122,7 +125,11 @@ describe("a group's rights over the wire", () => {
   it('leaves a deleted group and its messages readable by nobody', async () => {
     const gid = await freshGroup();
     const messages = `GroupChatMessage/${gid}/message`;
-    await addDoc(collection(stores.bob, messages), { from: phone('bob'), message: 'hi' });
+    await addDoc(collection(stores.bob, messages), {
+      from: phone('bob'),
+      name: 'bob',
+      message: 'hi',
+    });
     await deleteDoc(doc(stores.alice, `GroupChat/${gid}`));
     for (const who of ['alice', 'bob', 'carol'] as const) {
       expect((await getDoc(doc(stores[who], `GroupChat/${gid}`))).exists()).toBe(false);
@@ -130,5 +137,42 @@ describe("a group's rights over the wire", () => {
         'permission-denied',
       );
     }
+  });
+
+  it("never lets anyone take a deleted group's id again, to read what was said in it", async () => {
+    const gid = await freshGroup();
+    const messages = `GroupChatMessage/${gid}/message`;
+    await updateDoc(doc(stores.alice, `GroupChat/${gid}`), { member: arrayRemove(phone('carol')) });
+    await addDoc(collection(stores.bob, messages), {
+      from: phone('bob'),
+      name: 'bob',
+      message: 'after Carol left',
+    });
+    await deleteDoc(doc(stores.alice, `GroupChat/${gid}`));
+    // Carol, removed, and Dave, never in it, each try to create the group again under its id.
+    for (const who of ['carol', 'dave', 'alice'] as const) {
+      const taken = setDoc(doc(stores[who], `GroupChat/${gid}`), {
+        createBy: phone(who),
+        member: [phone(who)],
+        groupName: 'Mine now',
+      });
+      expect((await failure(taken)).code).toBe('permission-denied');
+      expect((await failure(getDocs(collection(stores[who], messages)))).code).toBe(
+        'permission-denied',
+      );
+    }
+  });
+
+  it("lets the creator clear a group's messages, whoever sent them, and nobody else", async () => {
+    const gid = await freshGroup();
+    const messages = `GroupChatMessage/${gid}/message`;
+    const bobs = await addDoc(collection(stores.bob, messages), {
+      from: phone('bob'),
+      name: 'bob',
+      message: 'hi',
+    });
+    expect((await failure(deleteDoc(doc(stores.carol, bobs.path)))).code).toBe('permission-denied');
+    await deleteDoc(doc(stores.alice, bobs.path));
+    expect((await getDocs(collection(stores.alice, messages))).size).toBe(0);
   });
 });

@@ -22,22 +22,61 @@ const group: DocData = {
   photoUrl: '',
   isTyping: '',
 };
-const docs: Record<string, DocData> = { 'GroupChat/g1': group };
-const store: StoreReader = { get: (path) => docs[path] ?? null };
+const profile = (who: Principal, name: string): DocData => ({
+  name,
+  phone: who.phone,
+  pushToken: `token-${who.phone}`,
+});
+const dave = person('+91', '4444444444');
+const docs: Record<string, DocData> = {
+  'GroupChat/g1': group,
+  [`Users/${alice.uid}`]: profile(alice, 'Alice'),
+  [`Users/${bob.uid}`]: profile(bob, 'Bob'),
+  [`Users/${carol.uid}`]: profile(carol, 'Carol'),
+  [`Users/${dave.uid}`]: profile(dave, 'Dave'),
+  // Dave has written to Carol: his list names her.
+  [`Users/${dave.uid}/whomToChat/${carol.phone}`]: {},
+};
+const store: StoreReader = {
+  get: (path) => docs[path] ?? null,
+  containing: (collection, field, value) =>
+    Object.entries(docs)
+      .filter(([path, data]) => {
+        const list = data[field];
+        return path.startsWith(`${collection}/`) && Array.isArray(list) && list.includes(value);
+      })
+      .map(([, data]) => data),
+};
 
 const msgBy = (phone: string): DocData => ({ idFrom: phone, idTo: 'x', content: 'hi', type: 0 });
-const groupMsgBy = (phone: string): DocData => ({ from: phone, message: 'hi', type: 0 });
+const names: Record<string, string> = { [alice.phone]: 'Alice', [bob.phone]: 'Bob' };
+const groupMsgBy = (phone: string, name = names[phone] ?? ''): DocData => ({
+  from: phone,
+  name,
+  message: 'hi',
+  type: 0,
+});
+const counters: DocData = { [bob.phone]: 3, [carol.phone]: 1 };
 
 type Row =
   | { who: Principal; op: 'read'; path: string; data?: DocData | null; allowed: boolean }
   | { who: Principal; op: 'list'; path: string; allowed: boolean }
-  | { who: Principal; op: 'write'; check: WriteCheck; allowed: boolean };
+  | { who: Principal; op: 'write'; check: WriteCheck; allowed: boolean }
+  | { who: Principal; op: 'redact'; path: string; data: DocData; shown: DocData };
 
 const set = (path: string, after: DocData, before: DocData | null = null): WriteCheck => ({
   path,
   kind: 'set',
   before,
   after,
+});
+/** An add: the store generated the id. */
+const add = (path: string, after: DocData): WriteCheck => ({
+  path,
+  kind: 'set',
+  before: null,
+  after,
+  generated: true,
 });
 const update = (path: string, before: DocData, after: DocData): WriteCheck => ({
   path,
@@ -66,6 +105,56 @@ const rows: Array<[string, Row]> = [
       op: 'write',
       check: set(`Users/${alice.uid}`, { name: 'A', phone: alice.phone }),
       allowed: true,
+    },
+  ],
+  [
+    'the owner sees their own push token',
+    {
+      who: alice,
+      op: 'redact',
+      path: `Users/${alice.uid}`,
+      data: profile(alice, 'Alice'),
+      shown: profile(alice, 'Alice'),
+    },
+  ],
+  [
+    'a co-member of a group sees the push token',
+    {
+      who: bob,
+      op: 'redact',
+      path: `Users/${alice.uid}`,
+      data: profile(alice, 'Alice'),
+      shown: profile(alice, 'Alice'),
+    },
+  ],
+  [
+    'the partner who was written to sees the push token',
+    {
+      who: carol,
+      op: 'redact',
+      path: `Users/${dave.uid}`,
+      data: profile(dave, 'Dave'),
+      shown: profile(dave, 'Dave'),
+    },
+  ],
+  [
+    'the partner who wrote sees the push token',
+    {
+      who: dave,
+      op: 'redact',
+      path: `Users/${carol.uid}`,
+      data: profile(carol, 'Carol'),
+      shown: profile(carol, 'Carol'),
+    },
+  ],
+  [
+    'a stranger reads a profile without its push token',
+    {
+      who: carol,
+      op: 'redact',
+      path: `Users/${alice.uid}`,
+      data: profile(alice, 'Alice'),
+      shown: { name: 'Alice', phone: alice.phone },
     },
   ],
   [
@@ -123,8 +212,42 @@ const rows: Array<[string, Row]> = [
   ],
   // countPersonalMessage/{phone}
   [
-    'anyone signed in reads counters',
+    'anyone signed in reads a counter document',
     { who: carol, op: 'read', path: `countPersonalMessage/${alice.phone}`, allowed: true },
+  ],
+  [
+    'nobody lists the counter documents',
+    { who: alice, op: 'list', path: 'countPersonalMessage', allowed: false },
+  ],
+  [
+    'the owner sees every counter',
+    {
+      who: alice,
+      op: 'redact',
+      path: `countPersonalMessage/${alice.phone}`,
+      data: counters,
+      shown: counters,
+    },
+  ],
+  [
+    'a receiver sees only their own counter',
+    {
+      who: bob,
+      op: 'redact',
+      path: `countPersonalMessage/${alice.phone}`,
+      data: counters,
+      shown: { [bob.phone]: 3 },
+    },
+  ],
+  [
+    'a stranger sees no counter',
+    {
+      who: dave,
+      op: 'redact',
+      path: `countPersonalMessage/${alice.phone}`,
+      data: counters,
+      shown: {},
+    },
   ],
   [
     'the owner increments a counter',
@@ -314,7 +437,7 @@ const rows: Array<[string, Row]> = [
     {
       who: carol,
       op: 'write',
-      check: set('GroupChat/g2', {
+      check: add('GroupChat/g2', {
         ...group,
         createBy: carol.phone,
         member: [carol.phone, alice.phone],
@@ -323,11 +446,24 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
+    'a user creates a group under an id of their choosing (a deleted one)',
+    {
+      who: carol,
+      op: 'write',
+      check: set('GroupChat/g0', {
+        ...group,
+        createBy: carol.phone,
+        member: [carol.phone],
+      }),
+      allowed: false,
+    },
+  ],
+  [
     'a user creates a group in the name of another',
     {
       who: carol,
       op: 'write',
-      check: set('GroupChat/g2', {
+      check: add('GroupChat/g2', {
         ...group,
         createBy: alice.phone,
         member: [carol.phone, alice.phone],
@@ -340,7 +476,7 @@ const rows: Array<[string, Row]> = [
     {
       who: carol,
       op: 'write',
-      check: set('GroupChat/g2', { ...group, createBy: carol.phone, member: [alice.phone] }),
+      check: add('GroupChat/g2', { ...group, createBy: carol.phone, member: [alice.phone] }),
       allowed: false,
     },
   ],
@@ -465,11 +601,29 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
+    "a member posts under another member's name",
+    {
+      who: bob,
+      op: 'write',
+      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(bob.phone, 'Alice')),
+      allowed: false,
+    },
+  ],
+  [
+    'a member posts under a name their profile no longer has',
+    {
+      who: bob,
+      op: 'write',
+      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(bob.phone, 'Bobby')),
+      allowed: false,
+    },
+  ],
+  [
     'a non-member posts',
     {
       who: carol,
       op: 'write',
-      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(carol.phone)),
+      check: set('GroupChatMessage/g1/message/m2', groupMsgBy(carol.phone, 'Carol')),
       allowed: false,
     },
   ],
@@ -497,6 +651,24 @@ const rows: Array<[string, Row]> = [
       who: bob,
       op: 'write',
       check: del('GroupChatMessage/g1/message/m1', groupMsgBy(alice.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    "the creator deletes a member's message (clearing the group)",
+    {
+      who: alice,
+      op: 'write',
+      check: del('GroupChatMessage/g1/message/m1', groupMsgBy(bob.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    "a stranger deletes a group's message",
+    {
+      who: carol,
+      op: 'write',
+      check: del('GroupChatMessage/g1/message/m1', groupMsgBy(bob.phone)),
       allowed: false,
     },
   ],
@@ -531,6 +703,10 @@ const rows: Array<[string, Row]> = [
 describe('access rules', () => {
   const guard = createAccessRules();
   it.each(rows)('%s', (_name, row) => {
+    if (row.op === 'redact') {
+      expect(guard.redact(row.who, row.path, row.data, store)).toEqual(row.shown);
+      return;
+    }
     const outcome =
       row.op === 'read'
         ? guard.canReadDoc(row.who, row.path, row.data ?? null, store)

@@ -204,11 +204,23 @@ describe('access rules over the wire', () => {
       () => deleteDoc(doc(stores.bob, `GroupChat/${groupId}`)),
     ],
     [
-      'GroupChatMessage: a member posts',
+      'GroupChatMessage: a member posts under their profile name',
       'allowed',
+      () =>
+        addDoc(collection(stores.alice, `GroupChatMessage/${groupId}/message`), {
+          from: phone('alice'),
+          name: 'Alice',
+          message: 'hi',
+          createdAt: '1700000000000',
+        }),
+    ],
+    [
+      "GroupChatMessage: a member posts under another member's name",
+      'refused',
       () =>
         addDoc(collection(stores.bob, `GroupChatMessage/${groupId}/message`), {
           from: phone('bob'),
+          name: 'Alice',
           message: 'hi',
           createdAt: '1700000000000',
         }),
@@ -255,7 +267,7 @@ describe('access rules over the wire', () => {
 
   it('lets a member delete only their own group message', async () => {
     const messages = collection(stores.alice, `GroupChatMessage/${groupId}/message`);
-    const mine = await addDoc(messages, { from: phone('alice'), message: 'mine' });
+    const mine = await addDoc(messages, { from: phone('alice'), name: 'Alice', message: 'mine' });
     await refused(() =>
       deleteDoc(doc(stores.bob, `GroupChatMessage/${groupId}/message/${mine.id}`)),
     );
@@ -278,7 +290,12 @@ describe('access rules over the wire', () => {
     });
     await updateDoc(group, { member: arrayUnion(phone('dave')) });
     const messages = collection(stores.alice, `GroupChatMessage/${group.id}/message`);
-    await addDoc(messages, { from: phone('alice'), message: 'welcome', createdAt: '1' });
+    await addDoc(messages, {
+      from: phone('alice'),
+      name: 'Alice',
+      message: 'welcome',
+      createdAt: '1',
+    });
 
     const seen = new Deliveries<QuerySnapshot>();
     onSnapshot(
@@ -289,7 +306,12 @@ describe('access rules over the wire', () => {
     expect((await seen.take()).docs.map((d) => d.get('message'))).toEqual(['welcome']);
 
     await updateDoc(group, { member: arrayRemove(phone('dave')) });
-    await addDoc(messages, { from: phone('alice'), message: 'after you left', createdAt: '2' });
+    await addDoc(messages, {
+      from: phone('alice'),
+      name: 'Alice',
+      message: 'after you left',
+      createdAt: '2',
+    });
     const ended = (await seen.failure()) as { code?: string };
     expect(ended.code).toBe('permission-denied');
     expect(seen.received.flatMap((s) => s.docs.map((d) => d.get('message')))).not.toContain(

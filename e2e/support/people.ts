@@ -4,6 +4,8 @@ import type { BrowserContextOptions } from 'playwright-core';
 import { signedInPrefs, type UserPage } from './browser.js';
 import type { TestPerson } from './cloud.js';
 import type { Scenario } from './scenario.js';
+import { userPath } from '../../app/src/model/paths.js';
+import { userKey } from '../../app/src/utils/value_forms.js';
 
 export interface Named {
   person: TestPerson;
@@ -15,17 +17,20 @@ export async function seedProfile(
   scenario: Pick<Scenario, 'client'>,
   { person, name }: Named,
 ): Promise<void> {
-  await setDoc(doc(scenario.client(person).store, `Users/${person.countryCode}${person.phone}`), {
-    name,
-    phone: person.phone,
-    countryCode: person.countryCode,
-    aboutMe: `About ${name}`,
-    isTyping: false,
-    photoUrl: '',
-    isOnline: true,
-    timeStamp: String(Date.now()),
-    pushToken: '',
-  });
+  await setDoc(
+    doc(scenario.client(person).store, userPath(userKey(person.countryCode, person.phone))),
+    {
+      name,
+      phone: person.phone,
+      countryCode: person.countryCode,
+      aboutMe: `About ${name}`,
+      isTyping: false,
+      photoUrl: '',
+      isOnline: true,
+      timeStamp: String(Date.now()),
+      pushToken: '',
+    },
+  );
 }
 
 /**

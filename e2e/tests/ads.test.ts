@@ -14,6 +14,8 @@ import {
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
+import { groupsPath, userPath, whomToChatEntryPath } from '../../app/src/model/paths.js';
+import { userKey } from '../../app/src/utils/value_forms.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 const screenHeight = 844;
@@ -25,7 +27,7 @@ async function arrange(scenario: Scenario): Promise<void> {
     [ann, 'Ann'],
     [ben, 'Ben'],
   ] as const) {
-    await setDoc(doc(scenario.client(p).store, 'Users', p.countryCode + p.phone), {
+    await setDoc(doc(scenario.client(p).store, userPath(userKey(p.countryCode, p.phone))), {
       name,
       phone: p.phone,
       countryCode: p.countryCode,
@@ -37,7 +39,10 @@ async function arrange(scenario: Scenario): Promise<void> {
     });
   }
   await setDoc(
-    doc(scenario.client(ann).store, `Users/${ann.countryCode}${ann.phone}/whomToChat/${ben.phone}`),
+    doc(
+      scenario.client(ann).store,
+      whomToChatEntryPath(userKey(ann.countryCode, ann.phone), ben.phone),
+    ),
     {},
   );
 }
@@ -142,7 +147,7 @@ describe('with advertising on', () => {
     expect(await interstitial(page).count()).toBe(0);
 
     // A group opens one in the same way.
-    await addDoc(collection(scenario.client(ann).store, 'GroupChat'), {
+    await addDoc(collection(scenario.client(ann).store, groupsPath), {
       createdAt: '2024-05-01 10:00:00.000',
       desc: '1714557600000',
       createBy: ann.phone,

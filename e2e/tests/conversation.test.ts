@@ -27,6 +27,7 @@ import {
   type UserPage,
 } from '../support/index.js';
 import { conversationId } from '../../app/src/utils/value_forms.js';
+import { personalMessagesPath, unreadCounterPath, userPath } from '../../app/src/model/paths.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 const names = new Map<TestPerson, string>([
@@ -43,7 +44,7 @@ function key(p: TestPerson): string {
 
 function messagesOf(a: TestPerson, b: TestPerson): string {
   const cid = conversationId(a.phone, b.phone);
-  return `messages/${cid}/${cid}`;
+  return personalMessagesPath(cid);
 }
 
 const named = (p: TestPerson): Named => ({ person: p, name: names.get(p)! });
@@ -107,7 +108,7 @@ describe('a conversation between Ann and Ben', () => {
     // Ben's own browser stores its token when his home screen starts; let it, then take over.
     await benPage.waitForTimeout(1500);
     await setDoc(
-      doc(scenario.client(ben).store, `Users/${key(ben)}`),
+      doc(scenario.client(ben).store, userPath(key(ben))),
       { pushToken: benToken },
       { merge: true },
     );
@@ -121,7 +122,7 @@ describe('a conversation between Ann and Ben', () => {
     const field = visibleRoute(annPage).getByPlaceholder('Type your message');
     await field.pressSequentially('h');
     await annPage.waitForTimeout(800);
-    expect((await scenario.client(ann).read(`Users/${key(ann)}`))?.isTyping).toBe(false);
+    expect((await scenario.client(ann).read(userPath(key(ann))))?.isTyping).toBe(false);
     await field.pressSequentially('e');
     await expect.poll(() => chatTitle(benPage).innerText()).toContain('typing...');
     expect(await chatTitle(benPage).innerText()).not.toContain('Online');
@@ -172,8 +173,7 @@ describe('a conversation between Ann and Ben', () => {
     await expect.poll(() => badge.count()).toBe(0);
     await expect
       .poll(
-        async () =>
-          (await scenario.client(ann).read(`countPersonalMessage/${ann.phone}`))?.[ben.phone],
+        async () => (await scenario.client(ann).read(unreadCounterPath(ann.phone)))?.[ben.phone],
       )
       .toBe(0);
 

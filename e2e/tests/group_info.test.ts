@@ -13,6 +13,7 @@ import {
   useScenario,
   type UserPage,
 } from '../support/index.js';
+import { groupMessagesPath, groupPath, groupsPath } from '../../app/src/model/paths.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 const scenario = useScenario({ people: [ann, ben, cara], signedIn: [ann, ben, cara] });
@@ -85,7 +86,7 @@ async function photoBytes(page: Page): Promise<Buffer> {
 }
 
 async function groupDoc(): Promise<Record<string, unknown> | undefined> {
-  return scenario.client(ann).read(`GroupChat/${groupId}`);
+  return scenario.client(ann).read(groupPath(groupId));
 }
 
 const name25 = 'Weekend hikers and friend';
@@ -97,7 +98,7 @@ beforeAll(async () => {
   const benN = { person: ben, name: 'Ben' };
   const caraN = { person: cara, name: 'Cara' };
   for (const who of [annN, benN, caraN]) await seedProfile(scenario, who);
-  const ref = await addDoc(collection(scenario.client(ann).store, 'GroupChat'), {
+  const ref = await addDoc(collection(scenario.client(ann).store, groupsPath), {
     createBy: ann.phone,
     createdAt: '2024-05-01 10:00:00.000',
     desc: '1714557600000',
@@ -107,7 +108,7 @@ beforeAll(async () => {
     isTyping: '',
   });
   groupId = ref.id;
-  await addDoc(collection(scenario.client(ben).store, `GroupChatMessage/${groupId}/message`), {
+  await addDoc(collection(scenario.client(ben).store, groupMessagesPath(groupId)), {
     from: ben.phone,
     name: 'Ben',
     photo: '',
@@ -317,9 +318,7 @@ describe('a group of Ann, Ben and Cara', () => {
 
     expect(await groupDoc()).toBeUndefined();
     for (const who of [ann, ben, cara]) {
-      const read = getDocs(
-        collection(scenario.client(who).store, `GroupChatMessage/${groupId}/message`),
-      );
+      const read = getDocs(collection(scenario.client(who).store, groupMessagesPath(groupId)));
       await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
     }
   });

@@ -18,6 +18,7 @@ import {
   type Named,
   type UserPage,
 } from '../support/index.js';
+import { groupMessagesPath, groupsPath, userPath } from '../../app/src/model/paths.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 
@@ -68,7 +69,7 @@ async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
   const key = who.person.countryCode + who.person.phone;
   await vi.waitFor(
     async () =>
-      expect((await scenario.client(who.person).read(`Users/${key}`))?.pushToken).toBeTruthy(),
+      expect((await scenario.client(who.person).read(userPath(key)))?.pushToken).toBeTruthy(),
     { timeout: 15000 },
   );
   await user.page.evaluate(recordNotifications);
@@ -78,7 +79,7 @@ async function openReachable(who: Named, contacts: Named[]): Promise<UserPage> {
 
 async function groupsOf(who: Named) {
   const store = scenario.client(who.person).store;
-  return (await getDocs(collection(store, 'GroupChat'))).docs;
+  return (await getDocs(collection(store, groupsPath))).docs;
 }
 
 beforeAll(async () => {
@@ -224,7 +225,7 @@ describe('a group of three', () => {
     await expect.poll(async () => (await texts(benPage)).length).toBe(7);
     const stored = await getDocs(
       query(
-        collection(scenario.client(cat).store, `GroupChatMessage/${groupId}/message`),
+        collection(scenario.client(cat).store, groupMessagesPath(groupId)),
         orderBy('createdAt', 'asc'),
       ),
     );
@@ -288,7 +289,7 @@ describe('a group of three', () => {
     await benPage.screenshot({ path: `${shots}group-conversation-ben.png` });
 
     // A message of another type than text or picture shows the default picture on either side.
-    await addDoc(collection(scenario.client(cat).store, `GroupChatMessage/${groupId}/message`), {
+    await addDoc(collection(scenario.client(cat).store, groupMessagesPath(groupId)), {
       createdAt: String(Date.now()),
       from: cat.phone,
       name: 'Cara',
@@ -320,7 +321,7 @@ describe('a long group conversation', () => {
   it('shows the newest 20, then 40, then all 45 as the reader scrolls back, and stays live', async () => {
     const store = (who: Named) => scenario.client(who.person).store;
     const groupId = (
-      await addDoc(collection(store(Ann), 'GroupChat'), {
+      await addDoc(collection(store(Ann), groupsPath), {
         createdAt: '2025-10-09 10:00:00.000',
         desc: '',
         createBy: ann.phone,
@@ -333,7 +334,7 @@ describe('a long group conversation', () => {
     const base = 1_760_000_000_000;
     /** Message `n`, `n` seconds after `base`, written by its sender. */
     const write = (from: Named, n: number) =>
-      addDoc(collection(store(from), `GroupChatMessage/${groupId}/message`), {
+      addDoc(collection(store(from), groupMessagesPath(groupId)), {
         createdAt: String(base + n * 1000),
         from: from.person.phone,
         name: from.name,

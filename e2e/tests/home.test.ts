@@ -25,6 +25,12 @@ import {
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
+import {
+  groupsPath,
+  unreadCounterPath,
+  userPath,
+  whomToChatEntryPath,
+} from '../../app/src/model/paths.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 
@@ -73,7 +79,7 @@ async function uploadPicture(p: TestPerson, name: string, rgb: [number, number, 
 
 /** The own profile document, written by its owner as the first set-up writes it. */
 async function writeProfile(p: TestPerson, name: string, aboutMe: string, photoUrl = '') {
-  await setDoc(doc(scenario.client(p).store, 'Users', key(p)), {
+  await setDoc(doc(scenario.client(p).store, userPath(key(p))), {
     name,
     phone: p.phone,
     countryCode: p.countryCode,
@@ -128,7 +134,7 @@ describe('home screen lists', () => {
     // Cat's number is a partner without a profile document: an empty row, no error.
     for (const partner of [ben, cat]) {
       await setDoc(
-        doc(scenario.client(ann).store, `Users/${key(ann)}/whomToChat/${partner.phone}`),
+        doc(scenario.client(ann).store, whomToChatEntryPath(key(ann), partner.phone)),
         {},
       );
     }
@@ -141,7 +147,7 @@ describe('home screen lists', () => {
     expect(await row.getByTestId('unread-badge').count()).toBe(0);
     await expect.poll(() => panel(page, 1).innerText()).toBe('No Data');
 
-    const counter = doc(scenario.client(ben).store, `countPersonalMessage/${ben.phone}`);
+    const counter = doc(scenario.client(ben).store, unreadCounterPath(ben.phone));
     for (let i = 0; i < 3; i++) {
       await setDoc(counter, { [ann.phone]: increment(1) }, { merge: true });
     }
@@ -150,14 +156,14 @@ describe('home screen lists', () => {
     await page.screenshot({ path: `${shots}home-chats.png` });
     // Opening the conversation resets the counter from the reader's side.
     await setDoc(
-      doc(scenario.client(ann).store, `countPersonalMessage/${ben.phone}`),
+      doc(scenario.client(ann).store, unreadCounterPath(ben.phone)),
       { [ann.phone]: 0 },
       { merge: true },
     );
     await expect.poll(() => row.getByTestId('unread-badge').count()).toBe(0);
 
     await setDoc(
-      doc(scenario.client(ben).store, 'Users', key(ben)),
+      doc(scenario.client(ben).store, userPath(key(ben))),
       { name: 'Benjamin', aboutMe: 'Back home' },
       { merge: true },
     );
@@ -171,7 +177,7 @@ describe('home screen lists', () => {
     await page.getByLabel('close').click();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
 
-    await addDoc(collection(scenario.client(ben).store, 'GroupChat'), {
+    await addDoc(collection(scenario.client(ben).store, groupsPath), {
       createdAt: '2024-05-01 10:00:00.000',
       desc: '1714557600000',
       createBy: ben.phone,
@@ -216,25 +222,25 @@ describe('presence', () => {
   it('online and not typing from opening, offline when hidden, online when shown again', async () => {
     await writeProfile(ann, 'Ann', 'Here');
     await setDoc(
-      doc(scenario.client(ann).store, 'Users', key(ann)),
+      doc(scenario.client(ann).store, userPath(key(ann))),
       { isOnline: false, isTyping: true },
       { merge: true },
     );
     const user = await openHome(ann, 'Ann');
     await expect.poll(() => user.console.some((l) => l === '00Ann')).toBe(true);
     await expect
-      .poll(() => scenario.client(ann).read(`Users/${key(ann)}`))
+      .poll(() => scenario.client(ann).read(userPath(key(ann))))
       .toMatchObject({ isOnline: true, isTyping: false });
 
     await setVisibility(user.page, 'hidden');
     await expect
-      .poll(() => scenario.client(ann).read(`Users/${key(ann)}`))
+      .poll(() => scenario.client(ann).read(userPath(key(ann))))
       .toMatchObject({ isOnline: false, isTyping: false, name: 'Ann', aboutMe: 'Here' });
     expect(user.console).toContain('state = paused');
 
     await setVisibility(user.page, 'visible');
     await expect
-      .poll(() => scenario.client(ann).read(`Users/${key(ann)}`))
+      .poll(() => scenario.client(ann).read(userPath(key(ann))))
       .toMatchObject({ isOnline: true, isTyping: false, name: 'Ann' });
     expect(user.console).toContain('state = resumed');
   });
@@ -287,7 +293,7 @@ describe('own profile', () => {
 
     await page.getByRole('button', { name: 'remove photo' }).click();
     await expect
-      .poll(() => scenario.client(eve).read(`Users/${key(eve)}`))
+      .poll(() => scenario.client(eve).read(userPath(key(eve))))
       .toMatchObject({ photoUrl: '', name: '   ', aboutMe: 'Old text' });
     await expect.poll(() => page.getByRole('button', { name: 'remove photo' }).count()).toBe(0);
 
@@ -297,7 +303,7 @@ describe('own profile', () => {
     await page.getByText('Profile Updated Successfully').waitFor();
     await page.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect
-      .poll(() => scenario.client(eve).read(`Users/${key(eve)}`))
+      .poll(() => scenario.client(eve).read(userPath(key(eve))))
       .toMatchObject({ name: ' Eve Adams ', aboutMe: 'New text', photoUrl: '' });
     expect(await page.evaluate(() => localStorage.getItem('parlova.pref.isName'))).toBe(
       JSON.stringify(' Eve Adams '),
@@ -332,7 +338,7 @@ describe('own profile', () => {
     await page.getByLabel('About Me').fill('Changed');
     await page.getByRole('button', { name: 'remove picture' }).click();
     await expect
-      .poll(() => scenario.client(eve).read(`Users/${key(eve)}`))
+      .poll(() => scenario.client(eve).read(userPath(key(eve))))
       .toMatchObject({ photoUrl: stored, aboutMe: 'Changed' });
 
     await choose();
@@ -340,9 +346,9 @@ describe('own profile', () => {
     await page.getByText('Profile Updated Successfully').waitFor();
     await page.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect
-      .poll(async () => (await scenario.client(eve).read(`Users/${key(eve)}`))?.photoUrl)
+      .poll(async () => (await scenario.client(eve).read(userPath(key(eve))))?.photoUrl)
       .toMatch(/^\/v1\/files\/\d{13}-[a-z0-9]{8}\?/);
-    const saved = (await scenario.client(eve).read(`Users/${key(eve)}`))?.photoUrl;
+    const saved = (await scenario.client(eve).read(userPath(key(eve))))?.photoUrl;
     expect(await page.evaluate(() => localStorage.getItem('parlova.pref.photoUrl'))).toBe(
       JSON.stringify(saved),
     );
@@ -359,7 +365,7 @@ describe('on a phone', () => {
   it('a finger swipes between the tabs both ways, three times, and never leaves the app', async () => {
     await writeProfile(ben, 'Ben', 'Out hiking');
     await writeProfile(cat, 'Cat', 'Meow');
-    await setDoc(doc(scenario.client(cat).store, `Users/${key(cat)}/whomToChat/${ben.phone}`), {});
+    await setDoc(doc(scenario.client(cat).store, whomToChatEntryPath(key(cat), ben.phone)), {});
     const { page } = await openHome(cat, 'Cat', { phone: true });
     await page.getByTestId('chat-row').waitFor();
     // The tabs read as written, not in the toolkit's capitals.
@@ -414,7 +420,7 @@ describe('on a phone', () => {
     await writeProfile(eve, 'Eve', 'Older photo', localhost + older);
     for (const partner of [ann, eve]) {
       await setDoc(
-        doc(scenario.client(ben).store, `Users/${key(ben)}/whomToChat/${partner.phone}`),
+        doc(scenario.client(ben).store, whomToChatEntryPath(key(ben), partner.phone)),
         {},
       );
     }
@@ -439,7 +445,7 @@ describe('on a phone', () => {
     await annPage.getByRole('button', { name: 'UPDATE' }).tap();
     await annPage.getByRole('tab', { name: 'Chats' }).waitFor();
     await expect
-      .poll(async () => (await scenario.client(ann).read(`Users/${key(ann)}`))?.photoUrl)
+      .poll(async () => (await scenario.client(ann).read(userPath(key(ann))))?.photoUrl)
       .toMatch(/^\/v1\/files\//);
 
     // Ben's phone cannot reach the address Ann's device used for the cloud.

@@ -20,6 +20,8 @@ import {
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
+import { userPath, whomToChatEntryPath } from '../../app/src/model/paths.js';
+import { userKey } from '../../app/src/utils/value_forms.js';
 
 const scenario = useScenario({ signedIn: [ann, cat, ben] });
 let pushServerKey: string;
@@ -27,7 +29,7 @@ let pushServerKey: string;
 const benKey = ben.countryCode + ben.phone;
 
 async function profile(client: TestClient, person: TestPerson, name: string): Promise<void> {
-  await setDoc(doc(client.store, `Users/${person.countryCode}${person.phone}`), {
+  await setDoc(doc(client.store, userPath(userKey(person.countryCode, person.phone))), {
     name,
     phone: person.phone,
     countryCode: person.countryCode,
@@ -40,7 +42,7 @@ async function profile(client: TestClient, person: TestPerson, name: string): Pr
 
 /** The push request of a personal message, as the sender's conversation sends it. */
 async function sendPush(from: TestClient, sender: TestPerson, title: string, body: string) {
-  const to = (await scenario.client(ben).read(`Users/${benKey}`))?.pushToken;
+  const to = (await scenario.client(ben).read(userPath(benKey)))?.pushToken;
   expect(typeof to).toBe('string');
   const response = await fetch(new URL('/fcm/send', scenario.cloud.url), {
     method: 'POST',
@@ -109,11 +111,11 @@ beforeAll(async () => {
   await profile(scenario.client(cat), cat, 'Cat');
   await profile(scenario.client(ben), ben, 'Ben');
   // Ann has written to Ben before, so she is on his Chats tab.
-  await setDoc(doc(scenario.client(ann).store, `Users/${benKey}/whomToChat/${ann.phone}`), {});
+  await setDoc(doc(scenario.client(ann).store, whomToChatEntryPath(benKey, ann.phone)), {});
   // Cat has written to Ben too (the cloud relays pushes only between people who talk), but his
   // list is left with Ann alone.
   const catKey = cat.countryCode + cat.phone;
-  await setDoc(doc(scenario.client(cat).store, `Users/${catKey}/whomToChat/${ben.phone}`), {});
+  await setDoc(doc(scenario.client(cat).store, whomToChatEntryPath(catKey, ben.phone)), {});
 });
 
 describe('incoming notifications', () => {
@@ -271,7 +273,7 @@ describe('Web Push through the service worker', () => {
 
 describe('push token', () => {
   it('signing in on a second browser puts its new token into Ben\'s Users document and "token"', async () => {
-    const first = (await scenario.client(ben).read(`Users/${benKey}`))?.pushToken;
+    const first = (await scenario.client(ben).read(userPath(benKey)))?.pushToken;
     expect(typeof first).toBe('string');
     const second = await scenario.open({
       contextOptions: { permissions: ['notifications'] },
@@ -288,7 +290,7 @@ describe('push token', () => {
     expect(typeof token).toBe('string');
     expect(token).not.toBe(first);
     expect(second.console).toContain(`token: ${String(token)}`);
-    await poll(async () => (await scenario.client(ben).read(`Users/${benKey}`))?.pushToken).toBe(
+    await poll(async () => (await scenario.client(ben).read(userPath(benKey)))?.pushToken).toBe(
       token,
     );
   });

@@ -13,6 +13,7 @@ import {
   type TestPerson,
   type UserPage,
 } from '../support/index.js';
+import { userPath, whomToChatEntryPath } from '../../app/src/model/paths.js';
 
 const shots = new URL('../../.tmp/shots/', import.meta.url).pathname;
 const fay: TestPerson = { countryCode: '+91', phone: '6666666666', code: '123456' };
@@ -36,7 +37,7 @@ const FEW_SECONDS = { timeout: 5000, interval: 100 };
 const key = (p: TestPerson) => p.countryCode + p.phone;
 
 async function seedProfile(p: TestPerson): Promise<void> {
-  await setDoc(doc(scenario.client(p).store, `Users/${key(p)}`), {
+  await setDoc(doc(scenario.client(p).store, userPath(key(p))), {
     name: names.get(p),
     phone: p.phone,
     countryCode: p.countryCode,
@@ -90,7 +91,7 @@ beforeAll(async () => {
     [ann, ben],
     [ben, ann],
   ] as const) {
-    await setDoc(doc(scenario.client(a).store, `Users/${key(a)}/whomToChat/${b.phone}`), {});
+    await setDoc(doc(scenario.client(a).store, whomToChatEntryPath(key(a), b.phone)), {});
   }
 });
 

@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ann, signedInClient, useScenario } from '../support/index.js';
 import { storedUserKeys } from '../../app/test/support/user_fields.js';
+import { userPath } from '../../app/src/model/paths.js';
+import { userKey } from '../../app/src/utils/value_forms.js';
 
 /** Set to a folder to keep the screens of this walk-through as pictures (e.g. for a review). */
 const shotsDir = process.env.PARLOVA_SHOTS_DIR ?? '';
@@ -167,7 +169,7 @@ describe('a new user', () => {
     await shot(page, 'home');
 
     const reader = await signedInClient(scenario.cloud.url, ann);
-    const path = `Users/${ann.countryCode}${ann.phone}`;
+    const path = userPath(userKey(ann.countryCode, ann.phone));
     let user: Record<string, unknown> | undefined;
     await expect
       .poll(

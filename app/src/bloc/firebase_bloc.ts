@@ -1,38 +1,33 @@
 // The recurring reads and writes against the document store. Writes never fail for the caller
 // (errors are logged); live reads are handed out as queries, none when one cannot be built.
 import type { DocumentStore, QuerySpec, WriteData } from '../platform/document_store';
+import {
+  groupMessagePath,
+  groupPath,
+  groupsPath,
+  personalMessagePath,
+  userPath,
+  whomToChatPath,
+} from '../model/paths';
+import { allUsersQuery, groupsOfQuery, userByPhoneQuery } from '../model/queries';
 import { debugLog } from '../utils/log';
-
-/** A path from its ids; refuses ids that would change its shape. */
-function path(...ids: string[]): string {
-  for (const id of ids) {
-    if (typeof id !== 'string' || id === '' || id.includes('/')) {
-      throw new Error(`invalid document path segment: ${JSON.stringify(id)}`);
-    }
-  }
-  return ids.join('/');
-}
 
 export class FirebaseBlock {
   constructor(private readonly store: DocumentStore) {}
 
   fetchMultipalDocument(): QuerySpec | null {
-    return this.live(() => ({ collectionPath: 'Users' }));
+    return this.live(allUsersQuery);
   }
 
   fetchUSingWhere(phone: string): QuerySpec | null {
     return this.live(() => {
       if (typeof phone !== 'string') throw new Error('the phone number must be a text');
-      return {
-        collectionPath: 'Users',
-        where: [{ field: 'phone', op: '==', value: phone }],
-        limit: 1,
-      };
+      return userByPhoneQuery(phone);
     });
   }
 
   fetchSingleDocument(userKey: string): QuerySpec | null {
-    return this.live(() => ({ collectionPath: path('Users', userKey, 'whomToChat') }));
+    return this.live(() => ({ collectionPath: whomToChatPath(userKey) }));
   }
 
   fetchGroupName(phones: string[]): QuerySpec | null {
@@ -40,29 +35,26 @@ export class FirebaseBlock {
       if (!Array.isArray(phones) || phones.length === 0) {
         throw new Error("'array-contains-any' needs a non-empty list of phone numbers");
       }
-      return {
-        collectionPath: 'GroupChat',
-        where: [{ field: 'member', op: 'array-contains-any', value: [...phones] }],
-      };
+      return groupsOfQuery(phones);
     });
   }
 
   insertMultipaleDocument(map: WriteData, userKey: string): void {
-    void this.guard(() => this.store.setDoc(path('Users', userKey), map));
+    void this.guard(() => this.store.setDoc(userPath(userKey), map));
   }
 
   updateData(userKey: string, map: WriteData): Promise<void> {
-    return this.guard(() => this.store.updateDoc(path('Users', userKey), map));
+    return this.guard(() => this.store.updateDoc(userPath(userKey), map));
   }
 
   updateGroupInfo(groupId: string, map: WriteData): void {
-    void this.guard(() => this.store.updateDoc(path('GroupChat', groupId), map));
+    void this.guard(() => this.store.updateDoc(groupPath(groupId), map));
   }
 
   /** Resolves with true once the store holds the new group, false when it refused it (logged). */
   async addGroupChat(map: WriteData): Promise<boolean> {
     try {
-      await this.store.addDoc('GroupChat', map);
+      await this.store.addDoc(groupsPath, map);
       return true;
     } catch (e) {
       debugLog(e);
@@ -71,15 +63,19 @@ export class FirebaseBlock {
   }
 
   deleteDocument(messageId: string, conversationId: string, collectionId: string): Promise<void> {
-    return this.guard(() =>
-      this.store.deleteDoc(path('messages', conversationId, collectionId, messageId)),
-    );
+    return this.guard(() => {
+      // The messages of a conversation are stored under its own id, given here twice.
+      if (collectionId !== conversationId) {
+        throw new Error(
+          `no conversation stores its messages under ${JSON.stringify(collectionId)}`,
+        );
+      }
+      return this.store.deleteDoc(personalMessagePath(conversationId, messageId));
+    });
   }
 
   deleteGroupDocument(messageId: string, groupId: string): Promise<void> {
-    return this.guard(() =>
-      this.store.deleteDoc(path('GroupChatMessage', groupId, 'message', messageId)),
-    );
+    return this.guard(() => this.store.deleteDoc(groupMessagePath(groupId, messageId)));
   }
 
   private live(build: () => QuerySpec): QuerySpec | null {

@@ -4,6 +4,7 @@
 import type { PickedAsset } from '../platform/multi_image_picker';
 import type { PlatformServices } from '../platform/platform_services';
 import { debugLog } from '../utils/log';
+import { uploadFailureText } from '../utils/upload_failure';
 import { pictureObjectName } from '../utils/value_forms';
 
 export interface PictureMessagesHost {
@@ -76,7 +77,7 @@ export class PictureMessages {
       } catch (e) {
         debugLog(e);
         this.host.setLoading(false);
-        this.host.toast('This file is not an image');
+        this.host.toast(uploadFailureText(e, 'This file is not an image'));
       }
     }
   }

@@ -29,11 +29,6 @@ function useHolders(): AppHolders {
   return holders;
 }
 
-/** The application-wide FirebaseProvider; the caller re-renders when it notifies. */
-export function useFirebaseProvider(): FirebaseProvider {
-  return useNotifier(useHolders().firebase);
-}
-
 /** The application-wide ChatProvider; the caller re-renders when it notifies. */
 export function useChatProvider(): ChatProvider {
   return useNotifier(useHolders().chat);

@@ -9,9 +9,9 @@ export interface DeferredModule<T> {
   load(): Promise<T>;
   /** Starts the load once the next frame has been drawn. */
   loadAfterPaint(): void;
-  /** The module, or null while it is not in. */
-  get(): T | null;
-  subscribe(listener: () => void): () => void;
+  /** The module, or null while it is not in. Both are handed on without their object. */
+  get: () => T | null;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T> {

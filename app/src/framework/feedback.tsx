@@ -52,7 +52,8 @@ export function createChannel<T>() {
         if (current === shown) publish(null);
       }, duration);
     },
-    subscribe(listener: () => void): () => void {
+    // Properties, not methods: React's store hook calls them without their object.
+    subscribe: (listener: () => void): (() => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

@@ -255,11 +255,6 @@ const RouteContext = createContext<number>(0);
 /** The stack on screen; a snack bar belongs to the route that is on top when it is asked for. */
 let activeStack: NavigatorStack | null = null;
 
-/** The top route of the stack on screen, or null when there is none. */
-export function topRouteId(): number | null {
-  return activeStack?.topId() ?? null;
-}
-
 /** The top screen of the stack on screen, under the dialogs open over it; null when none. */
 export function topScreenRouteId(): number | null {
   return activeStack?.topScreenId() ?? null;

@@ -1,6 +1,6 @@
 // A Users document as a record.
 import type { DocData } from '../platform/document_store';
-import { fieldsOf, type DocumentSource } from './document_fields';
+import { fieldsOf, flagField, textField, type DocumentSource } from './document_fields';
 
 function read(data: DocData | undefined, field: string): unknown {
   if (!data || !(field in data)) throw new Error(`field "${field}" is missing`);
@@ -28,6 +28,37 @@ export interface UserJson {
   photoUrl: string | undefined;
   isOnline: boolean | undefined;
   timeStamp: string | undefined;
+}
+
+/** A Users document as the screens show it, every field present. */
+export interface UserProfile {
+  readonly name: string;
+  readonly phone: string;
+  readonly countryCode: string;
+  readonly aboutMe: string;
+  readonly isTyping: boolean;
+  readonly isOnline: boolean;
+  /** "" until the user's device has stored one. */
+  readonly pushToken: string;
+  /** "" when there is no photo. */
+  readonly photoUrl: string;
+  readonly timeStamp: string;
+}
+
+/** Missing or mistyped fields read as "" and false, so a partial profile still shows. */
+export function readUser(document: DocumentSource): UserProfile {
+  const data = fieldsOf(document);
+  return {
+    name: textField(data, 'name'),
+    phone: textField(data, 'phone'),
+    countryCode: textField(data, 'countryCode'),
+    aboutMe: textField(data, 'aboutMe'),
+    isTyping: flagField(data, 'isTyping'),
+    isOnline: flagField(data, 'isOnline'),
+    pushToken: textField(data, 'pushToken'),
+    photoUrl: textField(data, 'photoUrl'),
+    timeStamp: textField(data, 'timeStamp'),
+  };
 }
 
 export class User {

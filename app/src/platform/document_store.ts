@@ -40,8 +40,20 @@ export interface QuerySpec {
   limit?: number;
 }
 
-/** Values of a write: plain values or transforms. */
-export type WriteData = { [field: string]: unknown | FieldTransform };
+/** A value as the store keeps it: text, a number, a boolean, null, or an array or a map of them. */
+export type StoredValue =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly StoredValue[]
+  | { readonly [field: string]: StoredValue };
+
+/**
+ * Values of a write: each field a stored value or a transform of the stored one; a field that is
+ * undefined is left out, as it is when the write is sent.
+ */
+export type WriteData = { [field: string]: StoredValue | FieldTransform | undefined };
 
 export interface Transaction {
   get(path: string): Promise<DocSnapshot>;
@@ -66,9 +78,12 @@ export interface DocumentStore {
   deleteDoc(path: string): Promise<void>;
   /**
    * Leaves a set for the store to apply when this device's connection to it ends (closed, lost,
-   * or the app killed); replaces the one left before and lasts until it is applied.
+   * or the app killed); replaces the one left before for the same path (those of other paths stay)
+   * and lasts until it is applied or cancelled.
    */
   setOnDisconnect(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Withdraws the set left for the path with setOnDisconnect. */
+  cancelOnDisconnect(path: string): Promise<void>;
   /** Calls `handler` after every connection to the store with this device's session. */
   onConnected(handler: () => void): Unsubscribe;
   /** Creates a document with a store-generated id; resolves with that id. */
@@ -78,9 +93,4 @@ export interface DocumentStore {
   increment(by: number): FieldTransform;
   arrayUnion(...values: unknown[]): FieldTransform;
   arrayRemove(...values: unknown[]): FieldTransform;
-}
-
-/** Errors from the store carry a code such as "not-found" or "permission-denied". */
-export interface StoreError extends Error {
-  code: string;
 }

@@ -19,12 +19,15 @@ import { useIsTopRoute } from '../framework/navigator';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import type { AddMembersResult } from '../framework/routes';
 import { Utils } from '../widget/dialogs';
-import { fieldText } from '../utils/value_forms';
+import { groupPath } from '../model/paths';
+import { userByPhoneQuery } from '../model/queries';
+import { readUser } from '../model/user';
 import { BackAppBar } from '../widget/back_app_bar';
 import { Centered } from '../widget/centered';
 import { Avatar } from '../widget/avatar';
 import { UserPicture } from '../widget/user_picture';
 import { GroupInfoRules, type GroupMember } from './group_info_rules';
+import { deleteGroupWithMessages } from '../conversation/group_deletion';
 import { ScreenColumn } from '../widget/screen_column';
 
 export interface GroupInfoScreenProps {
@@ -41,20 +44,16 @@ const divider = (
 
 /** The user whose `phone` is that number: members may come from other countries than the viewer. */
 async function findUser(store: DocumentStore, phone: string): Promise<GroupMember | null> {
-  const snap = await store.getDocs({
-    collectionPath: 'Users',
-    where: [{ field: 'phone', op: '==', value: phone }],
-    limit: 1,
-  });
-  const doc = snap.docs[0];
+  const doc = (await store.getDocs(userByPhoneQuery(phone))).docs[0];
   if (!doc) return null;
+  const user = readUser(doc);
   return {
-    phone: fieldText(doc.get('phone')),
-    countryCode: fieldText(doc.get('countryCode')),
-    name: fieldText(doc.get('name')),
-    photoUrl: fieldText(doc.get('photoUrl')),
-    aboutMe: fieldText(doc.get('aboutMe')),
-    pushToken: fieldText(doc.get('pushToken')),
+    phone: user.phone,
+    countryCode: user.countryCode,
+    name: user.name,
+    photoUrl: user.photoUrl,
+    aboutMe: user.aboutMe,
+    pushToken: user.pushToken,
   };
 }
 
@@ -72,12 +71,12 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
   constructor(init: ScreenInit<GroupInfoScreenProps>) {
     super(init);
     const { store } = init.platform;
-    const path = `GroupChat/${init.props.groupId}`;
+    const path = groupPath(init.props.groupId);
     this.rules = new GroupInfoRules(
       {
         findUser: (phone) => findUser(store, phone),
         removeMember: (phone) => store.updateDoc(path, { member: store.arrayRemove(phone) }),
-        deleteGroup: () => store.deleteDoc(path),
+        deleteGroup: () => deleteGroupWithMessages(store, init.props.groupId),
         toast: (text) => showToast(text),
         closeDialog: () => {
           if (!this.isTop) this.navigator.pop();
@@ -91,7 +90,7 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
   }
 
   get groupPath(): string {
-    return `GroupChat/${this.props.groupId}`;
+    return groupPath(this.props.groupId);
   }
 
   override initState(): void {

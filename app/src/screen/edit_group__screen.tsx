@@ -16,6 +16,7 @@ import { Avatar } from '../widget/avatar';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { EditGroupRules } from './edit_group_rules';
 import { ScreenColumn } from '../widget/screen_column';
+import { groupPath } from '../model/paths';
 
 export interface EditGroupScreenProps {
   /** The group's photo, or "" when it has none. */
@@ -45,7 +46,7 @@ class _EditGroupScreenState extends ScreenState<EditGroupScreenProps> {
     });
     const { store, files } = init.platform;
     this.rules = new EditGroupRules({
-      updateGroup: (fields) => store.updateDoc(`GroupChat/${init.props.groupId}`, fields),
+      updateGroup: (fields) => store.updateDoc(groupPath(init.props.groupId), fields),
       upload: (file) => uploadPicture(files, file),
       toast: (text) => showToast(text),
       setBusy: (busy) => this.setState(() => (this.isLoading = busy)),

@@ -1,7 +1,9 @@
 // What the group editing screen enforces: the name's rules, and a save that keeps the screen busy
-// until the store took every write, and ends busy with a message when one fails.
+// until the store took every write, and ends busy with a message when one fails or when the cloud
+// does not answer in time (the write then stays queued and may still land).
 import type { PickedFile } from '../platform/photo_picker';
 import { debugLog } from '../utils/log';
+import { uploadFailureText } from '../utils/upload_failure';
 import type { UploadResult } from '../widget/photo_flow';
 
 /** The longest group name, in characters (a character outside the basic plane counts once). */
@@ -20,6 +22,20 @@ export function groupNameProblem(name: string): string | null {
   if (trimmed === '') return editTexts.empty;
   if ([...trimmed].length > groupNameLimit) return editTexts.tooLong;
   return null;
+}
+
+/** How long a save waits for the cloud's answer before it gives the screen back. */
+export const saveTimeLimitMs = 15_000;
+
+const late = Symbol('late');
+
+/** The work's value, or `late` when it has not settled within the time limit. */
+function withinTimeLimit<T>(work: Promise<T>): Promise<T | typeof late> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<typeof late>((resolve) => {
+    timer = setTimeout(() => resolve(late), saveTimeLimitMs);
+  });
+  return Promise.race([work, timeUp]).finally(() => clearTimeout(timer));
 }
 
 export interface EditGroupHost {
@@ -47,10 +63,15 @@ export class EditGroupRules {
     this.setBusy(true);
     if (!(await this.write({ groupName: name }))) return;
     if (picture) {
-      const uploaded = await this.host.upload(picture);
+      const uploaded = await withinTimeLimit(this.host.upload(picture));
+      if (uploaded === late) {
+        this.setBusy(false);
+        this.host.toast(editTexts.failed);
+        return;
+      }
       if (!uploaded.ok) {
         this.setBusy(false);
-        this.host.toast(editTexts.notImage);
+        this.host.toast(uploadFailureText(uploaded.error, editTexts.notImage));
         return;
       }
       if (!(await this.write({ groupName: name, photoUrl: uploaded.url }))) return;
@@ -61,8 +82,11 @@ export class EditGroupRules {
 
   private async write(fields: { groupName: string; photoUrl?: string }): Promise<boolean> {
     try {
-      await this.host.updateGroup(fields);
-      return true;
+      if ((await withinTimeLimit(this.host.updateGroup(fields))) !== late) return true;
+      debugLog('The group update had no answer in time; it stays queued');
+      this.setBusy(false);
+      this.host.toast(editTexts.failed);
+      return false;
     } catch (e) {
       debugLog(e);
       this.setBusy(false);

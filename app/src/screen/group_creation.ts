@@ -1,5 +1,6 @@
 // Creating a group from the chosen contacts: the name's checks, the new group document and what the
 // person is told. The selection screen hands itself in as the host.
+import { groupFields } from '../model/group';
 import type { WriteData } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import { dateTimeText, millisecondText } from '../utils/value_forms';
@@ -29,15 +30,15 @@ export function newGroupFields(
   member: string[],
   now: Date,
 ): WriteData {
-  return {
+  return groupFields({
     createdAt: dateTimeText(now),
     desc: millisecondText(now),
     createBy: creator,
-    member: [...member],
+    member,
     groupName: typed,
     photoUrl: '',
     isTyping: '',
-  };
+  });
 }
 
 export interface GroupSelection {

@@ -1,14 +1,13 @@
 // When a group is gone for the viewer: its document deleted, the viewer no longer a member, or the
 // store refusing to read it (which is what a removed member's listener gets).
+import { readGroup } from '../model/group';
 import type { DocData } from '../platform/document_store';
 
 export const groupGoneText = 'This group is no longer available';
 
 /** A snapshot's fields (null when the document does not exist) say the group is gone. */
 export function isGroupGone(data: DocData | null | undefined, ownPhone: string): boolean {
-  if (!data) return true;
-  const member = data.member;
-  return !Array.isArray(member) || !member.includes(ownPhone);
+  return !data || !readGroup(data).member.includes(ownPhone);
 }
 
 /** A listener's failure that means the viewer may no longer read the group. */

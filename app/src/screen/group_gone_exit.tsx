@@ -5,6 +5,7 @@ import { showToast } from '../framework/feedback';
 import { useLiveDoc } from '../framework/live';
 import { useIsTopRoute, useNavigator } from '../framework/navigator';
 import { useRoutes } from '../framework/routes';
+import { groupPath } from '../model/paths';
 import { usePlatform } from '../platform/platform_context';
 import { groupGoneText, isGroupGone, isRefusal } from './group_gone';
 
@@ -13,7 +14,7 @@ export function useLeaveWhenGroupGone(groupId: string, ownPhone: string): void {
   const navigator = useNavigator();
   const routes = useRoutes();
   const isTop = useIsTopRoute();
-  const { data, error } = useLiveDoc(store, ownPhone === '' ? null : `GroupChat/${groupId}`);
+  const { data, error } = useLiveDoc(store, ownPhone === '' ? null : groupPath(groupId));
   const gone =
     (data !== undefined && isGroupGone(data.exists() ? data.data() : null, ownPhone)) ||
     (error !== undefined && isRefusal(error));

@@ -4,7 +4,7 @@
 // (deleted, or the viewer removed) is reported once instead of breaking the screen.
 import type { DocData } from '../platform/document_store';
 import { debugLog } from '../utils/log';
-import { fieldText } from '../utils/value_forms';
+import { readGroup } from '../model/group';
 import { groupGoneText, isGroupGone, isRefusal } from './group_gone';
 
 export interface GroupMember {
@@ -50,14 +50,8 @@ export const texts = {
 };
 
 function groupView(data: DocData): GroupView {
-  const member = data.member;
-  return {
-    groupName: fieldText(data.groupName),
-    photoUrl: fieldText(data.photoUrl),
-    createBy: fieldText(data.createBy),
-    createdAt: String(data.createdAt ?? ''),
-    member: Array.isArray(member) ? member.filter((m): m is string => typeof m === 'string') : [],
-  };
+  const { groupName, photoUrl, createBy, createdAt, member } = readGroup(data);
+  return { groupName, photoUrl, createBy, createdAt, member: [...member] };
 }
 
 export class GroupInfoRules {

@@ -9,6 +9,7 @@ import { PrefKeys } from '../utils/prefs_keys';
 import { userKey } from '../utils/value_forms';
 import { CheckChatScreen } from '../conversation/chat_open';
 import { GroupChatScreenOpen } from '../conversation/group_chat_open';
+import { userPath } from '../model/paths';
 
 export interface HomeNotificationHost {
   readonly platform: PlatformServices;
@@ -118,7 +119,7 @@ export async function registerNotification(host: HomeNotificationHost): Promise<
     await host.identityRead;
     store
       .setDoc(
-        `Users/${userKey(host.countryCode, host.phone)}`,
+        userPath(userKey(host.countryCode, host.phone)),
         { pushToken: token },
         { merge: true },
       )
@@ -179,14 +180,15 @@ export async function showNotification(
   );
 }
 
-export async function onSelectNotification(
+export function onSelectNotification(
   _host: HomeNotificationHost,
   payload: string | null,
 ): Promise<void> {
   if (payload != null) debugLog('Notification click');
+  return Promise.resolve();
 }
 
-export async function onDidRecieveLocalNotification(
+export function onDidRecieveLocalNotification(
   _host: HomeNotificationHost,
   _id: number,
   _title: string | null,
@@ -194,4 +196,5 @@ export async function onDidRecieveLocalNotification(
   _payload: string | null,
 ): Promise<void> {
   debugLog('==>notification click');
+  return Promise.resolve();
 }

@@ -4,6 +4,7 @@
 import type { DocumentStore } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import { presenceFields } from './home_rules';
+import { userPath } from '../model/paths';
 
 export const OFFLINE = { isOnline: false, isTyping: false } as const;
 
@@ -22,7 +23,7 @@ export class HomePresence {
 
   /** The home screen knows who is signed in: online from now, offline when the device goes. */
   open(ownUserKey: string): void {
-    const path = `Users/${ownUserKey}`;
+    const path = userPath(ownUserKey);
     // A remount of the same screen opens again; the store already holds both writes.
     if (this.userPath !== path) {
       this.userPath = path;

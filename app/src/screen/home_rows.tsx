@@ -10,7 +10,9 @@ import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document
 import type { PlatformServices } from '../platform/platform_services';
 import type { Repository } from '../repo/repository';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
-import { fieldText } from '../utils/value_forms';
+import { readGroup } from '../model/group';
+import { unreadCounterPath } from '../model/paths';
+import { readUser } from '../model/user';
 import { Avatar } from '../widget/avatar';
 import { unreadBadgeCount } from './home_rules';
 
@@ -24,13 +26,8 @@ export interface Partner {
 }
 
 function partnerOf(doc: DocSnapshot): Partner {
-  return {
-    phone: fieldText(doc.get('phone')),
-    name: fieldText(doc.get('name')),
-    aboutMe: fieldText(doc.get('aboutMe')),
-    photoUrl: fieldText(doc.get('photoUrl')),
-    pushToken: fieldText(doc.get('pushToken')),
-  };
+  const { phone, name, aboutMe, photoUrl, pushToken } = readUser(doc);
+  return { phone, name, aboutMe, photoUrl, pushToken };
 }
 
 /** What the rows need of the home screen's state. */
@@ -153,7 +150,7 @@ function ChatRow({ state, phone }: { state: HomeRowsHost; phone: string }): Reac
 function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner }): ReactNode {
   const counter = useLiveDoc(
     state.platform.store,
-    partner.phone === '' ? null : `countPersonalMessage/${partner.phone}`,
+    partner.phone === '' ? null : unreadCounterPath(partner.phone),
   );
   const unread = unreadBadgeCount(counter.data, state.phone);
   return (
@@ -208,8 +205,7 @@ export function GroupsTab({ state }: { state: HomeRowsHost }): ReactNode {
 }
 
 function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot }): ReactNode {
-  const photoUrl = fieldText(group.get('photoUrl'));
-  const typing = fieldText(group.get('isTyping'));
+  const { photoUrl, isTyping: typing, groupName } = readGroup(group);
   return (
     <RowCard
       testId="group-row"
@@ -224,10 +220,7 @@ function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot })
         onClick={(e) => state.openPicture(e, photoUrl)}
         testId="group-picture"
       />
-      <RowText
-        title={fieldText(group.get('groupName'))}
-        subtitle={typing === '' ? null : typing + ' is Typing...'}
-      />
+      <RowText title={groupName} subtitle={typing === '' ? null : typing + ' is Typing...'} />
     </RowCard>
   );
 }

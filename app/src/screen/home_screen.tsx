@@ -29,7 +29,8 @@ import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { openGroupsTab } from '../framework/routes';
-import { fieldText, userKey } from '../utils/value_forms';
+import { readGroup } from '../model/group';
+import { userKey } from '../utils/value_forms';
 import { SwipePages } from '../widget/swipe_pages';
 import type { PushMessage } from '../platform/push_client';
 import { HomeBanner, createBannerAd, type HomeBannerHost } from './home_banner';
@@ -192,17 +193,17 @@ class _HomeScreenState
 
   async openGroup(group: DocSnapshot): Promise<void> {
     this.banner.dispose();
-    const member = group.get('member');
+    const { photoUrl, groupName, createdAt, createBy, member } = readGroup(group);
     await this.navigator.push(
       this.routes.group({
         from: this.phone,
-        photoUrl: fieldText(group.get('photoUrl')),
+        photoUrl,
         name: this.name,
         groupId: group.id,
-        groupName: fieldText(group.get('groupName')),
-        createdAt: String(group.get('createdAt') ?? ''),
-        createBy: fieldText(group.get('createBy')),
-        member: Array.isArray(member) ? member.map(String) : [],
+        groupName,
+        createdAt,
+        createBy,
+        member: [...member],
       }),
     );
   }

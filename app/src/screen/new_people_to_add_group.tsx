@@ -22,6 +22,8 @@ import { imageNotAvailable } from '../widget/network_image';
 import { TickFab } from '../widget/tick_fab';
 import { ScreenColumn } from '../widget/screen_column';
 import type { AddMembersResult } from '../framework/routes';
+import { readGroup } from '../model/group';
+import { groupPath } from '../model/paths';
 
 export interface NewMemberAddInGroupProps {
   /** The members as the group info screen knew them when it opened this screen. */
@@ -39,11 +41,10 @@ class _SelectContactForGroupState extends ContactMatchingState<NewMemberAddInGro
     super.initState();
     void this.readCountryCode().catch((e: unknown) => debugLog(e));
     this.unsubscribeGroup = this.platform.store.onDoc(
-      `GroupChat/${this.props.groupId}`,
+      groupPath(this.props.groupId),
       (snap) => {
-        const member = snap.get('member');
-        if (!Array.isArray(member)) return;
-        this.members = member.filter((m): m is string => typeof m === 'string');
+        if (!snap.exists()) return;
+        this.members = [...readGroup(snap).member];
         this.offer();
       },
       (e) => debugLog(e),
@@ -81,7 +82,7 @@ class _SelectContactForGroupState extends ContactMatchingState<NewMemberAddInGro
     const store = this.platform.store;
     // Not awaited: the group info screen follows the group document itself.
     store
-      .updateDoc(`GroupChat/${this.props.groupId}`, { member: store.arrayUnion(...list) })
+      .updateDoc(groupPath(this.props.groupId), { member: store.arrayUnion(...list) })
       .catch((e: unknown) => debugLog(e));
     const result: AddMembersResult = { value: true, list };
     this.navigator.pop(result);

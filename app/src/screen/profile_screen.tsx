@@ -17,9 +17,12 @@ import type { Repository } from '../repo/repository';
 import { showSnackBar, showToast } from '../framework/feedback';
 import { useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
+import { isStorageLimit, storageLimitText } from '../utils/upload_failure';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { fieldText, userKey } from '../utils/value_forms';
+import { userPath } from '../model/paths';
+import { readUser } from '../model/user';
+import { userKey } from '../utils/value_forms';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { ScreenColumn } from '../widget/screen_column';
@@ -66,11 +69,11 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
 
   async fetchProfileData(): Promise<void> {
     try {
-      const snap = await this.platform.store.getDoc(`Users/${this.ownUserKey}`);
+      const own = readUser(await this.platform.store.getDoc(userPath(this.ownUserKey)));
       this.setState(() => {
-        this.nameField = fieldText(snap.get('name'));
-        this.aboutField = fieldText(snap.get('aboutMe'));
-        this.rememberedPhotoUrl = fieldText(snap.get('photoUrl'));
+        this.nameField = own.name;
+        this.aboutField = own.aboutMe;
+        this.rememberedPhotoUrl = own.photoUrl;
         this.fieldsRead = true;
       });
     } catch (e) {
@@ -152,7 +155,10 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
         // Named like every other picture: a local name such as "image.jpg" would be shared by
         // everyone's uploads, and a path would tell the device's folders.
         const result = await uploadPicture(this.platform.files, picture);
-        if (!result.ok) return;
+        if (!result.ok) {
+          if (isStorageLimit(result.error)) showToast(storageLimitText);
+          return;
+        }
         this.rememberedPhotoUrl = result.url;
         const prefs = await this.platform.preferences.getInstance();
         await prefs.setString(PrefKeys.photoUrl, result.url);
@@ -200,7 +206,10 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
               gap: '16px',
             }}
           >
-            <PhotoArea state={state} livePhotoUrl={fieldText(data.docs[0]?.get('photoUrl'))} />
+            <PhotoArea
+              state={state}
+              livePhotoUrl={data.docs[0] ? readUser(data.docs[0]).photoUrl : ''}
+            />
             <TextField
               id={nameFieldId}
               label="Name"

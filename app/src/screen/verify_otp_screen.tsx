@@ -18,6 +18,9 @@ import {
 } from '../widget/keyboard_actions';
 import { PillAction } from '../widget/pill_button';
 import { SignInPage } from '../widget/sign_in_page';
+import { userPath } from '../model/paths';
+import { userByPhoneQuery } from '../model/queries';
+import { readUser } from '../model/user';
 
 export interface VerifyOtpScreenProps {
   verificationId: string;
@@ -78,11 +81,7 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
     const { store } = this.platform;
     try {
       const prefs = await this.platform.preferences.getInstance();
-      const found = await store.getDocs({
-        collectionPath: 'Users',
-        where: [{ field: 'phone', op: '==', value: phone }],
-        limit: 1,
-      });
+      const found = await store.getDocs(userByPhoneQuery(phone));
       void prefs.setBool(PrefKeys.isLogin, true);
       // For a new number also false: a profile left from an earlier account on this device is not
       // this number's profile.
@@ -93,10 +92,9 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
         void this.navigator.replace(this.routes.firstProfile({ phone, countryCode }));
         return;
       }
-      const own = await store.getDoc(`Users/${userKey(countryCode, phone)}`);
-      const data = own.data();
-      if (!data) return;
-      const name = typeof data.name === 'string' ? data.name : '';
+      const own = await store.getDoc(userPath(userKey(countryCode, phone)));
+      if (!own.exists()) return;
+      const { name } = readUser(own);
       debugLog(name);
       void prefs.setString(PrefKeys.isName, name);
       void this.navigator.replace(this.routes.home(0));

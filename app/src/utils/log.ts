@@ -7,7 +7,8 @@ function part(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
-    return String(value);
+    // A circular value: its kind at least, never "[object Object]".
+    return Array.isArray(value) ? '[circular array]' : '[circular object]';
   }
 }
 

@@ -19,5 +19,3 @@ export const PrefKeys = {
   /** text: the id of the group that sent last. */
   whomToChatGroup: 'whomToChatGroup',
 } as const;
-
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -65,3 +65,12 @@ export function pictureObjectName(date: Date = new Date()): string {
 export function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * A document field written out as text: text as it is, a number or a boolean in figures or words;
+ * a missing field, null, an array or a map reads as "" rather than as "[object Object]".
+ */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}

@@ -16,6 +16,7 @@ import { millisecondText, userKey } from '../utils/value_forms';
 import { Avatar } from './avatar';
 import { PhotoFlow, PickedPhoto, uploadPicture } from './photo_flow';
 import { PillButton } from './pill_button';
+import { isStorageLimit, storageLimitText } from '../utils/upload_failure';
 
 export interface InsertDataProps {
   phone: string;
@@ -80,7 +81,8 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
     if (!file) return;
     const result = await uploadPicture(this.platform.files, file);
     if (!result.ok) {
-      if (result.stage === 'address') showToast('This file is not an image');
+      if (isStorageLimit(result.error)) showToast(storageLimitText);
+      else if (result.stage === 'address') showToast('This file is not an image');
       return;
     }
     this.record.setPhotoUrl(result.url);

@@ -16,14 +16,30 @@ const pillSx = {
   letterSpacing: 1,
 } as const;
 
+type SxList = Extract<SxProps<Theme>, readonly unknown[]>;
+
+function isSxList(sx: SxProps<Theme>): sx is SxList {
+  return Array.isArray(sx);
+}
+
+/** The caller's styles as entries of an sx list, to follow the pill's own. */
+function sxEntries(sx: SxProps<Theme> | undefined): SxList {
+  if (sx === undefined) return [];
+  return isSxList(sx) ? sx : [sx];
+}
+
 export function PillButton(props: {
   onClick: () => void;
   sx?: SxProps<Theme>;
   children: ReactNode;
 }): ReactNode {
-  const extra = Array.isArray(props.sx) ? props.sx : [props.sx];
   return (
-    <Button variant="contained" disableElevation onClick={props.onClick} sx={[pillSx, ...extra]}>
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={props.onClick}
+      sx={[pillSx, ...sxEntries(props.sx)]}
+    >
       {props.children}
     </Button>
   );

@@ -12,9 +12,9 @@ import { useBackBlocker, useNavigator } from '../framework/navigator';
 export interface SearchAppBarProps {
   title: string;
   hintText?: string;
-  onChanged(text: string): void;
-  onCleared(): void;
-  onClosed(): void;
+  onChanged: (text: string) => void;
+  onCleared: () => void;
+  onClosed: () => void;
 }
 
 export function SearchAppBar({

@@ -5,7 +5,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 export interface SwipePagesProps {
   index: number;
-  onIndexChange(index: number): void;
+  onIndexChange: (index: number) => void;
   children: ReactNode[];
 }
 

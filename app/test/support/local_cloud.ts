@@ -15,6 +15,8 @@ import { createLocalCloudApp, type CloudApp } from '../../src/platform/local/clo
 
 export interface LocalCloud {
   url: string;
+  /** Where the cloud keeps its files (`documents.sqlite` among them). */
+  dataDir: string;
   /** A new device of `who`, signed in; closed by stop(). */
   signIn(who: TestNumber): Promise<CloudApp>;
   stop(): Promise<void>;
@@ -32,6 +34,7 @@ export async function startLocalCloud(numbers: TestNumber[]): Promise<LocalCloud
   const apps: CloudApp[] = [];
   return {
     url: cloud.url,
+    dataDir,
     async signIn(who) {
       const app = createLocalCloudApp(
         { backend: 'local', cloudUrl: cloud.url, pushServerKey: '', vapidPublicKey: '' },

@@ -110,6 +110,12 @@ export class Connection {
     return this.request({ type: 'on-disconnect', writes }).then(() => undefined);
   }
 
+  /** Replaces the disconnect write of one document (null drops it), keeping the others'. */
+  setDisconnectWrite(path: string, write: WireWrite | null): Promise<void> {
+    const others = this.disconnectWrites.filter((w) => !('path' in w) || w.path !== path);
+    return this.setDisconnectWrites(write ? [...others, write] : others);
+  }
+
   /** Forgets the writes on this side only: a new session must not send the previous one's. */
   forgetDisconnectWrites(): void {
     this.disconnectWrites = [];

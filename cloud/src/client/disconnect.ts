@@ -5,14 +5,20 @@ import { setWrite } from './store.js';
 
 /**
  * Registers a set of `ref` for when this device goes away; it replaces what was registered before
- * and is registered again after every reconnect. The access rules judge it when it is applied.
+ * for the same document (others' stay) and is registered again after every reconnect. The access
+ * rules judge it when it is applied.
  */
 export function setOnDisconnect(
   ref: DocumentReference,
   data: DocumentData,
   options?: SetOptions,
 ): Promise<void> {
-  return ref.store.connection.setDisconnectWrites([setWrite(ref, data, options)]);
+  return ref.store.connection.setDisconnectWrite(ref.path, setWrite(ref, data, options));
+}
+
+/** Withdraws what setOnDisconnect left for `ref`; the other documents' writes stay. */
+export function cancelOnDisconnect(ref: DocumentReference): Promise<void> {
+  return ref.store.connection.setDisconnectWrite(ref.path, null);
 }
 
 /**

@@ -26,6 +26,8 @@ export interface Authenticator {
 /** Read access to the current committed state, for rules that depend on other documents. */
 export interface StoreReader {
   get(path: string): DocData | null;
+  /** The documents of a collection whose array `field` holds `value` (say, a person's groups). */
+  containing(collection: string, field: string, value: string): DocData[];
 }
 
 /** One document write as it would be committed: the state before and after it. */
@@ -34,6 +36,14 @@ export interface WriteCheck {
   kind: 'set' | 'update' | 'delete';
   before: DocData | null;
   after: DocData | null;
+  /** An add: the store chose the id at random (about 119 bits), so no document had it before. */
+  generated?: boolean;
+}
+
+/** A document a commit's precondition names, as it is now: the writer must be able to read it. */
+export interface ReadCheck {
+  path: string;
+  data: DocData | null;
 }
 
 /**
@@ -42,6 +52,8 @@ export interface WriteCheck {
  */
 export interface AccessGuard {
   canReadDoc(me: Principal, path: string, data: DocData | null, store: StoreReader): boolean;
+  /** What of a document the reader may read is shown to them: some fields are kept from others. */
+  redact(me: Principal, path: string, data: DocData, store: StoreReader): DocData;
   canQuery(me: Principal, collectionPath: string, store: StoreReader): boolean;
   canWrite(me: Principal, check: WriteCheck, store: StoreReader): boolean;
 }

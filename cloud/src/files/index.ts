@@ -1,4 +1,11 @@
-export { FileService, checkObjectName } from './service.js';
+export {
+  DEFAULT_UPLOAD_QUOTA_MB,
+  FileService,
+  STORAGE_LIMIT_REACHED,
+  UPLOADS_PER_PERSON_PER_MINUTE,
+  checkObjectName,
+  uploadQuotaFrom,
+} from './service.js';
 export type { StoredFile } from './service.js';
 export { fileRoutes } from './routes.js';
 export {

@@ -3,10 +3,25 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SqlDatabase } from '../db/sql.js';
+import type { SqlDatabase, SqlRunner } from '../db/sql.js';
 import { PlatformError } from '../http/errors.js';
 import { sameText } from '../http/secrets.js';
 import { MAX_FILE_BYTES, NOT_AN_IMAGE, isValidObjectName, sniffImageType } from './names.js';
+
+/** What one person may store unless the operator says otherwise (PARLOVA_UPLOAD_QUOTA_MB). */
+export const DEFAULT_UPLOAD_QUOTA_MB = 512;
+/** Uploads one person may store per minute, so no account fills the disk in a burst. */
+export const UPLOADS_PER_PERSON_PER_MINUTE = 20;
+export const STORAGE_LIMIT_REACHED = 'Storage limit reached';
+
+/** The per-person quota in bytes from PARLOVA_UPLOAD_QUOTA_MB (MiB); refuses what is not a count. */
+export function uploadQuotaFrom(env: NodeJS.ProcessEnv): number {
+  const raw = env.PARLOVA_UPLOAD_QUOTA_MB?.trim() || String(DEFAULT_UPLOAD_QUOTA_MB);
+  if (!/^\d{1,9}$/.test(raw)) {
+    throw new Error(`PARLOVA_UPLOAD_QUOTA_MB must be a whole number of megabytes, not "${raw}"`);
+  }
+  return Number(raw) * 1024 * 1024;
+}
 
 export interface StoredFile {
   name: string;
@@ -49,6 +64,7 @@ const SCHEMA = `
     owner_uid TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
+  CREATE INDEX IF NOT EXISTS files_owner ON files (owner_uid, created_at);
 `;
 
 export interface FileServiceOptions {
@@ -58,6 +74,8 @@ export interface FileServiceOptions {
   now?: () => number;
   /** The address the cloud is reached by from outside (behind a proxy); "" for none. */
   publicUrl?: string;
+  /** The bytes one person may keep in all; DEFAULT_UPLOAD_QUOTA_MB when absent. */
+  quotaBytes?: number;
 }
 
 export class FileService {
@@ -65,6 +83,7 @@ export class FileService {
   private readonly dir: string;
   private readonly now: () => number;
   private readonly publicUrl: string;
+  private readonly quotaBytes: number;
 
   /** Opens the service on its database, creating its table when it is missing. */
   static async open(options: FileServiceOptions): Promise<FileService> {
@@ -75,6 +94,7 @@ export class FileService {
   private constructor(options: FileServiceOptions) {
     this.sql = options.sql;
     this.publicUrl = options.publicUrl ?? '';
+    this.quotaBytes = options.quotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * 1024 * 1024;
     this.dir = path.join(options.filesRoot, 'files');
     this.now = options.now ?? (() => Date.now());
     fs.mkdirSync(this.dir, { recursive: true });
@@ -88,6 +108,8 @@ export class FileService {
       throw new PlatformError('invalid-argument', NOT_AN_IMAGE);
     }
     if (await this.row(objectName)) throw this.exists(objectName);
+    // Asked before the bytes reach the disk, and again, exactly, when the upload is recorded.
+    this.checkAllowance(await this.usage(this.sql, ownerUid), bytes.length);
     const blobId = randomBytes(16).toString('hex');
     const token = randomBytes(24).toString('base64url');
     const blobPath = path.join(this.dir, blobId);
@@ -102,11 +124,15 @@ export class FileService {
     }
     await fs.promises.rename(partPath, blobPath);
     try {
-      await this.sql.run(
-        `INSERT INTO files (name, blob_id, content_type, size, token, owner_uid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [objectName, blobId, contentType, bytes.length, token, ownerUid, this.now()],
-      );
+      // Under the owner's key: uploads racing through several processes share one allowance.
+      await this.sql.transaction([`files-owner:${ownerUid}`], async (tx) => {
+        this.checkAllowance(await this.usage(tx, ownerUid), bytes.length);
+        await tx.run(
+          `INSERT INTO files (name, blob_id, content_type, size, token, owner_uid, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [objectName, blobId, contentType, bytes.length, token, ownerUid, this.now()],
+        );
+      });
     } catch (error) {
       await fs.promises.rm(blobPath, { force: true });
       // Two uploads of one name racing: the primary key lets exactly one of them win.
@@ -145,6 +171,34 @@ export class FileService {
       contentType: row.content_type,
       size: row.size,
     };
+  }
+
+  /** What the person keeps in all, and how many uploads they stored in the last minute. */
+  private async usage(
+    sql: SqlRunner,
+    ownerUid: string,
+  ): Promise<{ bytes: number; recent: number }> {
+    const row = await sql.get<{ bytes: number | string | null; recent: number | string | null }>(
+      `SELECT SUM(size) AS bytes, SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END) AS recent
+       FROM files WHERE owner_uid = ?`,
+      [this.now() - 60_000, ownerUid],
+    );
+    return { bytes: Number(row?.bytes ?? 0), recent: Number(row?.recent ?? 0) };
+  }
+
+  private checkAllowance(usage: { bytes: number; recent: number }, size: number): void {
+    if (usage.bytes + size > this.quotaBytes) {
+      throw new PlatformError(
+        'resource-exhausted',
+        `${STORAGE_LIMIT_REACHED}: each person may store ${this.quotaBytes / 1024 / 1024} MiB`,
+      );
+    }
+    if (usage.recent >= UPLOADS_PER_PERSON_PER_MINUTE) {
+      throw new PlatformError(
+        'resource-exhausted',
+        `${STORAGE_LIMIT_REACHED}: at most ${UPLOADS_PER_PERSON_PER_MINUTE} uploads a minute`,
+      );
+    }
   }
 
   private row(name: string): Promise<FileRow | undefined> {

@@ -10,6 +10,8 @@ export interface PathRule<P> {
   /** A query over the whole collection, before its documents are checked one by one. */
   list(me: Principal, params: P, store: StoreReader): boolean;
   write(me: Principal, params: P, check: WriteCheck, store: StoreReader): boolean;
+  /** The fields a reader sees of a document they may read; all of them when absent. */
+  redact?(me: Principal, params: P, data: DocData, store: StoreReader): DocData;
 }
 
 function text(data: DocData | null, field: string): string | undefined {
@@ -39,10 +41,33 @@ function changedFields(before: DocData | null, after: DocData | null): string[] 
   return [...keys].filter((key) => !valueEquals(b[key], a[key]));
 }
 
+/** Whether two people share a group: the reader's groups are read, not every group of the other. */
+function shareGroup(store: StoreReader, me: Principal, phone: string): boolean {
+  return store.containing('GroupChat', 'member', me.phone).some((g) => members(g).includes(phone));
+}
+
+/**
+ * Whether the reader has a reason to push to the person: a conversation entry in either one's list
+ * (as the push relay asks), or a group both are in.
+ */
+function talksWith(store: StoreReader, me: Principal, key: string, phone: string | undefined) {
+  if (store.get(`Users/${key}/whomToChat/${me.phone}`) !== null) return true;
+  if (phone === undefined) return false;
+  return store.get(`Users/${me.uid}/whomToChat/${phone}`) !== null || shareGroup(store, me, phone);
+}
+
 export const usersRule: PathRule<{ key: string }> = {
   // Users/{key}: any signed-in user reads (contact matching needs it).
   read: () => true,
   list: () => true,
+  // Users/{key}: the push token is seen by the owner and by those who push to them (a conversation
+  // or a group in common); everyone else reads the profile without it.
+  redact: (me, { key }, data, store) => {
+    if (key === me.uid || !Object.hasOwn(data, 'pushToken')) return data;
+    if (talksWith(store, me, key, text(data, 'phone'))) return data;
+    const { pushToken: _hidden, ...rest } = data;
+    return rest;
+  },
   // Users/{key}: only the owner (key == me) writes, and the document cannot claim another number.
   write: (me, { key }, { after }) =>
     key === me.uid &&
@@ -59,9 +84,16 @@ export const whomToChatRule: PathRule<{ key: string; id: string }> = {
 };
 
 export const unreadCounterRule: PathRule<{ phone: string }> = {
-  // countPersonalMessage/{phone}: any signed-in user reads.
+  // countPersonalMessage/{phone}: any signed-in user reads one document, and nobody lists them all
+  // (they would tell who writes to whom).
   read: () => true,
-  list: () => true,
+  list: () => false,
+  // countPersonalMessage/{phone}: the owner sees every counter; anybody else only the one named by
+  // their own phone (their unread count from the owner).
+  redact: (me, { phone }, data) => {
+    if (phone === me.phone) return data;
+    return Object.hasOwn(data, me.phone) ? { [me.phone]: data[me.phone] } : {};
+  },
   // countPersonalMessage/{phone}: the owner changes any counter; anybody else only sets the field
   // named by their own phone to 0; nobody deletes.
   write: (me, { phone }, { kind, before, after }) => {
@@ -95,12 +127,16 @@ export const groupRule: PathRule<{ gid: string }> = {
   read: (me, _params, data) => data === null || members(data).includes(me.phone),
   // GroupChat: any signed-in user queries; each result document is checked by read.
   list: () => true,
-  // GroupChat/{gid}: create as creator and member; members update, but removing others or changing
-  // createBy, createdAt or desc is the creator's alone; only the creator deletes.
-  write: (me, _params, { kind, before, after }) => {
+  // GroupChat/{gid}: created only under an id the store generates (an add), as creator and member:
+  // a deleted group's id is never taken again, so nobody re-creates it to read its old messages.
+  // Members update, but removing others or changing createBy, createdAt or desc is the creator's
+  // alone; only the creator deletes.
+  write: (me, _params, { kind, before, after, generated }) => {
     if (before === null) {
       return (
-        kind === 'set' && text(after, 'createBy') === me.phone && members(after).includes(me.phone)
+        generated === true &&
+        text(after, 'createBy') === me.phone &&
+        members(after).includes(me.phone)
       );
     }
     const isCreator = text(before, 'createBy') === me.phone;
@@ -118,14 +154,24 @@ export const groupMessageRule: PathRule<{ gid: string }> = {
   // GroupChatMessage/{gid}/message/{id}: members of GroupChat/{gid} read.
   read: (me, { gid }, _data, store) => isMemberOfGroup(store, gid, me.phone),
   list: (me, { gid }, store) => isMemberOfGroup(store, gid, me.phone),
-  // GroupChatMessage/{gid}/message/{id}: members create as sender (from == p); only the sender
-  // deletes; nobody edits.
+  // GroupChatMessage/{gid}/message/{id}: members create as sender (from == p) under their own
+  // profile name as it is at that moment (name == Users/{me}.name), so nobody posts as another;
+  // the sender deletes, and so does the group's creator (clearing a group before deleting it);
+  // nobody edits.
   write: (me, { gid }, { kind, before, after }, store) => {
-    if (kind === 'delete') return text(before, 'from') === me.phone;
+    if (kind === 'delete') {
+      return (
+        text(before, 'from') === me.phone ||
+        text(store.get(`GroupChat/${gid}`), 'createBy') === me.phone
+      );
+    }
+    const ownName = text(store.get(`Users/${me.uid}`), 'name');
     return (
       kind === 'set' &&
       before === null &&
       text(after, 'from') === me.phone &&
+      ownName !== undefined &&
+      text(after, 'name') === ownName &&
       isMemberOfGroup(store, gid, me.phone)
     );
   },

@@ -3,13 +3,13 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { AccessGuard, Authenticator, DocData, Principal } from '../contract/hooks.js';
-import type { ClientMessage, ServerMessage } from '../contract/protocol.js';
+import type { ClientMessage, ServerMessage, WireDoc } from '../contract/protocol.js';
 import { clientMessageSchema } from '../contract/protocol.js';
 import type { DocumentStore } from '../store/engine.js';
 import { StoreError } from '../store/errors.js';
 import { NeedsRead, orderedSteps, settled } from '../store/mirror-reader.js';
 import { parseDocPath } from '../store/paths.js';
-import type { Query } from '../store/query.js';
+import type { Query, StoredDoc } from '../store/query.js';
 import { validateQuery } from '../store/query.js';
 import type { AdmittedConnection } from './connection-limits.js';
 import type { DeviceConnection, DisconnectWrites } from './disconnect-writes.js';
@@ -182,7 +182,8 @@ export class ConnectionSession implements SessionConnection, Reader {
     if (!(await settled(() => this.mayRead(me, msg.path, doc?.data ?? null)))) {
       throw denied(`read ${msg.path}`);
     }
-    this.answer({ type: 'result', id: msg.id, doc: doc ? toWire(doc) : null });
+    const shown = await settled(() => (doc ? this.view(me, doc) : null));
+    this.answer({ type: 'result', id: msg.id, doc: shown });
   }
 
   private async query(msg: Message<'query'>): Promise<void> {
@@ -193,7 +194,8 @@ export class ConnectionSession implements SessionConnection, Reader {
     if (await settled(() => docs.some((d) => !this.mayRead(me, d.path, d.data)))) {
       throw denied(`read ${msg.query.collection}`);
     }
-    this.answer({ type: 'result', id: msg.id, docs: docs.map(toWire) });
+    const shown = await settled(() => docs.map((d) => this.view(me, d)));
+    this.answer({ type: 'result', id: msg.id, docs: shown });
   }
 
   private commit(msg: Message<'commit'>): void {
@@ -205,10 +207,14 @@ export class ConnectionSession implements SessionConnection, Reader {
       commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
       authorize:
         guard && me
-          ? (checks) => {
+          ? (checks, reads) => {
               const check = (): void => {
                 for (const c of checks) {
                   if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
+                }
+                // A precondition on a document the writer may not read would tell its version.
+                for (const r of reads) {
+                  if (!guard.canReadDoc(me, r.path, r.data, store)) throw denied(`read ${r.path}`);
                 }
               };
               // At once where the rules' reads are (SQLite); after the reads they need otherwise.
@@ -266,7 +272,11 @@ export class ConnectionSession implements SessionConnection, Reader {
             end(denied(`read ${docPath}`));
             return;
           }
-          const frame = JSON.stringify({ type: 'doc-snapshot', id, doc: doc ? toWire(doc) : null });
+          const frame = JSON.stringify({
+            type: 'doc-snapshot',
+            id,
+            doc: doc ? this.view(me, doc) : null,
+          });
           if (this.tooLarge(frame)) end(tooLarge());
           else this.sendText(frame);
         }),
@@ -283,9 +293,11 @@ export class ConnectionSession implements SessionConnection, Reader {
             end(denied(`read ${q.collection}`));
             return;
           }
+          const shown = update.changed.map((d) => this.view(me, d));
+          const redacted = shown.some((w, i) => w.data !== update.changed[i]?.data);
           const withIds = first || update.reordered;
           first = false;
-          const frame = snapshotFrame(id, update, withIds);
+          const frame = snapshotFrame(id, update, withIds, redacted ? shown : null);
           if (this.tooLarge(frame)) end(tooLarge());
           else this.sendText(frame);
         }),
@@ -334,6 +346,14 @@ export class ConnectionSession implements SessionConnection, Reader {
   private mayRead(me: Principal | null, path: string, data: DocData | null): boolean {
     const { guard, store } = this.deps;
     return !guard || !me || guard.canReadDoc(me, path, data, store);
+  }
+
+  /** The document as this reader sees it: the rules may keep some of its fields from them. */
+  private view(me: Principal | null, d: StoredDoc): WireDoc {
+    const { guard, store } = this.deps;
+    return guard && me
+      ? { ...toWire(d), data: guard.redact(me, d.path, d.data, store) }
+      : toWire(d);
   }
 
   /** Refuses a malformed query, and one on a collection the caller may not query. */

@@ -15,7 +15,7 @@ import type { SqlDatabase } from '../db/sql.js';
 import { SqliteDatabase } from '../db/sqlite.js';
 import { fileRoutes } from '../files/routes.js';
 import { publicUrlFrom } from '../files/public-url.js';
-import { FileService } from '../files/service.js';
+import { FileService, uploadQuotaFrom } from '../files/service.js';
 import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
@@ -111,6 +111,7 @@ export async function registerPlatformServices(
     filesRoot: sharedDir,
     now,
     publicUrl: publicUrlFrom(env),
+    quotaBytes: uploadQuotaFrom(env),
   });
   const push = await PushService.open({
     sql,

@@ -24,27 +24,40 @@ export function toWire(d: StoredDoc): WireDoc {
  */
 const encodedUpdates = new WeakMap<QueryUpdate, { withIds?: Buffer; withoutIds?: Buffer }>();
 
+function encodeBody(update: QueryUpdate, changed: WireDoc[], withIds: boolean): Buffer {
+  return Buffer.from(
+    `"docs":${JSON.stringify(changed)}` +
+      (withIds ? `,"ids":${JSON.stringify(update.docs.map((d) => d.id))}` : '') +
+      (update.removed.length > 0 ? `,"removed":${JSON.stringify(update.removed)}` : '') +
+      '}',
+  );
+}
+
 function updateBody(update: QueryUpdate, withIds: boolean): Buffer {
   let bodies = encodedUpdates.get(update);
   if (!bodies) encodedUpdates.set(update, (bodies = {}));
   const key = withIds ? 'withIds' : 'withoutIds';
   let body = bodies[key];
   if (!body) {
-    body = Buffer.from(
-      `"docs":${JSON.stringify(update.changed.map(toWire))}` +
-        (withIds ? `,"ids":${JSON.stringify(update.docs.map((d) => d.id))}` : '') +
-        (update.removed.length > 0 ? `,"removed":${JSON.stringify(update.removed)}` : '') +
-        '}',
-    );
+    body = encodeBody(update, update.changed.map(toWire), withIds);
     bodies[key] = body;
   }
   return body;
 }
 
-/** The `query-snapshot` frame of one update, as JSON text in bytes. */
-export function snapshotFrame(id: number, update: QueryUpdate, withIds: boolean): Buffer {
+/**
+ * The `query-snapshot` frame of one update, as JSON text in bytes; `shown` is what this reader sees
+ * of the changed documents when the rules keep some fields from them (it is then encoded alone).
+ */
+export function snapshotFrame(
+  id: number,
+  update: QueryUpdate,
+  withIds: boolean,
+  shown: WireDoc[] | null = null,
+): Buffer {
   const head = Buffer.from(`{"type":"query-snapshot","id":${id},`);
-  return Buffer.concat([head, updateBody(update, withIds)]);
+  const body = shown ? encodeBody(update, shown, withIds) : updateBody(update, withIds);
+  return Buffer.concat([head, body]);
 }
 
 export function errorOf(err: unknown): { code: ErrorCode; message: string } {

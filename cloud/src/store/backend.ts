@@ -2,7 +2,7 @@
 // store. Everything above this seam — live listeners, change deltas, the WebSocket layer — is shared,
 // so both back ends answer and notify identically. Methods are asynchronous because a database
 // server needs them to be; the SQLite back end answers from its own synchronous calls.
-import type { WriteCheck } from '../contract/hooks.js';
+import type { ReadCheck, WriteCheck } from '../contract/hooks.js';
 import type { Query, StoredDoc } from './query.js';
 import type { Write } from './writes.js';
 
@@ -17,10 +17,12 @@ export interface CommitRequest {
   /** Refuses the commit with `aborted` when a document's version differs. */
   preconditions?: Precondition[];
   /**
-   * Called inside the commit's transaction with every write's before/after state; throws a
-   * StoreError to refuse the whole commit (and only it, when commits share a transaction).
+   * Called inside the commit's transaction with every write's before/after state and the current
+   * state of every precondition's document, before the preconditions are compared (so a refused
+   * writer learns nothing of a document's existence or version); throws a StoreError to refuse the
+   * whole commit (and only it, when commits share a transaction).
    */
-  authorize?: (checks: WriteCheck[]) => void | Promise<void>;
+  authorize?: (checks: WriteCheck[], reads: ReadCheck[]) => void | Promise<void>;
   /** A client-chosen idempotency key: a commit id seen before returns its first result unapplied. */
   commitId?: string;
 }

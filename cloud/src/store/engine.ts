@@ -2,7 +2,7 @@
 // listeners above it. The SQLite back end in the data directory is the default.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { StoreReader, WriteCheck } from '../contract/hooks.js';
+import type { ReadCheck, StoreReader, WriteCheck } from '../contract/hooks.js';
 import type { CommitResult, Precondition, StoreBackend } from './backend.js';
 import type { QueryUpdate } from './live.js';
 import { LiveStore } from './live.js';
@@ -20,8 +20,11 @@ export { MAX_WRITES_PER_COMMIT } from './commit-request.js';
 export interface CommitOptions {
   /** Refuses the commit with `aborted` when a document's version differs. */
   preconditions?: Precondition[];
-  /** Called with every write's before/after state; throws a StoreError to refuse the whole commit. */
-  authorize?: (checks: WriteCheck[]) => void | Promise<void>;
+  /**
+   * Called with every write's before/after state and every precondition's document, before the
+   * preconditions are compared; throws a StoreError to refuse the whole commit.
+   */
+  authorize?: (checks: WriteCheck[], reads: ReadCheck[]) => void | Promise<void>;
   /** A client-chosen idempotency key: a commit id seen before returns its first result unapplied. */
   commitId?: string;
 }
@@ -54,6 +57,11 @@ export class DocumentStore implements StoreReader {
   /** StoreReader: the committed fields of a document, or null. */
   get(docPath: string): DocData | null {
     return this.reader.get(docPath);
+  }
+
+  /** StoreReader: the committed documents whose array field holds the value. */
+  containing(collection: string, field: string, value: string): DocData[] {
+    return this.reader.containing(collection, field, value);
   }
 
   getDoc(docPath: string): Promise<StoredDoc | null> {

@@ -387,11 +387,6 @@ export class PostgresBackend implements StoreBackend {
       values: [split.map((p) => p.parent), split.map((p) => p.id)],
     });
     const current = new Map(rows.map((r) => [joinPath(r.parent, r.id), rowToDoc(r)]));
-    for (const p of request.preconditions ?? []) {
-      if ((current.get(p.path)?.version ?? 0) !== p.version) {
-        throw new StoreError('aborted', `${p.path} changed since it was read`);
-      }
-    }
     const state = new Map<string, { data: DocData; json: string } | null>();
     const checks: WriteCheck[] = [];
     request.writes.forEach((w, i) => {
@@ -402,9 +397,24 @@ export class PostgresBackend implements StoreBackend {
       const after = applyWrite(before, w, docPath);
       state.set(docPath, after ? { data: after, json: encodeDocument(after) } : null);
       const kind = w.op === 'delete' ? 'delete' : w.op === 'update' ? 'update' : 'set';
-      checks.push({ path: docPath, kind, before, after });
+      checks.push({
+        path: docPath,
+        kind,
+        before,
+        after,
+        ...(w.op === 'add' && { generated: true }),
+      });
     });
-    await request.authorize?.(checks);
+    const preconditions = request.preconditions ?? [];
+    await request.authorize?.(
+      checks,
+      preconditions.map((p) => ({ path: p.path, data: current.get(p.path)?.data ?? null })),
+    );
+    for (const p of preconditions) {
+      if ((current.get(p.path)?.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `${p.path} changed since it was read`);
+      }
+    }
 
     const { rows: seq } = await client.query<{ v: number }>({
       name: 'parlova-commit-version',

@@ -13,6 +13,9 @@ export async function openSharedStore(
   const backend = await PostgresBackend.open(pool, listener, log);
   const mirror = new MirrorReader();
   const store = new DocumentStore(backend, mirror);
-  mirror.attach((path, cb) => store.listenDoc(path, cb));
+  mirror.attach(
+    (path, cb) => store.listenDoc(path, cb),
+    (q) => store.runQuery(q),
+  );
   return store;
 }

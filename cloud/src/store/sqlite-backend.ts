@@ -225,6 +225,12 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return this.readDoc(docPath)?.data ?? null;
   }
 
+  /** StoreReader: the documents whose array field holds the value, from the index entries. */
+  containing(collection: string, field: string, value: string): DocData[] {
+    const q: Query = { collection, where: [{ field, op: 'array-contains-any', value: [value] }] };
+    return this.querySync(q).map((d) => d.data);
+  }
+
   private readDoc(docPath: string): StoredDoc | null {
     const { parent, id } = parseDocPath(docPath);
     const row = this.stmts.get.get(parent, id);
@@ -444,11 +450,6 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       const seen = this.stmts.findCommit.get(options.commitId);
       if (seen) return { done: JSON.parse(seen.result) as CommitResult };
     }
-    for (const p of options.preconditions ?? []) {
-      if ((this.readDoc(p.path)?.version ?? 0) !== p.version) {
-        throw new StoreError('aborted', `${p.path} changed since it was read`);
-      }
-    }
     // Each document's stored state before this commit, and its latest state in it (null: deleted).
     const stored = new Map<string, DocData | null>();
     const state = new Map<string, { data: DocData; json: string } | null>();
@@ -461,12 +462,28 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       const after = applyWrite(before, w, docPath);
       state.set(docPath, after ? { data: after, json: encodeDocument(after) } : null);
       const kind = w.op === 'delete' ? 'delete' : w.op === 'update' ? 'update' : 'set';
-      checks.push({ path: docPath, kind, before, after });
+      checks.push({
+        path: docPath,
+        kind,
+        before,
+        after,
+        ...(w.op === 'add' && { generated: true }),
+      });
       paths.push(docPath);
     }
-    const verdict = options.authorize?.(checks);
+    const preconditions = (options.preconditions ?? []).map((p) => ({
+      ...p,
+      doc: this.readDoc(p.path),
+    }));
+    const reads = preconditions.map((p) => ({ path: p.path, data: p.doc?.data ?? null }));
+    const verdict = options.authorize?.(checks, reads);
     if (verdict instanceof Promise) {
       throw new StoreError('internal', 'Access rules must answer at once on this back end');
+    }
+    for (const p of preconditions) {
+      if ((p.doc?.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `${p.path} changed since it was read`);
+      }
     }
     return { commitId: options.commitId, stored, state, paths };
   }

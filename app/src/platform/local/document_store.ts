@@ -18,6 +18,7 @@ import {
   runTransaction,
   setDoc,
   setOnDisconnect,
+  cancelOnDisconnect,
   updateDoc,
   where,
 } from '@parlova/cloud/client';
@@ -66,13 +67,13 @@ function wrapDoc(snap: SdkDoc): DocSnapshot {
     id: snap.id,
     path: snap.ref.path,
     exists: () => snap.exists(),
-    data: () => snap.data() as DocData | undefined,
+    data: () => snap.data(),
     get: (field: string) => snap.get(field),
   };
 }
 
 function wrapQuery(snap: SdkQuery): QuerySnapshot {
-  const docs = snap.docs.map((d) => wrapDoc(d as SdkDoc));
+  const docs = snap.docs.map((d) => wrapDoc(d));
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 
@@ -106,6 +107,9 @@ export function createLocalDocumentStore(app: CloudApp): DocumentStore {
     },
     async setOnDisconnect(path, data, options) {
       await setOnDisconnect(ref(path), toSdk(data), { merge: options?.merge ?? false });
+    },
+    async cancelOnDisconnect(path) {
+      await cancelOnDisconnect(ref(path));
     },
     onConnected(handler) {
       return onConnected(db, handler);

@@ -60,9 +60,7 @@ export function createContactsConsent(
     stored.decision === 'unknown' ? 'denied' : stored.decision;
 
   return {
-    async status() {
-      return status();
-    },
+    status: () => Promise.resolve(status()),
     request() {
       if (stored.decision === 'granted' || stored.decision === 'permanentlyDenied') {
         return Promise.resolve(stored.decision);
@@ -81,10 +79,10 @@ export function createContactsConsent(
         });
       return asking;
     },
-    async set(allow) {
+    set(allow) {
       // Turned off in the settings, it is asked for again next time, as after a reset on a phone.
       save(allow ? { decision: 'granted', refusals: 0 } : { decision: 'unknown', refusals: 0 });
-      return status();
+      return Promise.resolve(status());
     },
   };
 }

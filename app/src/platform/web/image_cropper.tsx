@@ -306,7 +306,7 @@ function SliderRow(props: {
         max={props.max}
         step={0.01}
         value={props.value}
-        onChange={(_e, v) => props.onChange(v as number)}
+        onChange={(_e, v) => props.onChange(v)}
         sx={{ color: ACCENT }}
       />
       <HighIcon fontSize="small" sx={{ color: 'rgba(255,255,255,0.7)' }} />

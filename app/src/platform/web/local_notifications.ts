@@ -70,13 +70,14 @@ export function createWebLocalNotifications(
   }
 
   return {
-    async initialize(settings) {
+    initialize(settings) {
       onSelect = settings.onSelectNotification;
       if (launchPayload !== undefined) {
         const payload = launchPayload;
         launchPayload = undefined;
         select(payload);
       }
+      return Promise.resolve();
     },
 
     async show(id, title, body, details, payload) {

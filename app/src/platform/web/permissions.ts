@@ -50,7 +50,7 @@ export function createWebPermissions(
   try {
     const saved: unknown = JSON.parse(env.storage?.getItem(pictureKey) ?? '[]');
     if (Array.isArray(saved)) {
-      for (const p of saved) if (p === 'camera' || p === 'photos') revoked.add(p);
+      for (const p of saved as unknown[]) if (p === 'camera' || p === 'photos') revoked.add(p);
     }
   } catch {
     // Unreadable: both on.

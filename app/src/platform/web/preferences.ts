@@ -41,7 +41,11 @@ export function createWebPreferences(
   storage: Storage | (() => Storage) = () => window.localStorage,
 ): PreferencesPort {
   return {
-    getInstance: async () => preferencesOn(typeof storage === 'function' ? storage() : storage),
+    // Inside the executor, a refusal to hand out the storage rejects the promise.
+    getInstance: () =>
+      new Promise((resolve) =>
+        resolve(preferencesOn(typeof storage === 'function' ? storage() : storage)),
+      ),
   };
 }
 

@@ -327,11 +327,11 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  // Every typed rule of the recommended set, for the cloud and the end-to-end suite. Sign-in, files
-  // and push come under it with their owners' next changes.
+  // Every typed rule of the recommended set, for the app, the cloud and the end-to-end suite.
+  // Sign-in, files and push come under it with their owners' next changes.
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({
     ...config,
-    files: ['{cloud,e2e}/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', '{cloud,e2e}/**/*.ts'],
     ignores: ['cloud/src/{auth,files,push}/**'],
   })),
   {

@@ -168,7 +168,7 @@ describe('the push request', () => {
         createLocalPushSender(sender.app, { ...config, pushServerKey: 'wrong' }),
         body,
       );
-      const lines = log.mock.calls.map((c) => c[0]);
+      const lines = log.mock.calls.map((c): unknown => c[0]);
       expect(lines).toHaveLength(2);
       expect(JSON.parse(lines[0] as string)).toMatchObject({ success: 1 });
       expect(lines[1]).toBe(refused.reasonPhrase);

@@ -26,7 +26,7 @@ const members: GroupMembers = {
   pushTokens: ['ben-token'],
 };
 
-function setUp(readMembers: () => Promise<GroupMembers> = async () => members) {
+function setUp(readMembers: () => Promise<GroupMembers> = () => Promise.resolve(members)) {
   const steps: string[] = [];
   const writer: GroupConversationWriter = {
     writeTyping: (name) => steps.push(`typing "${name}"`),

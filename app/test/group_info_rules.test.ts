@@ -35,7 +35,7 @@ function setUp(ownPhone: string) {
   const events: string[] = [];
   let write = deferred();
   const host: GroupInfoHost = {
-    findUser: async (phone) => directory.get(phone) ?? null,
+    findUser: (phone) => Promise.resolve(directory.get(phone) ?? null),
     removeMember: (phone) => {
       events.push('remove ' + phone);
       return write.promise;

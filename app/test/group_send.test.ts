@@ -43,7 +43,7 @@ async function reachable(who: Person) {
   const push = getPush(d.app);
   const token = await getPushToken(push);
   const received: { notification?: { title?: string; body?: string }; data?: unknown }[] = [];
-  onPushMessage(push, (m) => void received.push(m as (typeof received)[number]));
+  onPushMessage(push, (m) => void received.push(m));
   await profile(d.store, who, { pushToken: token });
   return { ...d, token, received };
 }
@@ -55,12 +55,12 @@ class MemoryPreferences implements Preferences {
     const v = this.values.get(key);
     return typeof v === 'string' ? v : null;
   };
-  setBool = async () => true;
-  setString = async (key: string, value: string) => {
+  setBool = () => Promise.resolve(true);
+  setString = (key: string, value: string) => {
     this.values.set(key, value);
-    return true;
+    return Promise.resolve(true);
   };
-  remove = async (key: string) => this.values.delete(key);
+  remove = (key: string) => Promise.resolve(this.values.delete(key));
 }
 
 /** The conversation screen's side of sending, recording what it is told and what it posts. */
@@ -74,7 +74,7 @@ function senderHost(store: DocumentStore, app: Parameters<typeof createLocalPush
       return real.send(body);
     },
   };
-  const host: GroupSendHost = { store, pushSender, getPreferences: async () => prefs };
+  const host: GroupSendHost = { store, pushSender, getPreferences: () => Promise.resolve(prefs) };
   return { host, prefs, posted };
 }
 
@@ -182,7 +182,7 @@ describe('sending into a group', () => {
       frozen,
     );
 
-    const noTokens = async () => [];
+    const noTokens = () => Promise.resolve([]);
     expect(writer.onSendMessage('   ', 0, noTokens)).toBeNull();
     await vi.waitFor(() => expect(s.prefs.values.get('whomToChatGroup')).toBe(groupId));
     expect((await sender.store.getDocs({ collectionPath: groupMessagesPath(groupId) })).size).toBe(

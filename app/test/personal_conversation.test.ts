@@ -24,11 +24,13 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
   const host: PersonalConversationHost = {
     writeTyping: (isTyping) => steps.push(`typing ${isTyping}`),
     clearUnread: (peer, own) => steps.push(`unread ${peer}/${own}`),
-    storeMessage: async (_c, m) => {
+    storeMessage: (_c, m) => {
       steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`);
+      return Promise.resolve();
     },
-    sendPush: async (body) => {
+    sendPush: (body) => {
       steps.push(`push ${(JSON.parse(body) as { to: string | null }).to}`);
+      return Promise.resolve();
     },
     scrollToNewest: () => steps.push('scroll'),
     toast: (text) => steps.push(`toast ${text}`),

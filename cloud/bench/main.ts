@@ -4,6 +4,7 @@ import { anonymousBurstSuite } from './anonymous-burst.js';
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { groupAppSuite } from './group-app.js';
+import { largeCommitSuite } from './large-commit.js';
 import { postgresSuite } from './postgres.js';
 import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
@@ -15,6 +16,7 @@ import { formatTable, ratioRows } from './table.js';
 const suites: BenchSuite[] = [
   storeSuite,
   postgresSuite,
+  largeCommitSuite,
   relaySuite,
   scaleSuite,
   contactMatchingSuite,

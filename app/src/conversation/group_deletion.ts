@@ -19,9 +19,10 @@ export async function deleteGroupWithMessages(
       limit: perCommit,
     });
     const last = page.size < perCommit;
-    await store.runTransaction(async (tx) => {
+    await store.runTransaction((tx) => {
       for (const message of page.docs) tx.delete(message.path);
       if (last) tx.delete(groupPath(groupId));
+      return Promise.resolve();
     });
     if (last) return;
   }

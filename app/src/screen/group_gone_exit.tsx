@@ -4,8 +4,8 @@ import { useEffect, useRef } from 'react';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc } from '../framework/live';
 import { useIsTopRoute, useNavigator } from '../framework/navigator';
-import { useRoutes } from '../framework/routes';
 import { groupPath } from '../model/paths';
+import { useRoutes } from '../framework/routes';
 import { usePlatform } from '../platform/platform_context';
 import { groupGoneText, isGroupGone, isRefusal } from './group_gone';
 

@@ -9,7 +9,8 @@ export interface MessageItems {
   ownPhone: string;
   selection: MessageSelection;
   isLastMessageRight(index: number, rows: readonly MessageRow[]): boolean;
-  openPicture(url: string): void;
+  /** Handed to the item as its tap handler, so a function rather than a method. */
+  openPicture: (url: string) => void;
   /** What a message of another type than text or picture shows. */
   otherTypes: 'sticker' | 'defaultPicture';
 }

@@ -21,9 +21,9 @@ import { Avatar } from '../widget/avatar';
 import { imageNotAvailable } from '../widget/network_image';
 import { TickFab } from '../widget/tick_fab';
 import { ScreenColumn } from '../widget/screen_column';
-import type { AddMembersResult } from '../framework/routes';
 import { readGroup } from '../model/group';
 import { groupPath } from '../model/paths';
+import type { AddMembersResult } from '../framework/routes';
 
 export interface NewMemberAddInGroupProps {
   /** The members as the group info screen knew them when it opened this screen. */

@@ -60,6 +60,8 @@ export interface ChangeSink {
 
 export interface StoreBackend {
   getDoc(path: string): Promise<StoredDoc | null>;
+  /** The documents at `paths` that exist, by path, in one read. */
+  getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
   /**
    * The query answered from index entries, in the store's order (see comparatorFor): equality and
    * array-contains-any filters, one order field, a limit. With `after`, only documents strictly

@@ -54,6 +54,11 @@ export class DocumentStore implements StoreReader {
     await this.backend.close();
   }
 
+  /** Documents with live listeners now, the access rules' own among them. */
+  get listenedDocs(): number {
+    return this.live.listenedDocs;
+  }
+
   /** StoreReader: the committed fields of a document, or null. */
   get(docPath: string): DocData | null {
     return this.reader.get(docPath);

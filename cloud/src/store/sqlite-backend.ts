@@ -241,6 +241,15 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return Promise.resolve(this.readDoc(docPath));
   }
 
+  getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>> {
+    const found = new Map<string, StoredDoc>();
+    for (const p of paths) {
+      const doc = this.readDoc(p);
+      if (doc) found.set(p, doc);
+    }
+    return Promise.resolve(found);
+  }
+
   query(q: Query, after?: StoredDoc): Promise<StoredDoc[]> {
     return Promise.resolve(this.querySync(q, after));
   }

@@ -6,6 +6,7 @@ import { contactMatchingSuite } from './contact-matching.js';
 import { groupAppSuite } from './group-app.js';
 import { largeCommitSuite } from './large-commit.js';
 import { postgresSuite } from './postgres.js';
+import { privacySuite } from './privacy.js';
 import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
@@ -19,6 +20,7 @@ const suites: BenchSuite[] = [
   largeCommitSuite,
   relaySuite,
   scaleSuite,
+  privacySuite,
   contactMatchingSuite,
   appSuite,
   groupAppSuite,

@@ -389,6 +389,15 @@ export class PostgresBackend implements StoreBackend {
       values: [split.map((p) => p.parent), split.map((p) => p.id)],
     });
     const current = new Map(rows.map((r) => [joinPath(r.parent, r.id), rowToDoc(r)]));
+    const preconditions = request.preconditions ?? [];
+    await request.authorizeReads?.(
+      preconditions.map((p) => ({ path: p.path, data: current.get(p.path)?.data ?? null })),
+    );
+    for (const p of preconditions) {
+      if ((current.get(p.path)?.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `${p.path} changed since it was read`);
+      }
+    }
     const state = new Map<string, { data: DocData; json: string } | null>();
     const checks: WriteCheck[] = [];
     request.writes.forEach((w, i) => {
@@ -407,16 +416,7 @@ export class PostgresBackend implements StoreBackend {
         ...(w.op === 'add' && { generated: true }),
       });
     });
-    const preconditions = request.preconditions ?? [];
-    await request.authorize?.(
-      checks,
-      preconditions.map((p) => ({ path: p.path, data: current.get(p.path)?.data ?? null })),
-    );
-    for (const p of preconditions) {
-      if ((current.get(p.path)?.version ?? 0) !== p.version) {
-        throw new StoreError('aborted', `${p.path} changed since it was read`);
-      }
-    }
+    await request.authorize?.(checks);
 
     const { rows: seq } = await client.query<{ v: number }>({
       name: 'parlova-commit-version',

@@ -27,6 +27,10 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
     storeMessage: async (_c, m) => {
       steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`);
     },
+    readPeerToken: async (peer) => {
+      steps.push(`read token of ${peer}`);
+      return '';
+    },
     sendPush: async (body) => {
       steps.push(`push ${(JSON.parse(body) as { to: string | null }).to}`);
     },
@@ -208,7 +212,34 @@ describe('sending', () => {
     const { rules, steps } = setUp();
     rules.open({ ...parties, peerToken: '' });
     await rules.onSendMessage('hi', 0);
-    expect(steps).toContain('push null');
+    expect(steps).toEqual([
+      'store 0 hi typing=false',
+      'read token of 2222222222',
+      'push null',
+      'scroll',
+    ]);
+  });
+
+  it('reads a token hidden at opening once the conversation is listed, and keeps it', async () => {
+    const { rules, steps } = setUp({
+      readPeerToken: async (peer) => {
+        steps.push(`read token of ${peer}`);
+        return 'ben-token';
+      },
+    });
+    rules.open({ ...parties, peerToken: '' });
+    await rules.onSendMessage('hi', 0);
+    await rules.onSendMessage('again', 0);
+    expect(steps).toEqual([
+      'store 0 hi typing=false',
+      'read token of 2222222222',
+      'push ben-token',
+      'scroll',
+      'store 0 again typing=false',
+      'push ben-token',
+      'scroll',
+    ]);
+    expect(rules.conversation?.peerToken).toBe('ben-token');
   });
 });
 

@@ -6,7 +6,7 @@ import {
   type ConversationParties,
   type PersonalConversationHost,
 } from '../src/conversation/personal_conversation';
-import { TextInputController } from '../src/screen/text_input_controller';
+import { TextInputController } from '../src/framework/text_input_controller';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 

@@ -8,11 +8,14 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { usePlatform } from '../platform/platform_context';
 import type { PlatformServices } from '../platform/platform_services';
 import { useNavigator, type Navigator } from './navigator';
+import { useRoutesIfGiven, type Routes } from './routes';
 
 /** What a screen state is built with. */
 export interface ScreenInit<P> {
   readonly platform: PlatformServices;
   readonly navigator: Navigator;
+  /** Null outside a RoutesProvider: the screen then works until it opens another one. */
+  readonly routes: Routes | null;
   /** The props of the first render. */
   readonly props: P;
 }
@@ -22,6 +25,7 @@ const detachedSignal = AbortSignal.abort();
 export abstract class ScreenState<P> {
   readonly platform: PlatformServices;
   readonly navigator: Navigator;
+  private readonly givenRoutes: Routes | null;
   private readonly propsRef: { current: P };
   private rerender: (() => void) | null = null;
   private attachment: AbortController | null = null;
@@ -29,6 +33,7 @@ export abstract class ScreenState<P> {
   constructor(init: ScreenInit<P>) {
     this.platform = init.platform;
     this.navigator = init.navigator;
+    this.givenRoutes = init.routes;
     this.propsRef = { current: init.props };
   }
 
@@ -38,6 +43,12 @@ export abstract class ScreenState<P> {
    */
   get props(): P {
     return this.propsRef.current;
+  }
+
+  /** Where the screen can lead, to hand to the navigator. */
+  get routes(): Routes {
+    if (!this.givenRoutes) throw new Error('a route is asked for outside RoutesProvider');
+    return this.givenRoutes;
   }
 
   /** True from just before initState until dispose. */
@@ -91,7 +102,7 @@ export abstract class ScreenState<P> {
 }
 
 /**
- * Creates the state once with the platform, the navigator and the first props; hands it the props
+ * Creates the state once with the platform, the navigator, the routes and the first props; hands it the props
  * of every committed render before any effect of that render runs; attaches it while mounted.
  */
 export function useScreenState<P, S extends ScreenState<P>>(
@@ -100,7 +111,8 @@ export function useScreenState<P, S extends ScreenState<P>>(
 ): S {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [state] = useState(() => create({ platform, navigator, props }));
+  const routes = useRoutesIfGiven();
+  const [state] = useState(() => create({ platform, navigator, routes, props }));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     state.receiveProps(props);

@@ -142,9 +142,9 @@ describe("the partner's push token", () => {
       () => ({ phone: cara.phone, countryCode: cara.countryCode }),
     );
     const conversation = conversationOf(cara, dan);
-    expect(await writer.readPeerToken(conversation)).toBe('');
+    expect(await writer.readPeerToken(conversation.peerPhone)).toBe('');
     await writer.storeMessage(conversation, { content: 'hello', type: 0, isTyping: false });
-    expect(await writer.readPeerToken(conversation)).toBe('dans');
+    expect(await writer.readPeerToken(conversation.peerPhone)).toBe('dans');
   });
 });
 

@@ -8,8 +8,8 @@ import { createLocalPushSender } from '../src/platform/local/push_sender';
 import {
   PersonalMessageWriter,
   clearUnreadCount,
-  messagesPath,
 } from '../src/conversation/personal_message_writer';
+import { personalMessagePath, personalMessagesPath } from '../src/model/paths';
 import { personalPushBody, sendPushRequest } from '../src/conversation/push_request';
 import { conversationId } from '../src/utils/value_forms';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
@@ -59,7 +59,7 @@ describe('sending one-to-one messages', () => {
 
     // Ben reads under the id he computes himself.
     const result = await reader.store.getDocs({
-      collectionPath: messagesPath(conversationId(ben.phone, ann.phone)),
+      collectionPath: personalMessagesPath(conversationId(ben.phone, ann.phone)),
       orderBy: { field: 'timestamp', direction: 'asc' },
     });
     expect(result.size).toBe(20);
@@ -105,7 +105,7 @@ describe('sending one-to-one messages', () => {
     const ids = await Promise.all(sent.map((s) => s.messageId));
     const docs = await Promise.all(
       ids.map((id) =>
-        sender.store.getDoc(`${messagesPath(conversationOf(ann, ben).conversationId)}/${id}`),
+        sender.store.getDoc(personalMessagePath(conversationOf(ann, ben).conversationId, id)),
       ),
     );
     expect(docs.map((d) => [d.get('content'), d.get('type'), d.get('isTyping')])).toEqual([

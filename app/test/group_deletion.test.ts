@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../src/platform/document_store';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { deleteGroupWithMessages } from '../src/conversation/group_deletion';
-import { groupMessagesPath } from '../src/conversation/group_message_writer';
+import { groupMessagesPath } from '../src/model/paths';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
 const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };

@@ -9,11 +9,8 @@ import type { PushSender } from '../src/platform/push_sender';
 import { createLocalDocumentStore } from '../src/platform/local/document_store';
 import { createLocalPushSender } from '../src/platform/local/push_sender';
 import { getGroupMember } from '../src/conversation/group_members';
-import {
-  GroupMessageWriter,
-  groupMessagesPath,
-  type GroupSendHost,
-} from '../src/conversation/group_message_writer';
+import { GroupMessageWriter, type GroupSendHost } from '../src/conversation/group_message_writer';
+import { groupMessagesPath } from '../src/model/paths';
 import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
 const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };

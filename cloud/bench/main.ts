@@ -3,6 +3,7 @@ import { anonymousBurstSuite } from './anonymous-burst.js';
 // `npm run bench -- growth relay` runs only the suites whose names start with those words.
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
+import { groupAppSuite } from './group-app.js';
 import { postgresSuite } from './postgres.js';
 import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
@@ -18,6 +19,7 @@ const suites: BenchSuite[] = [
   scaleSuite,
   contactMatchingSuite,
   appSuite,
+  groupAppSuite,
   anonymousBurstSuite,
   proxiedLoadSuite,
 ];

@@ -58,6 +58,16 @@ const RATIOS: { name: string; of: [string, string]; to: [string, string] }[] = [
     of: ['app: navigation → login screen painted', 'median of 9 fresh visits'],
     to: ['app: navigation → the heading alone painted', 'median of 9 fresh visits'],
   },
+  {
+    name: 'group of 10,000 opened ÷ group of 20 opened, median',
+    of: ['app: tap on a group → its newest message drawn', '10,000 messages, median of 7'],
+    to: ['app: tap on a group → its newest message drawn', '20 messages, median of 7'],
+  },
+  {
+    name: 'keystroke → paint, group of 10,000 ÷ group of 20, median',
+    of: ["app: keystroke → paint in a group's composer", '10,000 messages, median of 30 keys'],
+    to: ["app: keystroke → paint in a group's composer", '20 messages, median of 30 keys'],
+  },
 ];
 
 export function ratioRows(rows: readonly BenchRow[]): BenchRow[] {

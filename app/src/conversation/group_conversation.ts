@@ -3,11 +3,13 @@
 // tokens, the message page and its growth, the busy flag of a picture upload with its back rule,
 // and the steps of a send. The writes go through the writer port (groupConversationWriter), the
 // drawing through the view port of the screen, as for the one-to-one conversation.
+import { groupMessagesPath } from '../model/paths';
 import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
+import type { ConversationEngine } from './conversation_engine';
 import { GroupChatScreenOpen } from './group_chat_open';
 import type { GroupMembers } from './group_members';
-import { groupMessagesPath, type GroupSend, type GroupSendContext } from './group_message_writer';
+import type { GroupSend, GroupSendContext } from './group_message_writer';
 import { GroupTypingIndicator, type Timers } from './group_typing';
 import { MessagePaging } from './message_paging';
 import type { TextField } from './text_field';
@@ -34,7 +36,7 @@ export interface GroupConversationView {
   redraw(): void;
 }
 
-export class GroupConversation {
+export class GroupConversation implements ConversationEngine {
   readonly paging = new MessagePaging();
   /** The reader's national number, "" until the saved login state has been read. */
   ownPhone = '';

@@ -1,5 +1,6 @@
 // The group conversation's writer port on the document store, the push sender and the
 // preferences.
+import { groupPath } from '../model/paths';
 import type { DocumentStore } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { PushSender } from '../platform/push_sender';
@@ -15,7 +16,7 @@ export function groupConversationWriter(
   const messages = new GroupMessageWriter(ports, group);
   return {
     writeTyping(isTyping) {
-      const path = `GroupChat/${group.groupId}`;
+      const path = groupPath(group.groupId);
       ports.store.updateDoc(path, { isTyping }).catch((e: unknown) => debugLog(e));
       // While the name stands, the cloud holds its clearing: an app closed mid-word leaves no
       // one typing for good.

@@ -3,7 +3,7 @@
 // with the group document itself. A group's id is never used again, so a message that arrives
 // while this runs stays behind unreadable by anyone.
 import type { DocumentStore } from '../platform/document_store';
-import { groupMessagesPath } from './group_message_writer';
+import { groupMessagesPath, groupPath } from '../model/paths';
 
 /** A page of messages and the group's own deletion fit one commit of the store. */
 export const messagesPerCommit = 499;
@@ -21,7 +21,7 @@ export async function deleteGroupWithMessages(
     const last = page.size < perCommit;
     await store.runTransaction((tx) => {
       for (const message of page.docs) tx.delete(message.path);
-      if (last) tx.delete(`GroupChat/${groupId}`);
+      if (last) tx.delete(groupPath(groupId));
       return Promise.resolve();
     });
     if (last) return;

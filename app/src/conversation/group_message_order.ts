@@ -1,10 +1,10 @@
 // The group's messages as every member's list shows them.
-import { GroupChatModel } from '../model/group_chat_model';
+import { GroupChatModel, readGroupMessage } from '../model/group_chat_model';
 import type { DocSnapshot } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 
 function stampOf(doc: DocSnapshot): number {
-  return Number(doc.get('createdAt')) || 0;
+  return Number(readGroupMessage(doc).createdAt) || 0;
 }
 
 /**

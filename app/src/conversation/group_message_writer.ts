@@ -1,4 +1,6 @@
 // Sending into a group: the message document, then one push request to the other members' devices.
+import { groupMessageFields } from '../model/group_chat_model';
+import { groupMessagesPath } from '../model/paths';
 import type { DocumentStore } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { PushSender } from '../platform/push_sender';
@@ -6,10 +8,6 @@ import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { displayTime } from '../utils/value_forms';
 import { groupPushBody, sendPushRequest } from './push_request';
-
-export function groupMessagesPath(groupId: string): string {
-  return `GroupChatMessage/${groupId}/message`;
-}
 
 /** The group and the sender as the conversation screen was opened with them. */
 export interface GroupSendContext {
@@ -70,16 +68,19 @@ export class GroupMessageWriter {
     // Own messages never share a millisecond, so they keep their order on every device.
     const stamp = Math.max(clock.getTime(), this.lastStamp + 1);
     this.lastStamp = stamp;
-    return this.host.store.addDoc(groupMessagesPath(this.group.groupId), {
-      createdAt: String(stamp),
-      from: this.group.from,
-      name: this.group.name,
-      photo: type === 1 ? content : '',
-      groupId: this.group.groupId,
-      message: type === 0 ? content : '',
-      type,
-      time: displayTime(clock),
-    });
+    return this.host.store.addDoc(
+      groupMessagesPath(this.group.groupId),
+      groupMessageFields({
+        createdAt: String(stamp),
+        from: this.group.from,
+        name: this.group.name,
+        photo: type === 1 ? content : '',
+        groupId: this.group.groupId,
+        message: type === 0 ? content : '',
+        type,
+        time: displayTime(clock),
+      }),
+    );
   }
 
   /** Waits for the members' tokens, so that nobody is left out for being read late. */

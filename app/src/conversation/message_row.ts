@@ -1,7 +1,8 @@
 // One message of either kind of conversation as its list draws it: the two kinds store their
 // messages under different field names, and this is the one place that tells them apart.
+import { groupMessageContent, readGroupMessage } from '../model/group_chat_model';
+import { readPersonalMessage } from '../model/personal_message';
 import type { DocSnapshot } from '../platform/document_store';
-import { fieldText } from '../utils/value_forms';
 
 export interface MessageRow {
   /** The document id: the message's identity for selection and deletion. */
@@ -12,41 +13,34 @@ export interface MessageRow {
   type: number;
   /** The text, the picture's address or the sticker's name. */
   content: string;
-  time: unknown;
+  /** The display time of the send. */
+  time: string;
   /** The sender's display name; only group messages carry one. */
   senderName?: string;
 }
 
-function typeOf(value: unknown): number {
-  return typeof value === 'number' ? value : -1;
-}
-
 /** A one-to-one message (idFrom, content). */
 export function personalMessageRow(document: DocSnapshot): MessageRow {
-  const content = document.get('content');
+  const message = readPersonalMessage(document);
   return {
     id: document.id,
-    from: fieldText(document.get('idFrom')),
-    type: typeOf(document.get('type')),
-    // A number or a flag in place of the text still shows; a map or a list shows nothing.
-    content:
-      typeof content === 'number' || typeof content === 'boolean'
-        ? String(content)
-        : fieldText(content),
-    time: document.get('time'),
+    from: message.idFrom,
+    type: message.type,
+    content: message.content,
+    time: message.time,
   };
 }
 
 /** A group message (from, message or photo by type, name). */
 export function groupMessageRow(document: DocSnapshot): MessageRow {
-  const type = typeOf(document.get('type'));
+  const message = readGroupMessage(document);
   return {
     id: document.id,
-    from: fieldText(document.get('from')),
-    type,
-    content: fieldText(document.get(type === 1 ? 'photo' : 'message')),
-    time: document.get('time'),
-    senderName: fieldText(document.get('name')),
+    from: message.from,
+    type: message.type,
+    content: groupMessageContent(message),
+    time: message.time,
+    senderName: message.name,
   };
 }
 

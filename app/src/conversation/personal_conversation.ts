@@ -5,9 +5,10 @@
 // view port of the screen; the pictures themselves are picked and uploaded by PictureMessages.
 import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
+import type { ConversationEngine } from './conversation_engine';
 import { MessagePaging } from './message_paging';
+import { personalMessagesPath } from '../model/paths';
 import type { Conversation, OutgoingMessage } from './personal_message_writer';
-import { messagesPath } from './personal_message_writer';
 import { personalPushBody } from './push_request';
 import type { TextField } from './text_field';
 
@@ -48,7 +49,7 @@ export interface PersonalConversationView {
 
 export type PersonalConversationHost = PersonalConversationWriter & PersonalConversationView;
 
-export class PersonalConversation {
+export class PersonalConversation implements ConversationEngine {
   /** Typing counts from this many characters of trimmed text on. */
   static readonly typingFrom = 2;
 
@@ -96,7 +97,7 @@ export class PersonalConversation {
   messageQuery(): QuerySpec | null {
     if (!this.parties) return null;
     return {
-      collectionPath: messagesPath(this.parties.conversationId),
+      collectionPath: personalMessagesPath(this.parties.conversationId),
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: this.paging.limit,
     };

@@ -1,5 +1,12 @@
 // The store side of sending one-to-one messages: the message itself, the conversation entries of
 // both participants and the partner's unread counter.
+import {
+  personalMessagePath,
+  unreadCounterPath,
+  userPath,
+  whomToChatEntryPath,
+} from '../model/paths';
+import { personalMessageFields } from '../model/personal_message';
 import type { DocumentStore } from '../platform/document_store';
 import { displayTime, userKey } from '../utils/value_forms';
 
@@ -27,10 +34,6 @@ export interface SendResult {
   conversationListed: Promise<void>;
 }
 
-export function messagesPath(conversationId: string): string {
-  return `messages/${conversationId}/${conversationId}`;
-}
-
 export class PersonalMessageWriter {
   /** Own messages are stored one after another, so they keep the order they were sent in. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -46,17 +49,17 @@ export class PersonalMessageWriter {
     const { ownPhone, ownCountryCode, peerPhone } = conversation;
     const messageId = this.storeMessage(conversation, message);
     const conversationListed = this.store.setDoc(
-      `Users/${userKey(ownCountryCode, ownPhone)}/whomToChat/${peerPhone}`,
+      whomToChatEntryPath(userKey(ownCountryCode, ownPhone), peerPhone),
       {},
     );
     const writes: Promise<unknown>[] = [
       messageId,
       conversationListed,
       // The partner is addressed with the sender's own country code: the only one known here.
-      this.store.setDoc(`Users/${userKey(ownCountryCode, peerPhone)}/whomToChat/${ownPhone}`, {}),
+      this.store.setDoc(whomToChatEntryPath(userKey(ownCountryCode, peerPhone), ownPhone), {}),
       // One atomic step that also creates the counter document when it is missing.
       this.store.setDoc(
-        `countPersonalMessage/${ownPhone}`,
+        unreadCounterPath(ownPhone),
         { [peerPhone]: this.store.increment(1) },
         { merge: true },
       ),
@@ -74,22 +77,25 @@ export class PersonalMessageWriter {
    * is tried. The transaction fails and reruns when another device takes the id before the commit.
    */
   private storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<string> {
-    const collection = messagesPath(conversation.conversationId);
+    const { conversationId } = conversation;
     const run = () =>
       this.store.runTransaction(async (tx) => {
         let id = Math.max(this.now().getTime(), this.lastStamp + 1);
-        while ((await tx.get(`${collection}/${id}`)).exists()) id++;
+        while ((await tx.get(personalMessagePath(conversationId, String(id)))).exists()) id++;
         const clock = this.now();
         const stamp = Math.max(clock.getTime(), id);
-        tx.set(`${collection}/${id}`, {
-          idFrom: conversation.ownPhone,
-          idTo: conversation.peerPhone,
-          timestamp: String(stamp),
-          content: message.content,
-          type: message.type,
-          isTyping: message.isTyping,
-          time: displayTime(clock),
-        });
+        tx.set(
+          personalMessagePath(conversationId, String(id)),
+          personalMessageFields({
+            idFrom: conversation.ownPhone,
+            idTo: conversation.peerPhone,
+            timestamp: String(stamp),
+            content: message.content,
+            type: message.type,
+            isTyping: message.isTyping,
+            time: displayTime(clock),
+          }),
+        );
         return { id, stamp };
       });
     const stored = this.queue.then(run, run).then(({ id, stamp }) => {
@@ -107,7 +113,7 @@ export async function clearUnreadCount(
   peerPhone: string,
   ownPhone: string,
 ): Promise<void> {
-  const path = `countPersonalMessage/${peerPhone}`;
+  const path = unreadCounterPath(peerPhone);
   const snap = await store.getDoc(path);
   if (snap.exists()) await store.updateDoc(path, { [ownPhone]: 0 });
 }
@@ -119,5 +125,5 @@ export function writeTypingFlag(
   ownPhone: string,
   isTyping: boolean,
 ): Promise<void> {
-  return store.setDoc(`Users/${userKey(ownCountryCode, ownPhone)}`, { isTyping }, { merge: true });
+  return store.setDoc(userPath(userKey(ownCountryCode, ownPhone)), { isTyping }, { merge: true });
 }

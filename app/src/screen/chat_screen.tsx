@@ -2,8 +2,8 @@
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
 import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
+import { readUser } from '../model/user';
 import type { AdHandle } from '../platform/ads';
-import type { DocSnapshot } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import { useNotifier } from '../provider/change_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
@@ -145,20 +145,17 @@ function PartnerPicture({ photoUrl, name }: { photoUrl?: string; name: string })
   return <Avatar url={photoUrl} size={30} fallbackUrl={imageNotAvailable} />;
 }
 
-function fieldIsTrue(doc: DocSnapshot, field: string): boolean {
-  return doc.get(field) === true;
-}
-
 export function Chat(props: ChatProps): ReactNode {
   const state = useScreenState((init) => new _ChatState(init), props);
   const { data } = useLiveQuery(
     state.platform.store,
     state.repository.fetchUSingWhere(props.phone),
   );
-  const partner = data?.docs[0];
+  const found = data?.docs[0];
+  const partner = found && readUser(found);
   const name = props.name ?? '';
-  const typing = partner ? fieldIsTrue(partner, 'isTyping') : false;
-  const online = partner ? !typing && fieldIsTrue(partner, 'isOnline') : false;
+  const typing = partner?.isTyping ?? false;
+  const online = partner ? !typing && partner.isOnline : false;
 
   return (
     <ConversationFrame

@@ -3,6 +3,8 @@
 // messages with one push to the other members.
 import { useMemo, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
+import { readGroup } from '../model/group';
+import { groupPath } from '../model/paths';
 import { ChatProvider } from '../provider/chat_provider';
 import { useNotifier } from '../provider/change_notifier';
 import { showToast } from '../framework/feedback';
@@ -11,7 +13,6 @@ import { debugLog } from '../utils/log';
 import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { fieldText } from '../utils/value_forms';
 import { FullImageScreen } from '../widget/full_image_screen';
 import {
   ConversationInterstitial,
@@ -190,9 +191,9 @@ function GroupPicture({ photoUrl }: { photoUrl: string }): ReactNode {
 /** The app bar's title follows the live group document; the name and picture stay as opened. */
 function GroupTitle({ state }: { state: _GroupChatScreenState }): ReactNode {
   const { groupId, groupName, photoUrl, name } = state.props;
-  const { data } = useLiveDoc(state.platform.store, `GroupChat/${groupId}`);
+  const { data } = useLiveDoc(state.platform.store, groupPath(groupId));
   if (!data) return <TitleProgress />;
-  const isTyping = fieldText(data.get('isTyping'));
+  const isTyping = readGroup(data)?.isTyping ?? '';
   return (
     <ConversationTitle
       onTap={state.openGroupInfo}

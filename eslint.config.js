@@ -31,25 +31,26 @@ const screenRestrictions = {
   ],
 };
 
-// The view-state holders, the repository and the block sit below the screens: they reach the
-// backend through the ports like the screens do, and know nothing of the screens above them.
-const dataLayerRestrictions = {
-  paths: screenRestrictions.paths,
-  patterns: [
-    ...screenRestrictions.patterns,
-    {
-      group: [
-        '**/screen/*',
-        '**/widget/*',
-        '**/framework/*',
-        '**/contact_screen',
-        '**/my_app',
-        '**/main',
-      ],
-      message: 'The data layer knows nothing of the screens or their framework above it.',
-    },
+// The screens' own files: only the routes (src/routes/) build them. Their types may be shared, as
+// they bring no code along. Case-sensitive, so that the screen/ folder itself is not matched.
+const screenComponents = {
+  group: [
+    '**/*_screen',
+    '**/*Screen',
+    '**/full_photo',
+    '**/insert_data',
+    '**/new_people_to_add_group',
+    '**/select_contact_to_add_group',
+    '**/country_picker',
   ],
+  allowTypeImports: true,
+  caseSensitive: true,
+  message: 'Screens open each other through the routes (framework/routes), never by import.',
 };
+
+// The view-state holders, the repository and the block sit below the screens: they reach the
+// backend through the ports like the screens do (what else they may import is in appLayers).
+const dataLayerRestrictions = screenRestrictions;
 
 // The repository and the block are plain TypeScript: no React.
 const plainDataRestrictions = {
@@ -68,6 +69,139 @@ const conversationRestrictions = {
   ],
   patterns: dataLayerRestrictions.patterns,
 };
+
+// The app's parts, each with what it may import from the others. The platform's ports are the files
+// of platform/ itself; its adapters are its subfolders.
+const appFolders = [
+  'utils',
+  'model',
+  'platform',
+  'platform/local',
+  'platform/web',
+  'bloc',
+  'repo',
+  'provider',
+  'conversation',
+  'framework',
+  'widget',
+  'screen',
+  'routes',
+];
+const appFiles = ['app_color', 'contact_screen', 'my_app', 'main', 'create_platform'];
+function appPart(part) {
+  if (appFiles.includes(part)) return [`./${part}`, `../${part}`, `../../${part}`];
+  const sub = part.startsWith('platform/') ? part.slice('platform/'.length) : null;
+  const adapter = sub ? [`./${sub}/*`, `../${sub}/*`] : [];
+  return [`./${part}/*`, `../${part}/*`, `../../${part}/*`, ...adapter];
+}
+function appLayer(base, allowed, message, extra = []) {
+  const parts = [...appFolders, ...appFiles].filter((part) => !allowed.includes(part));
+  return {
+    paths: base.paths,
+    patterns: [...base.patterns, ...extra, { group: parts.flatMap(appPart), message }],
+  };
+}
+const noRestrictions = { paths: [], patterns: [] };
+const ports = ['utils', 'platform'];
+const dataParts = [...ports, 'model', 'bloc', 'repo'];
+const appLayers = [
+  {
+    files: ['app/src/utils/**'],
+    restrictions: appLayer(noRestrictions, ['app_color'], 'The value helpers depend on nothing.'),
+  },
+  {
+    files: ['app/src/model/**'],
+    restrictions: appLayer(
+      screenRestrictions,
+      ports,
+      'The records know only the ports and values.',
+    ),
+  },
+  {
+    files: ['app/src/platform/*'],
+    restrictions: appLayer(
+      noRestrictions,
+      ['utils'],
+      'A port interface names what the app needs; it never imports an adapter.',
+    ),
+  },
+  {
+    files: ['app/src/platform/local/**'],
+    restrictions: appLayer(
+      noRestrictions,
+      [...ports, 'platform/web'],
+      'The local cloud adapters build on the ports and the browser adapters only.',
+    ),
+  },
+  {
+    files: ['app/src/platform/web/**'],
+    // What they need of the app's screens (its snack bar, the stack a dialog belongs to) is handed
+    // in at start-up and by the root.
+    restrictions: appLayer(
+      noRestrictions,
+      [...ports, 'app_color'],
+      'The browser adapters build on the ports only.',
+    ),
+  },
+  {
+    files: ['app/src/bloc/**'],
+    restrictions: appLayer(
+      plainDataRestrictions,
+      [...ports, 'model'],
+      'The block sits on the ports.',
+    ),
+  },
+  {
+    files: ['app/src/repo/**'],
+    restrictions: appLayer(
+      plainDataRestrictions,
+      [...ports, 'model', 'bloc'],
+      'The repository sits on the block and the ports.',
+    ),
+  },
+  {
+    files: ['app/src/provider/**'],
+    restrictions: appLayer(
+      dataLayerRestrictions,
+      dataParts,
+      'The data layer knows nothing of the screens or their framework above it.',
+    ),
+  },
+  {
+    files: ['app/src/conversation/**'],
+    restrictions: appLayer(
+      conversationRestrictions,
+      [...dataParts, 'provider'],
+      "The conversations' rules know nothing of the screens or their framework above them.",
+    ),
+  },
+  {
+    files: ['app/src/framework/**'],
+    restrictions: appLayer(
+      screenRestrictions,
+      [...ports, 'provider'],
+      'The framework knows no screen, widget or data below the holders.',
+    ),
+  },
+  {
+    files: ['app/src/widget/**'],
+    restrictions: appLayer(
+      screenRestrictions,
+      [...dataParts, 'provider', 'framework', 'app_color'],
+      'A widget knows no screen, conversation or route; the routes file builds the screens.',
+      [screenComponents],
+    ),
+  },
+  {
+    files: ['app/src/screen/**', 'app/src/contact_screen.tsx'],
+    restrictions: appLayer(
+      screenRestrictions,
+      [...dataParts, 'provider', 'conversation', 'framework', 'widget', 'app_color'],
+      'A screen reaches other screens through the routes, and never the start-up code.',
+      [screenComponents],
+    ),
+  },
+];
 
 // The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
 // the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
@@ -205,9 +339,23 @@ export default tseslint.config(
     ...reactHooks.configs.flat['recommended-latest'],
   },
   {
+    // No import circle in the app, counting the dynamic import() of lazily loaded code as an
+    // import. Without the TypeScript parser setting the rule reads no file and finds nothing.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  ...appLayers.map(({ files, restrictions }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', restrictions] },
+  })),
+  {
     files: ['app/src/screen/**', 'app/src/widget/**', 'app/src/contact_screen.tsx'],
     rules: {
-      'no-restricted-imports': ['error', screenRestrictions],
       'no-restricted-globals': [
         'error',
         { name: 'localStorage', message: 'Use the preferences port.' },
@@ -216,18 +364,6 @@ export default tseslint.config(
         { name: 'fetch', message: 'Use a port.' },
       ],
     },
-  },
-  {
-    files: ['app/src/provider/**'],
-    rules: { 'no-restricted-imports': ['error', dataLayerRestrictions] },
-  },
-  {
-    files: ['app/src/repo/**', 'app/src/bloc/**'],
-    rules: { 'no-restricted-imports': ['error', plainDataRestrictions] },
-  },
-  {
-    files: ['app/src/conversation/**'],
-    rules: { 'no-restricted-imports': ['error', conversationRestrictions] },
   },
   ...cloudLayers.map(({ folder, allowed, message, shared }) => ({
     files: [`cloud/src/${folder}/**`],

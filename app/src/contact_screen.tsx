@@ -3,11 +3,9 @@
 import type { ReactNode } from 'react';
 import { IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import { AppColor, toCss } from './app_color';
-import { useContactProvider } from './provider/app_providers';
-import { chatWith } from './screen/chat_screen';
+import { useContactProvider } from './framework/app_providers';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
-import { FullImageScreen } from './widget/full_image_screen';
 import { ContactListBody } from './widget/contact_list_body';
 import { Avatar } from './widget/avatar';
 import { SearchAppBar } from './widget/search_app_bar';
@@ -16,11 +14,11 @@ type ContactScreenProps = Record<string, never>;
 
 class _ContactScreenState extends ContactMatchingState<ContactScreenProps> {
   openChat(user: MatchedUser): void {
-    void this.navigator.push(chatWith(user));
+    void this.navigator.push(this.routes.chat(user));
   }
 
   openPhoto(user: MatchedUser): void {
-    void this.navigator.push(<FullImageScreen url={user.photoUrl} />);
+    void this.navigator.push(this.routes.fullImage(user.photoUrl));
   }
 }
 

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { z } from 'zod/mini';
 import { MyApp } from './my_app';
 import { adSettings } from './platform/ad_settings';
-import { createPlatform } from './platform/create_platform';
+import { createPlatform } from './create_platform';
 import type { AppConfig, PlatformServices } from './platform/platform_services';
 import { debugLog } from './utils/log';
 

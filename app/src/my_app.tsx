@@ -1,5 +1,5 @@
-// The root component: the application-wide holders, the theme, the navigation stack with the
-// splash screen first, and the hosts of toasts, snack bars and platform-drawn UI.
+// The root component: the application-wide holders, the theme, the routes and the navigation stack
+// with the splash screen first, and the hosts of toasts, snack bars and platform-drawn UI.
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -7,15 +7,16 @@ import { AppColor, greyColor2, themeSwatch, toCss } from './app_color';
 import { PlatformProvider } from './platform/platform_context';
 import type { PlatformServices } from './platform/platform_services';
 import { PlatformUiHost } from './platform/web/ui_host';
-import { AppProviders, type AppHolders } from './provider/app_providers';
+import { AppProviders, type AppHolders } from './framework/app_providers';
 import { ChatProvider } from './provider/chat_provider';
 import { ContactProvider } from './provider/contact_provider';
 import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_opener';
 import { SessionWatcher } from './screen/session_watcher';
-import { SplashScreen } from './screen/splash_screen';
 import { SnackBarHost, ToastHost } from './framework/feedback';
-import { NavigatorRoot } from './framework/navigator';
+import { NavigatorRoot, useRootRouteId } from './framework/navigator';
+import { RoutesProvider } from './framework/routes';
+import { appRoutes, firstRoute } from './routes/app_routes';
 
 export const appTitle = 'Parlova';
 
@@ -51,6 +52,11 @@ export function createAppHolders(platform: PlatformServices): AppHolders {
     chat: new ChatProvider(platform.store),
     contact: new ContactProvider(),
   };
+}
+
+/** What the platform draws (consents, the cropper), over the stack it was asked over. */
+function PlatformUi(): ReactNode {
+  return <PlatformUiHost root={useRootRouteId()} />;
 }
 
 export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
@@ -89,15 +95,17 @@ export function MyApp({ platform }: { platform: PlatformServices }): ReactNode {
                 boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
               }}
             >
-              <NavigatorRoot first={<SplashScreen />}>
-                <AppSettingsOpener />
-                <SessionWatcher />
-                <SnackBarHost />
-                {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
-                <ToastHost />
-                {/* Inside the stack: what was asked over a stack goes when the stack is replaced. */}
-                <PlatformUiHost />
-              </NavigatorRoot>
+              <RoutesProvider routes={appRoutes}>
+                <NavigatorRoot first={firstRoute()}>
+                  <AppSettingsOpener />
+                  <SessionWatcher />
+                  <SnackBarHost />
+                  {/* Inside the stack too: a screen's own toast waits until that screen is shown. */}
+                  <ToastHost />
+                  {/* Inside the stack: what was asked over a stack goes when the stack is replaced. */}
+                  <PlatformUi />
+                </NavigatorRoot>
+              </RoutesProvider>
             </div>
           </div>
         </ThemeProvider>

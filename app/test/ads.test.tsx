@@ -57,7 +57,7 @@ beforeEach(() => {
   pictures = new Pictures();
   opened = [];
   made = [];
-  render(<PlatformUiHost />);
+  render(<PlatformUiHost root={null} />);
 });
 afterEach(async () => {
   await act(async () => void (await Promise.all(made.map((ad) => ad.dispose()))));

@@ -9,6 +9,7 @@ import {
   PersonalMessageWriter,
   clearUnreadCount,
 } from '../src/conversation/personal_message_writer';
+import { personalConversationWriter } from '../src/conversation/personal_conversation_writer';
 import { personalMessagePath, personalMessagesPath } from '../src/model/paths';
 import { personalPushBody, sendPushRequest } from '../src/conversation/push_request';
 import { conversationId } from '../src/utils/value_forms';
@@ -16,6 +17,9 @@ import { startLocalCloud, type LocalCloud } from './support/local_cloud';
 
 const ann = { countryCode: '+91', phone: '1111111111', code: '123456' };
 const ben = { countryCode: '+91', phone: '2222222222', code: '123456' };
+// Strangers to each other until Cara's first message.
+const cara = { countryCode: '+91', phone: '3333333333', code: '123456' };
+const dan = { countryCode: '+91', phone: '4444444444', code: '123456' };
 
 let cloud: LocalCloud;
 
@@ -25,7 +29,7 @@ async function device(who: typeof ann) {
 }
 
 beforeAll(async () => {
-  cloud = await startLocalCloud([ann, ben]);
+  cloud = await startLocalCloud([ann, ben, cara, dan]);
 });
 
 afterAll(() => cloud?.stop());
@@ -124,6 +128,25 @@ async function readConfig(): Promise<{ pushServerKey: string }> {
   const res = await fetch(`${cloud.url}/v1/config`);
   return (await res.json()) as { pushServerKey: string };
 }
+
+describe("the partner's push token", () => {
+  it('is kept from a stranger, and read once the first message has listed the conversation', async () => {
+    const sender = await device(cara);
+    const partner = await device(dan);
+    await partner.store.setDoc(`Users/+91${dan.phone}`, { phone: dan.phone, pushToken: 'dans' });
+    const writer = personalConversationWriter(
+      sender.store,
+      createLocalPushSender(sender.app, {
+        pushServerKey: '',
+      }),
+      () => ({ phone: cara.phone, countryCode: cara.countryCode }),
+    );
+    const conversation = conversationOf(cara, dan);
+    expect(await writer.readPeerToken(conversation)).toBe('');
+    await writer.storeMessage(conversation, { content: 'hello', type: 0, isTyping: false });
+    expect(await writer.readPeerToken(conversation)).toBe('dans');
+  });
+});
 
 describe('the push request', () => {
   it('reaches the partner device with the text intact, and a wrong key is refused', async () => {

@@ -8,7 +8,7 @@ import type { DocumentStore, QuerySnapshot } from '../src/platform/document_stor
 import type { Permission, PermissionStatus, Permissions } from '../src/platform/permissions';
 import type { Preferences } from '../src/platform/preferences';
 import { PlatformProvider } from '../src/platform/platform_context';
-import { AppProviders, type AppHolders } from '../src/provider/app_providers';
+import { AppProviders, type AppHolders } from '../src/framework/app_providers';
 import { ContactProvider } from '../src/provider/contact_provider';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { fakePlatform, fakePort } from './support/fake_platform';

@@ -5,7 +5,7 @@ import {
   deferredModule,
   useDeferredModule,
   type DeferredModule,
-} from '../src/utils/deferred_module';
+} from '../src/framework/deferred_module';
 
 interface Widget {
   label: string;

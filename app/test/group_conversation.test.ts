@@ -8,7 +8,7 @@ import {
   type GroupConversationWriter,
 } from '../src/conversation/group_conversation';
 import type { GroupMembers } from '../src/conversation/group_members';
-import { TextInputController } from '../src/screen/text_input_controller';
+import { TextInputController } from '../src/framework/text_input_controller';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,7 +7,7 @@ import type { DocumentStore } from '../src/platform/document_store';
 import { fakePlatform, fakePort } from './support/fake_platform';
 import type { Preferences } from '../src/platform/preferences';
 import type { PushHandler, PushMessage } from '../src/platform/push_client';
-import { CheckChatScreen } from '../src/screen/chat_screen';
+import { CheckChatScreen } from '../src/conversation/chat_open';
 import { GroupChatScreenOpen } from '../src/conversation/group_chat_open';
 import {
   configLocalNotification,

@@ -8,6 +8,8 @@ import type { PlatformServices } from '../src/platform/platform_services';
 import { LoginScreen } from '../src/screen/login_screen';
 import { loadSnackBarCode, SnackBarHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
+import { RoutesProvider } from '../src/framework/routes';
+import { appRoutes } from '../src/routes/app_routes';
 import { fakePlatform, fakePort } from './support/fake_platform';
 
 // The login screen loads the code verification, the country sheet, its progress circle and the
@@ -15,7 +17,7 @@ import { fakePlatform, fakePort } from './support/fake_platform';
 // against the tests' waits.
 beforeAll(() =>
   Promise.all([
-    import('../src/screen/verify_otp_screen'),
+    import('../src/routes/signed_in_routes'),
     import('../src/widget/country_picker'),
     import('@mui/material/CircularProgress'),
     loadSnackBarCode(),
@@ -39,9 +41,11 @@ function setUp() {
   const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
   render(
     <PlatformProvider services={platformWith({ verifyPhoneNumber })}>
-      <NavigatorRoot first={<LoginScreen />} useHistory={false}>
-        <SnackBarHost />
-      </NavigatorRoot>
+      <RoutesProvider routes={appRoutes}>
+        <NavigatorRoot first={<LoginScreen />} useHistory={false}>
+          <SnackBarHost />
+        </NavigatorRoot>
+      </RoutesProvider>
     </PlatformProvider>,
   );
   return { requests, verifyPhoneNumber, log, user: userEvent.setup() };

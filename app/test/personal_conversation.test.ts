@@ -6,7 +6,7 @@ import {
   type ConversationParties,
   type PersonalConversationHost,
 } from '../src/conversation/personal_conversation';
-import { TextInputController } from '../src/screen/text_input_controller';
+import { TextInputController } from '../src/framework/text_input_controller';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
@@ -27,6 +27,10 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
     storeMessage: (_c, m) => {
       steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`);
       return Promise.resolve();
+    },
+    readPeerToken: () => {
+      steps.push('read token');
+      return Promise.resolve('');
     },
     sendPush: (body) => {
       steps.push(`push ${(JSON.parse(body) as { to: string | null }).to}`);
@@ -206,11 +210,32 @@ describe('sending', () => {
     expect(steps).toEqual(['store 0 hi typing=false', 'scroll']);
   });
 
-  it('addresses no token when the partner has none', async () => {
+  it('addresses no token when the partner has none, after asking their profile', async () => {
     const { rules, steps } = setUp();
     rules.open({ ...parties, peerToken: '' });
     await rules.onSendMessage('hi', 0);
-    expect(steps).toContain('push null');
+    expect(steps).toEqual(['store 0 hi typing=false', 'read token', 'push null', 'scroll']);
+  });
+
+  it('reads a token it was not handed once the conversation is listed, and keeps it', async () => {
+    const { rules, steps } = setUp({
+      readPeerToken: () => {
+        steps.push('read token');
+        return Promise.resolve('ben-token');
+      },
+    });
+    rules.open({ ...parties, peerToken: '' });
+    await rules.onSendMessage('one', 0);
+    await rules.onSendMessage('two', 0);
+    expect(steps).toEqual([
+      'store 0 one typing=false',
+      'read token',
+      'push ben-token',
+      'scroll',
+      'store 0 two typing=false',
+      'push ben-token',
+      'scroll',
+    ]);
   });
 });
 

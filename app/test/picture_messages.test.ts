@@ -31,8 +31,9 @@ function conversation(pick: PickedAsset[] | Error) {
         upload: (name, data) => {
           const text = new TextDecoder().decode(data as Uint8Array);
           if (text === 'bad') return Promise.reject(new Error('not a picture'));
-          if (text === 'full')
+          if (text === 'full') {
             return Promise.reject(Object.assign(new Error('full'), { code: 'resource-exhausted' }));
+          }
           stored.set(name, text);
           return Promise.resolve();
         },

@@ -6,6 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Navigator } from '../src/framework/navigator';
 import { NavigatorRoot } from '../src/framework/navigator';
+import type { Routes } from '../src/framework/routes';
 import { ScreenState, useScreenState, type ScreenInit } from '../src/framework/screen_state';
 import { PlatformProvider } from '../src/platform/platform_context';
 import { fakePlatform } from './support/fake_platform';
@@ -119,6 +120,7 @@ function probe(): Probe {
   const init: ScreenInit<CounterProps> = {
     platform: fakePlatform({}),
     navigator: {} as Navigator,
+    routes: {} as Routes,
     props: { label: 'p' },
   };
   return new Probe(init);

@@ -6,7 +6,7 @@ import type { DocumentStore, QuerySnapshot } from '../src/platform/document_stor
 import { PlatformProvider } from '../src/platform/platform_context';
 import type { PlatformServices } from '../src/platform/platform_services';
 import type { Preferences } from '../src/platform/preferences';
-import { AppProviders, type AppHolders } from '../src/provider/app_providers';
+import { AppProviders, type AppHolders } from '../src/framework/app_providers';
 import { ChatProvider } from '../src/provider/chat_provider';
 import { ContactProvider } from '../src/provider/contact_provider';
 import { SelectContactForGroup } from '../src/screen/select_contact_to_add_group';

@@ -24,6 +24,8 @@ import {
   useNavigator,
   type Navigator,
 } from '../src/framework/navigator';
+import { RoutesProvider, type Routes } from '../src/framework/routes';
+import { appRoutes } from '../src/routes/app_routes';
 import { PrefKeys } from '../src/utils/prefs_keys';
 
 // Start-up: the root and the platform stand-ins record the order in which start-up reaches them.
@@ -34,7 +36,7 @@ vi.mock('../src/my_app', () => ({
     return 'MyApp';
   },
 }));
-vi.mock('../src/platform/create_platform', () => ({
+vi.mock('../src/create_platform', () => ({
   createPlatform: (config: { cloudUrl: string }) => {
     startup.steps.push(`cloud ${config.cloudUrl}`);
     return {
@@ -50,15 +52,17 @@ vi.mock('../src/platform/create_platform', () => ({
   },
 }));
 
-// The splash screen's three targets, as names with the props they are given.
-vi.mock('../src/screen/login_screen', () => ({ LoginScreen: () => 'LoginScreen' }));
-vi.mock('../src/screen/home_screen', () => ({
-  HomeScreen: (p: { currentIndex: number }) => `HomeScreen ${p.currentIndex}`,
-}));
-vi.mock('../src/widget/insert_data', () => ({
-  InsertData: (p: { phone: string; countryCode: string }) =>
-    `InsertData ${p.countryCode} ${p.phone}`,
-}));
+// The splash screen's three targets, as names with what they are given.
+const splashTargets: Routes = {
+  ...appRoutes,
+  login: () => <>LoginScreen</>,
+  home: (tab) => <>HomeScreen {tab}</>,
+  firstProfile: (p) => (
+    <>
+      InsertData {p.countryCode} {p.phone}
+    </>
+  ),
+};
 
 // The app loads the snack bar's code after its first frame; these tests draw it at once.
 beforeAll(() => loadSnackBarCode());
@@ -359,7 +363,9 @@ describe('saved login state', () => {
   function renderSplash(preferences: PreferencesPort): void {
     render(
       <PlatformProvider services={fakePlatform({ preferences })}>
-        <NavigatorRoot first={<SplashScreen />} useHistory={false} />
+        <RoutesProvider routes={splashTargets}>
+          <NavigatorRoot first={<SplashScreen />} useHistory={false} />
+        </RoutesProvider>
       </PlatformProvider>,
     );
   }

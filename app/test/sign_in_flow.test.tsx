@@ -20,14 +20,14 @@ import { createWebPreferences } from '../src/platform/web/preferences';
 import { VerifyOtpScreen } from '../src/screen/verify_otp_screen';
 import { loadSnackBarCode, SnackBarHost, ToastHost } from '../src/framework/feedback';
 import { NavigatorRoot } from '../src/framework/navigator';
+import { RoutesProvider, type Routes } from '../src/framework/routes';
+import { appRoutes } from '../src/routes/app_routes';
 import { PrefKeys } from '../src/utils/prefs_keys';
 import { startCloudProcess, type CloudProcess } from './support/cloud_process';
 import { storedUserKeys } from './support/user_fields';
 
 // The home screen has its own tests; here it only marks where the routing ended.
-vi.mock('../src/screen/home_screen', () => ({
-  HomeScreen: ({ currentIndex }: { currentIndex: number }) => <p>home tab {currentIndex}</p>,
-}));
+const routes: Routes = { ...appRoutes, home: (tab) => <p>home tab {tab}</p> };
 
 const code = '123456';
 const newUser = { countryCode: '+91', phone: '3333333333' };
@@ -42,8 +42,9 @@ beforeAll(async () => {
   cloud = await startCloudProcess({
     PARLOVA_TEST_PHONE_NUMBERS: everyone.map((u) => `${u.countryCode}${u.phone}:${code}`).join(','),
   });
-  // The app loads the snack bar's code after its first frame; here it is in before the first test.
-  await loadSnackBarCode();
+  // The app loads the snack bar's code after its first frame and the profile set-up when it is
+  // opened; here both are in before the first test.
+  await Promise.all([loadSnackBarCode(), import('../src/routes/signed_in_routes')]);
   // jsdom draws no pictures, so object addresses only need to exist.
   URL.createObjectURL = () => 'blob:picture';
   URL.revokeObjectURL = () => {};
@@ -125,16 +126,18 @@ async function openVerifyScreen(who: { countryCode: string; phone: string }) {
   expect(sent).toBeTruthy();
   render(
     <PlatformProvider services={d.services}>
-      <NavigatorRoot
-        first={
-          <VerifyOtpScreen
-            verificationId={sent!}
-            phoneNumber={who.phone}
-            countryCode={who.countryCode}
-          />
-        }
-        useHistory={false}
-      />
+      <RoutesProvider routes={routes}>
+        <NavigatorRoot
+          first={
+            <VerifyOtpScreen
+              verificationId={sent!}
+              phoneNumber={who.phone}
+              countryCode={who.countryCode}
+            />
+          }
+          useHistory={false}
+        />
+      </RoutesProvider>
       <SnackBarHost />
       <ToastHost />
     </PlatformProvider>,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorRoot, useNavigator, type Navigator } from '../src/framework/navigator';
-import { Utils } from '../src/utils/utils';
+import { Utils } from '../src/widget/dialogs';
 
 afterEach(cleanup);
 

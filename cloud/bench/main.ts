@@ -4,7 +4,9 @@ import { anonymousBurstSuite } from './anonymous-burst.js';
 import { appSuite } from './app.js';
 import { contactMatchingSuite } from './contact-matching.js';
 import { groupAppSuite } from './group-app.js';
+import { largeCommitSuite } from './large-commit.js';
 import { postgresSuite } from './postgres.js';
+import { privacySuite } from './privacy.js';
 import { proxiedLoadSuite } from './proxied-load.js';
 import { relaySuite } from './relay.js';
 import { scaleSuite } from './scale.js';
@@ -15,8 +17,10 @@ import { formatTable, ratioRows } from './table.js';
 const suites: BenchSuite[] = [
   storeSuite,
   postgresSuite,
+  largeCommitSuite,
   relaySuite,
   scaleSuite,
+  privacySuite,
   contactMatchingSuite,
   appSuite,
   groupAppSuite,

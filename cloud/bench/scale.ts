@@ -40,7 +40,7 @@ interface Cloud {
   stop(): Promise<void>;
 }
 
-async function openCloud(access: 'rules' | 'open', numbers: string[] = []): Promise<Cloud> {
+export async function openCloud(access: 'rules' | 'open', numbers: string[] = []): Promise<Cloud> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'parlova-bench-'));
   const server = await createCloudServer({
     dataDir,
@@ -63,7 +63,7 @@ async function openCloud(access: 'rules' | 'open', numbers: string[] = []): Prom
   };
 }
 
-async function signedIn(url: string, phone: string, apps: CloudApp[]): Promise<CloudStore> {
+export async function signedIn(url: string, phone: string, apps: CloudApp[]): Promise<CloudStore> {
   const app = createCloudApp({ url, WebSocket });
   apps.push(app);
   const auth = getAuth(app);
@@ -75,7 +75,7 @@ async function signedIn(url: string, phone: string, apps: CloudApp[]): Promise<C
 }
 
 /** Writes straight into the engine, 500 writes a commit. */
-async function seed(server: CloudServer, writes: Write[]): Promise<void> {
+export async function seed(server: CloudServer, writes: Write[]): Promise<void> {
   for (let i = 0; i < writes.length; i += 500) {
     await server.store.commit(writes.slice(i, i + 500));
   }

@@ -6,7 +6,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pgDriver from 'pg';
 import WebSocket from 'ws';
+import { z } from 'zod';
 import type { CloudApp, PushMessage, QuerySnapshot } from '../src/client/index.js';
 import {
   addDoc,
@@ -122,6 +124,12 @@ async function connect(at: number, token: string): Promise<{ ws: WebSocket; uid:
   );
   ws.send(JSON.stringify({ type: 'hello', token, clientId: `raw-${at}` }));
   return { ws, uid: (await welcome).uid };
+}
+
+/** The session id a token names (its `jti`). */
+function sessionIdOf(token: string): string {
+  const payload = Buffer.from(token.split('.')[1] ?? '', 'base64url').toString();
+  return z.object({ jti: z.string() }).parse(JSON.parse(payload)).jti;
 }
 
 /** Resolves when `check` holds, trying again as values arrive. */
@@ -277,6 +285,28 @@ describe('three processes on one database', () => {
     const again = await connect(1, token);
     expect(again.uid).toBeNull();
     again.ws.close();
+  });
+
+  it('ends a connection whose sign-out its process missed while the notification link was down', async () => {
+    const app = await signIn('dave', 0);
+    const token = await getIdToken(getAuth(app));
+    const there = await connect(1, token);
+    expect(there.uid).toBe(`+91${people.dave.phone}`);
+    const ended = new Promise<number>((resolve) => there.ws.once('close', resolve));
+    const db = new pgDriver.Client({ connectionString: sharedEnv.PARLOVA_DATABASE_URL });
+    await db.connect();
+    try {
+      // Revoked with no announcement at all: what a process misses while its link is down.
+      await db.query('UPDATE auth_sessions SET revoked = 1 WHERE id = $1', [sessionIdOf(token)]);
+      await db.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+      );
+    } finally {
+      await db.end();
+    }
+    const code = await Promise.race([ended, new Promise((r) => setTimeout(() => r('open'), 5000))]);
+    expect(code).toBe(4001);
   });
 
   it('accepts exactly five of six code requests for one number spread over the processes', async () => {

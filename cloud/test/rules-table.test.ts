@@ -158,6 +158,16 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
+    'a member removed from the only group in common reads a profile without its push token',
+    {
+      who: carol,
+      op: 'redact',
+      path: `Users/${bob.uid}`,
+      data: profile(bob, 'Bob'),
+      shown: { name: 'Bob', phone: bob.phone },
+    },
+  ],
+  [
     "another user writes someone's profile",
     { who: bob, op: 'write', check: set(`Users/${alice.uid}`, { name: 'B' }), allowed: false },
   ],
@@ -619,7 +629,7 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
-    'a non-member posts',
+    'a non-member (or a removed member) posts under their own name',
     {
       who: carol,
       op: 'write',

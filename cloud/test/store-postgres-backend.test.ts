@@ -4,8 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresPool } from '../src/db/postgres.js';
 import { PostgresListener } from '../src/db/postgres-listener.js';
 import type { ChangeSink, CommittedChanges } from '../src/store/backend.js';
+import type { MirrorLimits } from '../src/store/mirror-reader.js';
+import { settled } from '../src/store/mirror-reader.js';
 import { PostgresBackend } from '../src/store/postgres-backend.js';
+import { openSharedStore } from '../src/store/shared-store.js';
 import type { Query, StoredDoc } from '../src/store/query.js';
+import type { Write } from '../src/store/writes.js';
 import { evaluate } from '../src/store/query.js';
 import type { PostgresServer } from './postgres-server.js';
 import { startPostgres } from './postgres-server.js';
@@ -243,6 +247,32 @@ describe('commits from several processes', () => {
     expect(b.feed.commits[0]!.changes[0]!.doc?.data).toEqual({ big });
   });
 
+  it('delivers a commit of 500 writes to the other processes whole, without starting over', async () => {
+    const [a, b] = (await instances(2)) as [
+      { backend: PostgresBackend; feed: Feed },
+      { feed: Feed },
+    ];
+    // Paths as long as a group message's: their list alone is larger than one notification.
+    const paths = Array.from(
+      { length: 500 },
+      (_, i) => `GroupChatMessage/0123456789abcdef0123/message/${String(i).padStart(20, '0')}`,
+    );
+    const writes: Write[] = paths.map((path, i) => ({
+      op: 'set',
+      path,
+      data: i % 100 === 7 ? { big: 'x'.repeat(9_000) } : { n: i, note: 'a message' },
+    }));
+    const { version } = await a.backend.commit({ writes });
+    await b.feed.until(() => b.feed.commits.length === 1);
+    expect(b.feed.resyncs).toBe(0);
+    const [commit] = b.feed.commits;
+    expect(commit?.version).toBe(version);
+    expect(new Set(commit?.changes.map((c) => c.path))).toEqual(new Set(paths));
+    expect(commit?.changes.find((c) => c.path === paths[107])?.doc?.data).toEqual({
+      big: 'x'.repeat(9_000),
+    });
+  });
+
   it('asks its listeners to start over after the database restarts, and keeps delivering', async () => {
     const url = await server.createDatabase();
     const [a, b] = (await instances(2, url)) as [
@@ -265,5 +295,45 @@ describe('commits from several processes', () => {
     await b.feed.until(() => b.feed.commits.some((c) => c.changes[0]?.path === 'After/1'));
     // The writer's own listener may come back later than the commit; it starts over then.
     await a.feed.until(() => a.feed.resyncs > 0);
+  });
+});
+
+describe("the access rules' reads on PostgreSQL", () => {
+  const shared = async (limits: MirrorLimits) => {
+    const url = await server.createDatabase();
+    const pool = postgresPool(url, 8);
+    const listener = new PostgresListener(url, () => {});
+    await listener.start();
+    const store = await openSharedStore(pool, listener, () => {}, limits);
+    cleanups.push(async () => {
+      await store.close();
+      await listener.close();
+      await pool.end();
+    });
+    return store;
+  };
+
+  it('follows only as many documents as its bound, and reads a let-go one again right', async () => {
+    const store = await shared({ maxDocs: 50, idleMs: 60_000 });
+    await store.commit([{ op: 'set', path: 'GroupChat/g0', data: { member: ['a'] } }]);
+    // What refused queries on 200 groups that do not exist make the rules read.
+    for (let i = 0; i < 200; i++) {
+      expect(await settled(() => store.get(`GroupChat/g${i}`))).toEqual(
+        i === 0 ? { member: ['a'] } : null,
+      );
+    }
+    expect(store.listenedDocs).toBeLessThanOrEqual(50);
+    await store.commit([{ op: 'set', path: 'GroupChat/g0', data: { member: ['a', 'b'] } }]);
+    expect(await settled(() => store.get('GroupChat/g0'))).toEqual({ member: ['a', 'b'] });
+  });
+
+  it('lets go of the documents the rules stopped asking for', async () => {
+    const store = await shared({ maxDocs: 50, idleMs: 200 });
+    for (let i = 0; i < 20; i++) await settled(() => store.get(`GroupChat/g${i}`));
+    expect(store.listenedDocs).toBe(20);
+    const until = Date.now() + 5000;
+    while (store.listenedDocs > 0 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(store.listenedDocs).toBe(0);
   });
 });

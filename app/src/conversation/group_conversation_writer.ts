@@ -14,16 +14,19 @@ export function groupConversationWriter(
   group: GroupSendContext,
 ): GroupConversationWriter {
   const messages = new GroupMessageWriter(ports, group);
+  /** Whether the cloud holds the clearing of this person's typing name for the group. */
+  let clearingLeft = false;
   return {
     writeTyping(isTyping) {
       const path = groupPath(group.groupId);
       ports.store.updateDoc(path, { isTyping }).catch((e: unknown) => debugLog(e));
       // While the name stands, the cloud holds its clearing: an app closed mid-word leaves no
-      // one typing for good.
-      const leftWithCloud =
-        isTyping === ''
-          ? ports.store.cancelOnDisconnect(path)
-          : ports.store.setOnDisconnect(path, { isTyping: '' }, { merge: true });
+      // one typing for good. Left once when the name comes, withdrawn once when it goes.
+      if ((isTyping !== '') === clearingLeft) return;
+      clearingLeft = isTyping !== '';
+      const leftWithCloud = clearingLeft
+        ? ports.store.setOnDisconnect(path, { isTyping: '' }, { merge: true })
+        : ports.store.cancelOnDisconnect(path);
       leftWithCloud.catch((e: unknown) => debugLog(e));
     },
     readMembers: (ownPhone) => getGroupMember(ports.store, group.groupId, ownPhone),

@@ -32,6 +32,12 @@ export interface PersonalConversationWriter {
    * talk.
    */
   storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void>;
+  /**
+   * The partner's push token read from their profile now ("" for none): the cloud shows a token
+   * only to those who talk with its owner, so a conversation opened before its first message may
+   * have been handed none.
+   */
+  readPeerToken(conversation: Conversation): Promise<string>;
   /** Asks the push service to notify the partner; rejects when the request could not be sent. */
   sendPush(jsonBody: string): Promise<void>;
 }
@@ -160,6 +166,7 @@ export class PersonalConversation implements ConversationEngine {
     this.input.clear();
     await this.writer.storeMessage(parties, { content, type, isTyping: this.isTyping });
     try {
+      if (parties.peerToken === '') parties.peerToken = await this.writer.readPeerToken(parties);
       await this.writer.sendPush(
         personalPushBody({
           title: parties.ownName,

@@ -32,6 +32,15 @@ export function personalConversationWriter(
       sent.settled.catch((e: unknown) => debugLog(e));
       return sent.conversationListed.catch((e: unknown) => debugLog(e));
     },
+    async readPeerToken(conversation) {
+      const found = await store.getDocs({
+        collectionPath: 'Users',
+        where: [{ field: 'phone', op: '==', value: conversation.peerPhone }],
+        limit: 1,
+      });
+      const token = found.docs[0]?.get('pushToken');
+      return typeof token === 'string' ? token : '';
+    },
     sendPush: (jsonBody) => sendPushRequest(pushSender, jsonBody),
   };
 }

@@ -4,7 +4,7 @@
 // is ever drawn over an open dialog: a message waits until the dialog has closed, and its time
 // runs from when it is first drawn, so a question is never covered and the message is still read.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { deferredModule, useDeferredModule } from '../utils/deferred_module';
+import { deferredModule, useDeferredModule } from './deferred_module';
 import { topScreenRouteId, useIsRouteShown } from './navigator';
 
 // The snack bar's code is not needed for the first frame.

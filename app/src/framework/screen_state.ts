@@ -8,11 +8,13 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { usePlatform } from '../platform/platform_context';
 import type { PlatformServices } from '../platform/platform_services';
 import { useNavigator, type Navigator } from './navigator';
+import { useRoutes, type Routes } from './routes';
 
 /** What a screen state is built with. */
 export interface ScreenInit<P> {
   readonly platform: PlatformServices;
   readonly navigator: Navigator;
+  readonly routes: Routes;
   /** The props of the first render. */
   readonly props: P;
 }
@@ -22,6 +24,8 @@ const detachedSignal = AbortSignal.abort();
 export abstract class ScreenState<P> {
   readonly platform: PlatformServices;
   readonly navigator: Navigator;
+  /** Where the screen can lead, to hand to the navigator. */
+  readonly routes: Routes;
   private readonly propsRef: { current: P };
   private rerender: (() => void) | null = null;
   private attachment: AbortController | null = null;
@@ -29,6 +33,7 @@ export abstract class ScreenState<P> {
   constructor(init: ScreenInit<P>) {
     this.platform = init.platform;
     this.navigator = init.navigator;
+    this.routes = init.routes;
     this.propsRef = { current: init.props };
   }
 
@@ -91,7 +96,7 @@ export abstract class ScreenState<P> {
 }
 
 /**
- * Creates the state once with the platform, the navigator and the first props; hands it the props
+ * Creates the state once with the platform, the navigator, the routes and the first props; hands it the props
  * of every committed render before any effect of that render runs; attaches it while mounted.
  */
 export function useScreenState<P, S extends ScreenState<P>>(
@@ -100,7 +105,8 @@ export function useScreenState<P, S extends ScreenState<P>>(
 ): S {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [state] = useState(() => create({ platform, navigator, props }));
+  const routes = useRoutes();
+  const [state] = useState(() => create({ platform, navigator, routes, props }));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     state.receiveProps(props);

@@ -1,5 +1,4 @@
-// A small change-notifying base for the view-state holders, and the hook that redraws on change.
-import { useCallback, useSyncExternalStore } from 'react';
+// A small change-notifying base for the view-state holders.
 
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
@@ -22,17 +21,4 @@ export class ChangeNotifier {
   get version(): number {
     return this.changes;
   }
-}
-
-/** Re-renders the calling component whenever the holder notifies; returns the holder. */
-export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
-  return notifier;
 }

@@ -17,22 +17,17 @@ import { showToast } from '../framework/feedback';
 import type { Unsubscribe } from '../platform/document_store';
 import { useIsTopRoute } from '../framework/navigator';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
-import { Utils } from '../utils/utils';
 import { groupPath } from '../model/paths';
 import { userByPhoneQuery } from '../model/queries';
 import { readUser } from '../model/user';
+import type { AddMembersResult } from '../framework/routes';
+import { Utils } from '../widget/dialogs';
 import { BackAppBar } from '../widget/back_app_bar';
-import { FullImageScreen } from '../widget/full_image_screen';
 import { Centered } from '../widget/centered';
 import { Avatar } from '../widget/avatar';
 import { UserPicture } from '../widget/user_picture';
-import { chatWith } from './chat_screen';
-import { EditGroupScreen } from './edit_group__screen';
 import { GroupInfoRules, type GroupMember } from './group_info_rules';
 import { deleteGroupWithMessages } from '../conversation/group_deletion';
-import { HomeScreen } from './home_screen';
-import { NewMemberAddInGroup, type AddMembersResult } from './new_people_to_add_group';
-import { ToUserProfileScreen } from './to_user_profile_screen';
 import { ScreenColumn } from '../widget/screen_column';
 
 export interface GroupInfoScreenProps {
@@ -86,7 +81,7 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
         closeDialog: () => {
           if (!this.isTop) this.navigator.pop();
         },
-        goHome: () => void this.navigator.pushAndRemoveAll(<HomeScreen currentIndex={1} />),
+        goHome: () => void this.navigator.pushAndRemoveAll(this.routes.home(1)),
         changed: () => this.setState(),
       },
       init.props.from,
@@ -112,18 +107,18 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
   }
 
   openPhoto(): void {
-    void this.navigator.push(<FullImageScreen url={this.rules.group?.photoUrl ?? ''} />);
+    void this.navigator.push(this.routes.fullImage(this.rules.group?.photoUrl ?? ''));
   }
 
   openEdit(): void {
     const group = this.rules.group;
     if (!group) return;
     void this.navigator.push(
-      <EditGroupScreen
-        photoUrl={group.photoUrl}
-        groupName={group.groupName}
-        groupId={this.props.groupId}
-      />,
+      this.routes.editGroup({
+        photoUrl: group.photoUrl,
+        groupName: group.groupName,
+        groupId: this.props.groupId,
+      }),
     );
   }
 
@@ -131,7 +126,7 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
     const group = this.rules.group;
     if (!group) return;
     const result = await this.navigator.push<AddMembersResult>(
-      <NewMemberAddInGroup memberPhones={group.member} groupId={this.props.groupId} />,
+      this.routes.addMembers({ memberPhones: group.member, groupId: this.props.groupId }),
     );
     // The live group brings the new cards; reading the added people now only makes them sooner.
     if (result?.value === true) this.rules.lookUp(result.list);
@@ -142,16 +137,16 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
     Utils.showAlertForGroupMember(
       this.navigator,
       'Message ' + member.name,
-      () => void this.navigator.replace(chatWith(member)),
+      () => void this.navigator.replace(this.routes.chat(member)),
       () => void rules.remove(member.phone),
       () =>
         void this.navigator.replace(
-          <ToUserProfileScreen
-            photoUrl={member.photoUrl}
-            name={member.name}
-            phone={member.phone}
-            aboutMe={member.aboutMe}
-          />,
+          this.routes.contactProfile({
+            photoUrl: member.photoUrl,
+            name: member.name,
+            phone: member.phone,
+            aboutMe: member.aboutMe,
+          }),
         ),
       'View ' + member.name,
       'Remove ' + member.name,

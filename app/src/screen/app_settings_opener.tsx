@@ -3,23 +3,20 @@
 // the person has closed it. The screen itself loads only when it is first asked for.
 import { useEffect } from 'react';
 import { registerAppSettingsOpener } from '../utils/app_settings_request';
-import { lazyScreen } from '../utils/lazy_screen';
 import { useNavigator } from '../framework/navigator';
-
-const AppSettingsScreen = lazyScreen(() =>
-  import('./app_settings_screen').then((m) => m.AppSettingsScreen),
-);
+import { useRoutes } from '../framework/routes';
 
 export function AppSettingsOpener(): null {
   const navigator = useNavigator();
+  const routes = useRoutes();
   useEffect(() => {
     let open: Promise<void> | null = null;
     return registerAppSettingsOpener(() => {
-      open ??= navigator.push(<AppSettingsScreen />).then(() => {
+      open ??= navigator.push(routes.appSettings()).then(() => {
         open = null;
       });
       return open;
     });
-  }, [navigator]);
+  }, [navigator, routes]);
   return null;
 }

@@ -4,7 +4,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { IconButton, InputBase } from '@mui/material';
 import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { greyColor, greyColor2, primaryColor, toCss } from '../app_color';
-import type { TextInputController } from './text_input_controller';
+import type { TextInputController } from '../framework/text_input_controller';
 
 export interface ChatInputProps {
   controller: TextInputController;

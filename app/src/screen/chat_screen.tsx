@@ -1,11 +1,11 @@
 // The one-to-one conversation: the frame with the partner's live status (`Chat`) and the body with
 // the live message list, the input row, sending and picture messages (`ChatScreen`).
-import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import { readUser } from '../model/user';
 import type { AdHandle } from '../platform/ads';
 import type { Preferences } from '../platform/preferences';
-import { useNotifier } from '../provider/change_notifier';
+import { useNotifier } from '../framework/use_notifier';
 import { PersonalChatProvider } from '../provider/personal_chat_provider';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
@@ -16,7 +16,7 @@ import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
-import { FullPhoto } from '../widget/full_photo';
+import { CheckChatScreen } from '../conversation/chat_open';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -47,13 +47,7 @@ import {
   toastMessagesDeleted,
 } from './conversation_parts';
 import { buildMessageItem } from './message_items';
-import { TextInputController } from './text_input_controller';
-import { ToUserProfileScreen } from './to_user_profile_screen';
-
-/** "1" while a one-to-one conversation is open, "0" otherwise; read by the notification handlers. */
-export class CheckChatScreen {
-  static openOrNot = '0';
-}
+import { TextInputController } from '../framework/text_input_controller';
 
 export interface ChatProps {
   phone: string;
@@ -61,19 +55,6 @@ export interface ChatProps {
   pushToken?: string;
   name: string;
   aboutMe?: string;
-}
-
-/** The conversation with a person, from any list that carries their profile's fields. */
-export function chatWith(person: ChatProps): ReactElement {
-  return (
-    <Chat
-      phone={person.phone}
-      photoUrl={person.photoUrl}
-      pushToken={person.pushToken}
-      name={person.name}
-      aboutMe={person.aboutMe}
-    />
-  );
 }
 
 class _ChatState extends ScreenState<ChatProps> {
@@ -105,7 +86,7 @@ class _ChatState extends ScreenState<ChatProps> {
   openProfile = (): void => {
     const { photoUrl, name, phone, aboutMe } = this.props;
     void this.navigator.push(
-      <ToUserProfileScreen photoUrl={photoUrl ?? ''} name={name} phone={phone} aboutMe={aboutMe} />,
+      this.routes.contactProfile({ photoUrl: photoUrl ?? '', name, phone, aboutMe }),
     );
   };
 
@@ -259,7 +240,7 @@ class ChatScreenState
       ownPhone: this.id,
       selection: this.personalChatProvider,
       isLastMessageRight: (i, rows) => this.isLastMessageRight(i, rows),
-      openPicture: (url) => void this.navigator.push(<FullPhoto url={url} />),
+      openPicture: (url) => void this.navigator.push(this.routes.fullPhoto(url)),
       otherTypes: 'sticker',
     });
   }

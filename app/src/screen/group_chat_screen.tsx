@@ -6,14 +6,13 @@ import { AppColor, toCss } from '../app_color';
 import { readGroup } from '../model/group';
 import { groupPath } from '../model/paths';
 import { ChatProvider } from '../provider/chat_provider';
-import { useNotifier } from '../provider/change_notifier';
+import { useNotifier } from '../framework/use_notifier';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
 import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { FullImageScreen } from '../widget/full_image_screen';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -25,7 +24,7 @@ import { groupMessageRow, isLastMessageRight, type MessageRow } from '../convers
 import { PictureMessages, type PictureMessagesHost } from '../conversation/picture_messages';
 import { Avatar } from '../widget/avatar';
 import { ChatInput } from './chat_input';
-import { TextInputController } from './text_input_controller';
+import { TextInputController } from '../framework/text_input_controller';
 import { maxScrollExtent, scrollOffset } from './chat_message_list';
 import { ChatSelectionBar } from './chat_selection_bar';
 import {
@@ -38,7 +37,6 @@ import {
   toastMessagesDeleted,
 } from './conversation_parts';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
-import { groupInfoScreen } from './group_info_route';
 import { buildMessageItem } from './message_items';
 
 export { GroupChatScreenOpen } from '../conversation/group_chat_open';
@@ -127,7 +125,7 @@ class _GroupChatScreenState
       ownPhone: this.currentUserPhone,
       selection: this.chatProvider,
       isLastMessageRight: (i, rows) => this.isLastMessageRight(i, rows),
-      openPicture: (url) => void this.navigator.push(<FullImageScreen url={url} />),
+      openPicture: (url) => void this.navigator.push(this.routes.fullImage(url)),
       otherTypes: 'defaultPicture',
     });
   }
@@ -171,7 +169,7 @@ class _GroupChatScreenState
   openGroupInfo = (): void => {
     const { groupName, groupId } = this.props;
     void this.navigator.push(
-      groupInfoScreen({ groupName, groupId, currentUserPhone: this.currentUserPhone }),
+      this.routes.groupInfo({ groupName, groupId, from: this.currentUserPhone }),
     );
   };
 

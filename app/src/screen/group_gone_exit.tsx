@@ -5,13 +5,14 @@ import { showToast } from '../framework/feedback';
 import { useLiveDoc } from '../framework/live';
 import { useIsTopRoute, useNavigator } from '../framework/navigator';
 import { groupPath } from '../model/paths';
+import { useRoutes } from '../framework/routes';
 import { usePlatform } from '../platform/platform_context';
 import { groupGoneText, isGroupGone, isRefusal } from './group_gone';
-import { HomeScreen } from './home_screen';
 
 export function useLeaveWhenGroupGone(groupId: string, ownPhone: string): void {
   const { store } = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const isTop = useIsTopRoute();
   const { data, error } = useLiveDoc(store, ownPhone === '' ? null : groupPath(groupId));
   const gone =
@@ -22,6 +23,6 @@ export function useLeaveWhenGroupGone(groupId: string, ownPhone: string): void {
     if (!gone || !isTop || told.current) return;
     told.current = true;
     showToast(groupGoneText);
-    void navigator.pushAndRemoveAll(<HomeScreen currentIndex={1} />);
-  }, [gone, isTop, navigator]);
+    void navigator.pushAndRemoveAll(routes.home(1));
+  }, [gone, isTop, navigator, routes]);
 }

@@ -7,7 +7,7 @@ import type { PushMessage } from '../platform/push_client';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { userKey } from '../utils/value_forms';
-import { CheckChatScreen } from './chat_screen';
+import { CheckChatScreen } from '../conversation/chat_open';
 import { GroupChatScreenOpen } from '../conversation/group_chat_open';
 import { userPath } from '../model/paths';
 

@@ -16,7 +16,6 @@ import ContactsIcon from '@mui/icons-material/Contacts';
 import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppColor, toCss } from '../app_color';
-import { ContactScreen } from '../contact_screen';
 import type { AdHandle } from '../platform/ads';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DocSnapshot, QuerySpec } from '../platform/document_store';
@@ -30,21 +29,15 @@ import { topScreenRouteId } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState, type ScreenInit } from '../framework/screen_state';
 import { readGroup } from '../model/group';
+import { openGroupsTab } from '../framework/routes';
 import { userKey } from '../utils/value_forms';
-import { FullImageScreen } from '../widget/full_image_screen';
 import { SwipePages } from '../widget/swipe_pages';
-import { AppSettingsScreen } from './app_settings_screen';
-import { chatWith } from './chat_screen';
-import { GroupChatScreen } from './group_chat_screen';
 import type { PushMessage } from '../platform/push_client';
 import { HomeBanner, createBannerAd, type HomeBannerHost } from './home_banner';
 import { ChatsTab, GroupsTab, type HomeRowsHost, type Partner } from './home_rows';
 import * as notifications from './home_notifications';
 import type { HomeNotificationHost } from './home_notifications';
 import { HomePresence } from './home_presence';
-import { LoginScreen } from './login_screen';
-import { ProfileScreen } from './profile_screen';
-import { SelectContactForGroup, openGroupsTab } from './select_contact_to_add_group';
 import { ScreenColumn } from '../widget/screen_column';
 
 export interface HomeScreenProps {
@@ -190,39 +183,39 @@ class _HomeScreenState
   /** A tap on a row's picture shows it full screen instead of opening the row. */
   openPicture(e: MouseEvent, photoUrl: string | undefined): void {
     e.stopPropagation();
-    void this.navigator.push(<FullImageScreen url={photoUrl} />);
+    void this.navigator.push(this.routes.fullImage(photoUrl));
   }
 
   async openChat(partner: Partner): Promise<void> {
     this.banner.dispose();
-    await this.navigator.push(chatWith(partner));
+    await this.navigator.push(this.routes.chat(partner));
   }
 
   async openGroup(group: DocSnapshot): Promise<void> {
     this.banner.dispose();
     const { photoUrl, groupName, createdAt, createBy, member } = readGroup(group);
     await this.navigator.push(
-      <GroupChatScreen
-        from={this.phone}
-        photoUrl={photoUrl}
-        name={this.name}
-        groupId={group.id}
-        groupName={groupName}
-        createdAt={createdAt}
-        createBy={createBy}
-        member={[...member]}
-      />,
+      this.routes.group({
+        from: this.phone,
+        photoUrl,
+        name: this.name,
+        groupId: group.id,
+        groupName,
+        createdAt,
+        createBy,
+        member: [...member],
+      }),
     );
   }
 
   openFloatingTarget(): void {
-    if (this.tabIndex === 0) void this.navigator.push(<ContactScreen />);
+    if (this.tabIndex === 0) void this.navigator.push(this.routes.contacts());
     else void this.createGroup();
   }
 
   /** A new group brings the person back here, to the Groups tab where it appears. */
   async createGroup(): Promise<void> {
-    const result = await this.navigator.push(<SelectContactForGroup />);
+    const result = await this.navigator.push(this.routes.newGroup());
     if (result === openGroupsTab && this.mounted) this.onTabChange(openGroupsTab);
   }
 
@@ -233,7 +226,7 @@ class _HomeScreenState
         void this.identityRead.then(() => {
           if (this.mounted) {
             void this.navigator.replace(
-              <ProfileScreen phone={this.phone} countryCode={this.countryCode} />,
+              this.routes.profile({ phone: this.phone, countryCode: this.countryCode }),
             );
           }
         });
@@ -242,7 +235,7 @@ class _HomeScreenState
         void this.logout();
         break;
       case 'App settings':
-        void this.navigator.push(<AppSettingsScreen />);
+        void this.navigator.push(this.routes.appSettings());
         break;
     }
   }
@@ -264,7 +257,7 @@ class _HomeScreenState
       debugLog(e);
     }
     void this._signOut();
-    void this.navigator.pushAndRemoveAll(<LoginScreen />);
+    void this.navigator.pushAndRemoveAll(this.routes.login());
   }
 
   async _signOut(): Promise<void> {

@@ -10,18 +10,10 @@ import {
 import { SignInPage } from '../widget/sign_in_page';
 import { NUMBER_REGISTERED_ELSEWHERE, phoneAuthErrorCode } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
-import { lazyScreen } from '../utils/lazy_screen';
-import { deferredModule, useDeferredModule } from '../utils/deferred_module';
+import { deferredModule, useDeferredModule } from '../framework/deferred_module';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import './login_screen.css';
-
-const VerifyOtpScreen = lazyScreen(() =>
-  import('./verify_otp_screen').then((m) => m.VerifyOtpScreen),
-);
-const CountryPickerSheet = lazyScreen(() =>
-  import('../widget/country_picker').then((m) => m.CountryPickerSheet),
-);
 
 // Drawn only once the number is sent.
 const progressCode = deferredModule(() => import('@mui/material/CircularProgress'));
@@ -50,7 +42,9 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   }
 
   async openCountryPicker(): Promise<void> {
-    const country = await this.navigator.push<Country>(<CountryPickerSheet />, { dialog: true });
+    const country = await this.navigator.push<Country>(this.routes.countryPicker(), {
+      dialog: true,
+    });
     if (!country || !this.mounted) return;
     this.setState(() => {
       this.countryCode = '+' + country.callingCode;
@@ -100,11 +94,7 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
           });
           // The trimmed number: it becomes part of the user's identity.
           void this.navigator.replace(
-            <VerifyOtpScreen
-              verificationId={verificationId}
-              phoneNumber={number}
-              countryCode={countryCode}
-            />,
+            this.routes.code({ verificationId, phoneNumber: number, countryCode }),
           );
         },
         codeAutoRetrievalTimeout: (verificationId) => {

@@ -8,8 +8,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { AppColor, toCss } from '../app_color';
 import { AddNewMemberGroupProvider, memberCandidates } from '../provider/add_new_member_provider';
-import { useContactProvider } from '../provider/app_providers';
-import { useNotifier } from '../provider/change_notifier';
+import { useContactProvider } from '../framework/app_providers';
+import { useNotifier } from '../framework/use_notifier';
 import type { Unsubscribe } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
@@ -23,17 +23,12 @@ import { TickFab } from '../widget/tick_fab';
 import { ScreenColumn } from '../widget/screen_column';
 import { readGroup } from '../model/group';
 import { groupPath } from '../model/paths';
+import type { AddMembersResult } from '../framework/routes';
 
 export interface NewMemberAddInGroupProps {
   /** The members as the group info screen knew them when it opened this screen. */
   memberPhones: string[];
   groupId: string;
-}
-
-/** What the screen hands back when its tick button closes it; nothing when closed by back. */
-export interface AddMembersResult {
-  value: true;
-  list: string[];
 }
 
 class _SelectContactForGroupState extends ContactMatchingState<NewMemberAddInGroupProps> {

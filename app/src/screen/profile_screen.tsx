@@ -23,10 +23,8 @@ import { ScreenState, useScreenState } from '../framework/screen_state';
 import { userPath } from '../model/paths';
 import { readUser } from '../model/user';
 import { userKey } from '../utils/value_forms';
-import { FullImageScreen } from '../widget/full_image_screen';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
-import { HomeScreen } from './home_screen';
 import { ScreenColumn } from '../widget/screen_column';
 
 export interface ProfileScreenProps {
@@ -120,7 +118,7 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
   }
 
   openFullImage(photoUrl: string): void {
-    void this.navigator.push(<FullImageScreen url={photoUrl} />);
+    void this.navigator.push(this.routes.fullImage(photoUrl));
   }
 
   async update(): Promise<void> {
@@ -141,7 +139,7 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
       }
       void prefs.setString(PrefKeys.isName, this.nameField);
       showToast('Profile Updated Successfully');
-      void this.navigator.replace(<HomeScreen currentIndex={0} />);
+      void this.navigator.replace(this.routes.home(0));
     } catch (e) {
       debugLog(e);
     }

@@ -4,12 +4,13 @@ import { Checkbox, ListItem, ListItemAvatar, ListItemButton, ListItemText } from
 import type { ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import type { WriteData } from '../platform/document_store';
-import { useChatProvider, useContactProvider } from '../provider/app_providers';
+import { useChatProvider, useContactProvider } from '../framework/app_providers';
 import type { ChatProvider } from '../provider/chat_provider';
 import type { ContactProvider } from '../provider/contact_provider';
 import { showSnackBar, showToast } from '../framework/feedback';
 import { debugLog } from '../utils/log';
 import { useScreenState, type ScreenInit } from '../framework/screen_state';
+import { openGroupsTab } from '../framework/routes';
 import { ContactMatchingState, type MatchedUser } from '../widget/contact_matching';
 import { showDialogs } from '../widget/custom_alert_dailog';
 import { ContactListBody } from '../widget/contact_list_body';
@@ -17,14 +18,11 @@ import { Avatar } from '../widget/avatar';
 import { imageNotAvailable } from '../widget/network_image';
 import { SearchAppBar } from '../widget/search_app_bar';
 import { TickFab } from '../widget/tick_fab';
-import { TextInputController } from './text_input_controller';
+import { TextInputController } from '../framework/text_input_controller';
 import { CreateGroupFlow, type CreateGroupHost } from './group_creation';
 import { ScreenColumn } from '../widget/screen_column';
 
 type SelectContactForGroupProps = Record<string, never>;
-
-/** What the screen pops with once a group is on its way: the home screen shows its Groups tab. */
-export const openGroupsTab = 1;
 
 class _SelectContactForGroupState
   extends ContactMatchingState<SelectContactForGroupProps>

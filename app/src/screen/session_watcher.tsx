@@ -5,14 +5,15 @@ import { usePlatform } from '../platform/platform_context';
 import { showSnackBar } from '../framework/feedback';
 import { debugLog } from '../utils/log';
 import { useNavigator } from '../framework/navigator';
+import { useRoutes } from '../framework/routes';
 import { PrefKeys } from '../utils/prefs_keys';
-import { LoginScreen } from './login_screen';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
 export function SessionWatcher(): null {
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   useEffect(
     () =>
       platform.phoneAuth.onSessionLost(() => {
@@ -23,11 +24,11 @@ export function SessionWatcher(): null {
           } catch (e) {
             debugLog(e);
           }
-          void navigator.pushAndRemoveAll(<LoginScreen />);
+          void navigator.pushAndRemoveAll(routes.login());
           showSnackBar(SIGN_IN_AGAIN, 3000);
         })();
       }),
-    [platform, navigator],
+    [platform, navigator, routes],
   );
   return null;
 }

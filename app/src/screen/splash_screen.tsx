@@ -3,12 +3,7 @@
 import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
-import { lazyScreen } from '../utils/lazy_screen';
 import { debugLog } from '../utils/log';
-import { LoginScreen } from './login_screen';
-
-const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
-const InsertData = lazyScreen(() => import('../widget/insert_data').then((m) => m.InsertData));
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   isLogin = false;
@@ -38,11 +33,13 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
     });
     if (signal.aborted) return;
     if (this.isLogin !== true) {
-      void this.navigator.replace(<LoginScreen />);
+      void this.navigator.replace(this.routes.login());
     } else if (this.isDataInserted) {
-      void this.navigator.replace(<HomeScreen currentIndex={0} />);
+      void this.navigator.replace(this.routes.home(0));
     } else {
-      void this.navigator.replace(<InsertData phone={this.phone} countryCode={this.countryCode} />);
+      void this.navigator.replace(
+        this.routes.firstProfile({ phone: this.phone, countryCode: this.countryCode }),
+      );
     }
   }
 }

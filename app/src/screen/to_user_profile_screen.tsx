@@ -2,9 +2,9 @@
 import { useRef, type ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 import { useNavigator } from '../framework/navigator';
+import { useRoutes } from '../framework/routes';
 import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
-import { FullImageScreen } from '../widget/full_image_screen';
 import { UserPicture } from '../widget/user_picture';
 import { imageNotAvailable } from '../widget/network_image';
 
@@ -26,9 +26,10 @@ export function ToUserProfileScreen({
   aboutMe,
 }: ToUserProfileScreenProps): ReactNode {
   const navigator = useNavigator();
+  const routes = useRoutes();
   const column = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(column);
-  const openPicture = () => void navigator.push(<FullImageScreen url={photoUrl} />);
+  const openPicture = () => void navigator.push(routes.fullImage(photoUrl));
 
   return (
     <div

@@ -11,7 +11,6 @@ import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { userKey } from '../utils/value_forms';
-import { InsertData } from '../widget/insert_data';
 import {
   KeyboardActions,
   iosDoneBar,
@@ -19,7 +18,6 @@ import {
 } from '../widget/keyboard_actions';
 import { PillAction } from '../widget/pill_button';
 import { SignInPage } from '../widget/sign_in_page';
-import { HomeScreen } from './home_screen';
 import { userPath } from '../model/paths';
 import { userByPhoneQuery } from '../model/queries';
 import { readUser } from '../model/user';
@@ -91,7 +89,7 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
       void prefs.setString(PrefKeys.isPhone, phone);
       void prefs.setString(PrefKeys.isCountryCode, countryCode);
       if (found.empty) {
-        void this.navigator.replace(<InsertData phone={phone} countryCode={countryCode} />);
+        void this.navigator.replace(this.routes.firstProfile({ phone, countryCode }));
         return;
       }
       const own = await store.getDoc(userPath(userKey(countryCode, phone)));
@@ -99,7 +97,7 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
       const { name } = readUser(own);
       debugLog(name);
       void prefs.setString(PrefKeys.isName, name);
-      void this.navigator.replace(<HomeScreen currentIndex={0} />);
+      void this.navigator.replace(this.routes.home(0));
     } catch (e) {
       debugLog(e);
     }

@@ -2,7 +2,7 @@
 // keeps what was typed, because the field's controller outlives the dialog.
 import { Button, Dialog, DialogContent, InputBase } from '@mui/material';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
-import type { TextInputController } from '../screen/text_input_controller';
+import type { TextInputController } from '../framework/text_input_controller';
 import type { Navigator } from '../framework/navigator';
 
 export interface CreateGroupDialogProps {

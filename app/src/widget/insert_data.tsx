@@ -9,7 +9,6 @@ import { AppColor, themeSwatch, toCss } from '../app_color';
 import { User } from '../model/user';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
-import { HomeScreen } from '../screen/home_screen';
 import { showToast } from '../framework/feedback';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
@@ -73,7 +72,7 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
     const prefs = await this.platform.preferences.getInstance();
     void prefs.setBool(PrefKeys.isDataInserted, true);
     void prefs.setString(PrefKeys.isName, record.name ?? '');
-    void this.navigator.replace(<HomeScreen currentIndex={0} />);
+    void this.navigator.replace(this.routes.home(0));
   }
 
   /** Uploads the chosen photo and writes the whole record again with its address. */

@@ -1,7 +1,7 @@
 // The keyboard accessory bar: a "Done" bar above the keyboard for one field, shown on iOS only
 // (Android and the web have their own ways to close the keyboard).
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
-import { deferredModule, useDeferredModule } from '../utils/deferred_module';
+import { deferredModule, useDeferredModule } from '../framework/deferred_module';
 
 // Drawn only while a field has the focus.
 const buttonCode = deferredModule(() => import('@mui/material/Button'));

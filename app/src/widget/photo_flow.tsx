@@ -32,7 +32,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import type { CSSProperties, ReactNode } from 'react';
-import { useObjectUrl } from '../framework/object_url';
+import { useObjectUrl } from '../utils/object_url';
 import { AppColor, themeSwatch, toCss } from '../app_color';
 import type { FileStore } from '../platform/file_store';
 import type { Permission, Permissions } from '../platform/permissions';

@@ -45,6 +45,17 @@ function tooLarge(): StoreError {
 
 type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T }>;
 
+/** Runs a rule check at once where the rules' reads are (SQLite); after those reads otherwise. */
+function judged(check: () => void): Promise<void> | undefined {
+  try {
+    check();
+  } catch (err) {
+    if (err instanceof NeedsRead) return settled(check);
+    throw err;
+  }
+  return undefined;
+}
+
 export class ConnectionSession implements SessionConnection, Reader {
   private greeted = false;
   private closed = false;
@@ -207,25 +218,23 @@ export class ConnectionSession implements SessionConnection, Reader {
       commitId: msg.commitId === undefined ? undefined : `${me?.uid ?? ''}|${msg.commitId}`,
       authorize:
         guard && me
-          ? (checks, reads) => {
-              const check = (): void => {
+          ? (checks) =>
+              judged(() => {
                 for (const c of checks) {
                   if (!guard.canWrite(me, c, store)) throw denied(`write ${c.path}`);
                 }
-                // A precondition on a document the writer may not read would tell its version.
+              })
+          : undefined,
+      // A precondition on a document the writer may not read would tell whether it exists and
+      // its version: it is judged as a read first.
+      authorizeReads:
+        guard && me
+          ? (reads) =>
+              judged(() => {
                 for (const r of reads) {
                   if (!guard.canReadDoc(me, r.path, r.data, store)) throw denied(`read ${r.path}`);
                 }
-              };
-              // At once where the rules' reads are (SQLite); after the reads they need otherwise.
-              try {
-                check();
-              } catch (err) {
-                if (err instanceof NeedsRead) return settled(check);
-                throw err;
-              }
-              return undefined;
-            }
+              })
           : undefined,
     });
     // The next message is handled at once: commits of one connection still apply in order, and

@@ -17,12 +17,16 @@ export interface CommitRequest {
   /** Refuses the commit with `aborted` when a document's version differs. */
   preconditions?: Precondition[];
   /**
-   * Called inside the commit's transaction with every write's before/after state and the current
-   * state of every precondition's document, before the preconditions are compared (so a refused
-   * writer learns nothing of a document's existence or version); throws a StoreError to refuse the
-   * whole commit (and only it, when commits share a transaction).
+   * Called inside the commit's transaction with every write's before/after state; throws a
+   * StoreError to refuse the whole commit (and only it, when commits share a transaction).
    */
-  authorize?: (checks: WriteCheck[], reads: ReadCheck[]) => void | Promise<void>;
+  authorize?: (checks: WriteCheck[]) => void | Promise<void>;
+  /**
+   * Called first, with the current state of every precondition's document, before any version is
+   * compared (so a refused writer learns nothing of a document's existence or version); throws a
+   * StoreError to refuse the whole commit.
+   */
+  authorizeReads?: (reads: ReadCheck[]) => void | Promise<void>;
   /** A client-chosen idempotency key: a commit id seen before returns its first result unapplied. */
   commitId?: string;
 }
@@ -60,6 +64,8 @@ export interface ChangeSink {
 
 export interface StoreBackend {
   getDoc(path: string): Promise<StoredDoc | null>;
+  /** The documents at `paths` that exist, by path, in one read. */
+  getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
   /**
    * The query answered from index entries, in the store's order (see comparatorFor): equality and
    * array-contains-any filters, one order field, a limit. With `after`, only documents strictly

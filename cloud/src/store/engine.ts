@@ -20,11 +20,10 @@ export { MAX_WRITES_PER_COMMIT } from './commit-request.js';
 export interface CommitOptions {
   /** Refuses the commit with `aborted` when a document's version differs. */
   preconditions?: Precondition[];
-  /**
-   * Called with every write's before/after state and every precondition's document, before the
-   * preconditions are compared; throws a StoreError to refuse the whole commit.
-   */
-  authorize?: (checks: WriteCheck[], reads: ReadCheck[]) => void | Promise<void>;
+  /** Called with every write's before/after state; throws a StoreError to refuse the whole commit. */
+  authorize?: (checks: WriteCheck[]) => void | Promise<void>;
+  /** Called first with every precondition's document, before any version is compared. */
+  authorizeReads?: (reads: ReadCheck[]) => void | Promise<void>;
   /** A client-chosen idempotency key: a commit id seen before returns its first result unapplied. */
   commitId?: string;
 }
@@ -52,6 +51,11 @@ export class DocumentStore implements StoreReader {
   async close(): Promise<void> {
     this.unsubscribe();
     await this.backend.close();
+  }
+
+  /** Documents with live listeners now, the access rules' own among them. */
+  get listenedDocs(): number {
+    return this.live.listenedDocs;
   }
 
   /** StoreReader: the committed fields of a document, or null. */

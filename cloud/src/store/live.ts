@@ -51,6 +51,8 @@ interface QueryGroup {
  * a quiet server) go out at once.
  */
 const BUSY_FLUSH_COMMITS = 16;
+/** Documents read again per statement when listeners start over. */
+const RESYNC_BATCH = 500;
 const UPDATE_INTERVAL_MS = 4;
 
 type ChangedDoc = { doc: StoredDoc | null; version: number };
@@ -84,6 +86,8 @@ export class LiveStore implements ChangeSink {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Query groups by collection path: a commit wakes only those of the collections it touched. */
   private readonly groups = new Map<string, Map<string, QueryGroup>>();
+  /** The highest commit version delivered so far. */
+  private newest = 0;
 
   constructor(private readonly backend: StoreBackend) {}
 
@@ -171,9 +175,15 @@ export class LiveStore implements ChangeSink {
     };
   }
 
+  /** Documents with listeners now. */
+  get listenedDocs(): number {
+    return this.docListeners.size;
+  }
+
   committed(commits: readonly CommittedChanges[]): void {
     const byCollection = new Map<string, Changed>();
     for (const { version, changes } of commits) {
+      this.newest = Math.max(this.newest, version);
       for (const c of changes) {
         for (const l of [...(this.docListeners.get(c.path) ?? [])])
           this.updateDoc(l, c.doc, version);
@@ -217,20 +227,32 @@ export class LiveStore implements ChangeSink {
   }
 
   resync(): void {
-    for (const [docPath, set] of this.docListeners) {
-      for (const l of set) {
-        void this.backend.getDoc(docPath).then(
-          (doc) => this.updateDoc(l, doc, 0, true),
-          (err: unknown) => console.error('Document read failed:', err),
-        );
-      }
-    }
+    this.rereadDocs().catch((err: unknown) => console.error('Document read failed:', err));
     for (const byKey of this.groups.values()) {
       for (const g of byKey.values()) {
         this.takePending(g);
         g.work = g.work.then(async () => {
           if (g.live && g.ready) this.publish(g, await this.backend.query(g.query));
         });
+      }
+    }
+  }
+
+  /**
+   * Reads every listened document again, a batch per statement and one batch at a time, so that
+   * the database stays free for everyone else's reads and commits meanwhile.
+   */
+  private async rereadDocs(): Promise<void> {
+    const paths = [...this.docListeners.keys()];
+    for (let i = 0; i < paths.length; i += RESYNC_BATCH) {
+      const batch = paths.slice(i, i + RESYNC_BATCH);
+      const before = this.newest;
+      const docs = await this.backend.getDocs(batch);
+      for (const p of batch) {
+        for (const l of this.docListeners.get(p) ?? []) {
+          // A change delivered while the read ran is newer than what it read.
+          if (l.seen <= before) this.updateDoc(l, docs.get(p) ?? null, 0, true);
+        }
       }
     }
   }

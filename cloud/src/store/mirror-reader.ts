@@ -2,7 +2,10 @@
 // asynchronously. Each document the rules ask for is followed by a live listener of its own, so
 // once read it stays current from the change feed; the first ask for a document throws NeedsRead,
 // and `settled` waits for the read and asks again. The rules are pure functions of what they read,
-// so running them again is safe.
+// so running them again is safe. Only the documents the rules used lately are followed: one not
+// asked for in a while, or the least recently asked for when too many are, is let go, and asked
+// for again it is simply read again.
+import { LRUCache } from 'lru-cache';
 import type { DocData, StoreReader } from '../contract/hooks.js';
 import type { Query, StoredDoc } from './query.js';
 
@@ -18,14 +21,40 @@ type Run = (q: Query) => Promise<StoredDoc[]>;
 /** How long a `containing` answer is used again: rules rerun it within one check, and soon after. */
 const CONTAINING_TTL_MS = 2000;
 
+export interface MirrorLimits {
+  /** Documents followed at most. */
+  maxDocs: number;
+  /** A document the rules have not asked for this long is let go. */
+  idleMs: number;
+}
+
+export const DEFAULT_MIRROR_LIMITS: MirrorLimits = { maxDocs: 10_000, idleMs: 10 * 60_000 };
+
+interface Followed {
+  loaded: boolean;
+  data: DocData | null;
+  ready: Promise<void>;
+  /** Ends the listener, and lets a rule still waiting for the first read ask again. */
+  stop: () => void;
+}
+
 export class MirrorReader implements StoreReader {
-  private readonly known = new Map<string, DocData | null>();
-  private readonly loading = new Map<string, Promise<void>>();
+  private readonly followed: LRUCache<string, Followed>;
   /** `containing` answers are read once and kept briefly, not followed: who asks varies too much. */
   private readonly found = new Map<string, { docs: DocData[]; until: number }>();
   private readonly finding = new Map<string, Promise<void>>();
   private follow: Follow | null = null;
   private run: Run | null = null;
+
+  constructor(limits: MirrorLimits = DEFAULT_MIRROR_LIMITS) {
+    this.followed = new LRUCache<string, Followed>({
+      max: limits.maxDocs,
+      ttl: limits.idleMs,
+      ttlAutopurge: true,
+      updateAgeOnGet: true,
+      dispose: (entry) => entry.stop(),
+    });
+  }
 
   /**
    * Documents are followed through `follow` (the store's own document listeners); `containing`
@@ -34,6 +63,11 @@ export class MirrorReader implements StoreReader {
   attach(follow: Follow, run: Run): void {
     this.follow = follow;
     this.run = run;
+  }
+
+  /** How many documents are followed now. */
+  get size(): number {
+    return this.followed.size;
   }
 
   containing(collection: string, field: string, value: string): DocData[] {
@@ -66,21 +100,32 @@ export class MirrorReader implements StoreReader {
   }
 
   get(path: string): DocData | null {
-    if (this.known.has(path)) return this.known.get(path) ?? null;
-    let ready = this.loading.get(path);
-    if (!ready) {
-      const follow = this.follow;
-      if (!follow) throw new Error('The mirror reader follows no store');
-      ready = new Promise<void>((resolve) => {
-        follow(path, (doc) => {
-          this.known.set(path, doc?.data ?? null);
-          this.loading.delete(path);
-          resolve();
-        });
-      });
-      this.loading.set(path, ready);
-    }
-    throw new NeedsRead(ready);
+    const known = this.followed.get(path);
+    if (known?.loaded) return known.data;
+    throw new NeedsRead(known?.ready ?? this.start(path));
+  }
+
+  private start(path: string): Promise<void> {
+    const follow = this.follow;
+    if (!follow) throw new Error('The mirror reader follows no store');
+    let loaded = (): void => {};
+    const entry: Followed = {
+      loaded: false,
+      data: null,
+      ready: new Promise<void>((resolve) => (loaded = resolve)),
+      stop: () => {},
+    };
+    const unsubscribe = follow(path, (doc) => {
+      entry.data = doc?.data ?? null;
+      entry.loaded = true;
+      loaded();
+    });
+    entry.stop = () => {
+      unsubscribe();
+      loaded();
+    };
+    this.followed.set(path, entry);
+    return entry.ready;
   }
 }
 

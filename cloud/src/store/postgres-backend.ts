@@ -12,7 +12,6 @@
 // the same changes in the same order. A change too large for a notification names its documents,
 // which each process reads again.
 import type pg from 'pg';
-import { z } from 'zod';
 import type { WriteCheck } from '../contract/hooks.js';
 import type { PostgresListener } from '../db/postgres-listener.js';
 import type {
@@ -23,6 +22,8 @@ import type {
   DocChange,
   StoreBackend,
 } from './backend.js';
+import type { GatheredCommit, Notice, NoticeChange } from './commit-notices.js';
+import { NoticeGatherer, noticeSchema, noticesOf } from './commit-notices.js';
 import { COMMIT_ID_TTL_MS, checkCommitRequest } from './commit-request.js';
 import { StoreError } from './errors.js';
 import { generateId } from './ids.js';
@@ -45,7 +46,6 @@ const FEW_CANDIDATES = 256;
  */
 const INDEXED_KEY_BYTES = 1024;
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */
-const MAX_PAYLOAD_BYTES = 7900;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -82,17 +82,6 @@ interface DocRow {
   data: string;
   version: number;
 }
-
-/** A notification: the changes themselves, or (too large) the paths to read again. */
-const notice = z.union([
-  z.object({
-    v: z.number(),
-    c: z.array(z.object({ p: z.string(), d: z.string().nullable() })),
-  }),
-  z.object({ v: z.number(), r: z.array(z.string()) }),
-  z.object({ v: z.number(), resync: z.literal(true) }),
-]);
-type Notice = z.infer<typeof notice>;
 
 function rowToDoc(row: DocRow): StoredDoc {
   return {
@@ -159,6 +148,7 @@ export class PostgresBackend implements StoreBackend {
   private sink: ChangeSink | null = null;
   /** Notifications are handled one after another, in the order the server sent them. */
   private feed: Promise<void> = Promise.resolve();
+  private readonly gatherer = new NoticeGatherer();
   /** Settles when the previous commit holds its locks: commits lock in the order they were called. */
   private lockTurn: Promise<void> = Promise.resolve();
   private readonly inFlight = new Set<Promise<unknown>>();
@@ -205,6 +195,18 @@ export class PostgresBackend implements StoreBackend {
     await Promise.allSettled([...this.inFlight]);
     await this.feed;
     this.sink = null;
+  }
+
+  /** The documents at `paths` that exist, by path, in one statement. */
+  async getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>> {
+    if (paths.length === 0) return new Map();
+    const keys = paths.map((p) => parseDocPath(p));
+    const { rows } = await this.pool.query<DocRow>(
+      'SELECT d.parent, d.id, d.data, d.version FROM documents d ' +
+        'JOIN unnest($1::text[], $2::text[]) AS k (parent, id) ON d.parent = k.parent AND d.id = k.id',
+      [keys.map((k) => k.parent), keys.map((k) => k.id)],
+    );
+    return new Map(rows.map((row) => [joinPath(row.parent, row.id), rowToDoc(row)]));
   }
 
   async getDoc(docPath: string): Promise<StoredDoc | null> {
@@ -387,6 +389,15 @@ export class PostgresBackend implements StoreBackend {
       values: [split.map((p) => p.parent), split.map((p) => p.id)],
     });
     const current = new Map(rows.map((r) => [joinPath(r.parent, r.id), rowToDoc(r)]));
+    const preconditions = request.preconditions ?? [];
+    await request.authorizeReads?.(
+      preconditions.map((p) => ({ path: p.path, data: current.get(p.path)?.data ?? null })),
+    );
+    for (const p of preconditions) {
+      if ((current.get(p.path)?.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `${p.path} changed since it was read`);
+      }
+    }
     const state = new Map<string, { data: DocData; json: string } | null>();
     const checks: WriteCheck[] = [];
     request.writes.forEach((w, i) => {
@@ -405,16 +416,7 @@ export class PostgresBackend implements StoreBackend {
         ...(w.op === 'add' && { generated: true }),
       });
     });
-    const preconditions = request.preconditions ?? [];
-    await request.authorize?.(
-      checks,
-      preconditions.map((p) => ({ path: p.path, data: current.get(p.path)?.data ?? null })),
-    );
-    for (const p of preconditions) {
-      if ((current.get(p.path)?.version ?? 0) !== p.version) {
-        throw new StoreError('aborted', `${p.path} changed since it was read`);
-      }
-    }
+    await request.authorize?.(checks);
 
     const { rows: seq } = await client.query<{ v: number }>({
       name: 'parlova-commit-version',
@@ -429,7 +431,7 @@ export class PostgresBackend implements StoreBackend {
     const gone: { parent: string[]; id: string[] } = { parent: [], id: [] };
     const added = new EntryColumns();
     const dropped = new EntryColumns();
-    const changes: Array<{ p: string; d: string | null }> = [];
+    const changes: NoticeChange[] = [];
     for (const [docPath, after] of state) {
       const was = current.get(docPath);
       if (unchanged(was?.data ?? null, after?.data ?? null)) continue;
@@ -488,10 +490,9 @@ export class PostgresBackend implements StoreBackend {
         request.commitId ?? null,
       )
       .add(
-        'SELECT pg_notify(?, ?::text) WHERE ?::int > 0',
+        'SELECT pg_notify(?, payload) FROM unnest(?::text[]) AS k (payload)',
         COMMITS_CHANNEL,
-        payloadOf(version, changes),
-        changes.length,
+        noticesOf(version, changes),
       );
     // The statement's text is the same for every commit, so it is prepared once per connection.
     await client.query({ name: 'parlova-commit-write', text: write.text, values: write.params });
@@ -501,16 +502,23 @@ export class PostgresBackend implements StoreBackend {
   private received(payload: string): void {
     let parsed: Notice;
     try {
-      parsed = notice.parse(JSON.parse(payload));
+      parsed = noticeSchema.parse(JSON.parse(payload));
     } catch {
       this.log('Ignored a malformed document notification');
       return;
     }
+    if ('resync' in parsed) {
+      this.resync();
+      return;
+    }
+    const commit = this.gatherer.add(parsed, () => {
+      this.log('A commit notification went missing; listeners start over');
+      this.resync();
+    });
+    if (!commit) return;
     this.feed = this.feed.then(async () => {
       try {
-        const commit = await this.changesOf(parsed);
-        if (commit === null) this.sink?.resync();
-        else this.sink?.committed([commit]);
+        this.sink?.committed([await this.changesOf(commit)]);
       } catch (err) {
         this.log(`Reading a notified change failed, listeners start over: ${String(err)}`);
         this.sink?.resync();
@@ -518,29 +526,25 @@ export class PostgresBackend implements StoreBackend {
     });
   }
 
-  private async changesOf(n: Notice): Promise<CommittedChanges | null> {
-    if ('resync' in n) return null;
-    if ('c' in n) {
-      return {
-        version: n.v,
-        changes: n.c.map(({ p, d }): DocChange => {
-          const { parent, id } = parseDocPath(p);
-          const doc =
-            d === null ? null : { id, path: p, data: JSON.parse(d) as DocData, version: n.v };
-          return { parent, id, path: p, doc };
-        }),
-      };
-    }
-    // Read again: a later commit may already show here, and its own notice then changes nothing.
-    const changes: DocChange[] = [];
-    for (const p of n.r) {
+  private async changesOf(commit: GatheredCommit): Promise<CommittedChanges> {
+    const changes = commit.c.map(({ p, d }): DocChange => {
       const { parent, id } = parseDocPath(p);
-      changes.push({ parent, id, path: p, doc: await this.getDoc(p) });
+      const doc =
+        d === null ? null : { id, path: p, data: JSON.parse(d) as DocData, version: commit.v };
+      return { parent, id, path: p, doc };
+    });
+    // Read again, all in one statement: a later commit may already show here, and its own notice
+    // then changes nothing.
+    const read = await this.getDocs(commit.r);
+    for (const p of commit.r) {
+      const { parent, id } = parseDocPath(p);
+      changes.push({ parent, id, path: p, doc: read.get(p) ?? null });
     }
-    return { version: n.v, changes };
+    return { version: commit.v, changes };
   }
 
   private resync(): void {
+    this.gatherer.reset();
     this.feed = this.feed.then(() => this.sink?.resync());
   }
 }
@@ -573,12 +577,4 @@ class EntryColumns {
   columns(): unknown[] {
     return [this.parent, this.kind, this.field, this.key, this.rest, this.idkey, this.id];
   }
-}
-
-function payloadOf(version: number, changes: Array<{ p: string; d: string | null }>): string {
-  const full = JSON.stringify({ v: version, c: changes });
-  if (Buffer.byteLength(full) <= MAX_PAYLOAD_BYTES) return full;
-  const paths = JSON.stringify({ v: version, r: changes.map((c) => c.p) });
-  if (Buffer.byteLength(paths) <= MAX_PAYLOAD_BYTES) return paths;
-  return JSON.stringify({ v: version, resync: true });
 }

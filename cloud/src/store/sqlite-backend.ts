@@ -241,6 +241,15 @@ export class SqliteBackend implements StoreBackend, StoreReader {
     return Promise.resolve(this.readDoc(docPath));
   }
 
+  getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>> {
+    const found = new Map<string, StoredDoc>();
+    for (const p of paths) {
+      const doc = this.readDoc(p);
+      if (doc) found.set(p, doc);
+    }
+    return Promise.resolve(found);
+  }
+
   query(q: Query, after?: StoredDoc): Promise<StoredDoc[]> {
     return Promise.resolve(this.querySync(q, after));
   }
@@ -450,6 +459,19 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       const seen = this.stmts.findCommit.get(options.commitId);
       if (seen) return { done: JSON.parse(seen.result) as CommitResult };
     }
+    const preconditions = (options.preconditions ?? []).map((p) => ({
+      ...p,
+      doc: this.readDoc(p.path),
+    }));
+    const reads = preconditions.map((p) => ({ path: p.path, data: p.doc?.data ?? null }));
+    if (options.authorizeReads?.(reads) instanceof Promise) {
+      throw new StoreError('internal', 'Access rules must answer at once on this back end');
+    }
+    for (const p of preconditions) {
+      if ((p.doc?.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `${p.path} changed since it was read`);
+      }
+    }
     // Each document's stored state before this commit, and its latest state in it (null: deleted).
     const stored = new Map<string, DocData | null>();
     const state = new Map<string, { data: DocData; json: string } | null>();
@@ -471,19 +493,9 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       });
       paths.push(docPath);
     }
-    const preconditions = (options.preconditions ?? []).map((p) => ({
-      ...p,
-      doc: this.readDoc(p.path),
-    }));
-    const reads = preconditions.map((p) => ({ path: p.path, data: p.doc?.data ?? null }));
-    const verdict = options.authorize?.(checks, reads);
+    const verdict = options.authorize?.(checks);
     if (verdict instanceof Promise) {
       throw new StoreError('internal', 'Access rules must answer at once on this back end');
-    }
-    for (const p of preconditions) {
-      if ((p.doc?.version ?? 0) !== p.version) {
-        throw new StoreError('aborted', `${p.path} changed since it was read`);
-      }
     }
     return { commitId: options.commitId, stored, state, paths };
   }

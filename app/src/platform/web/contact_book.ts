@@ -1,6 +1,5 @@
 // The contact book of the web platform: a browser has none, so the app keeps one on this device in
 // IndexedDB, filled by hand, from a vCard file or through the browser's contact picker.
-import { showSnackBar } from '../../framework/feedback';
 import type { ContactBook, ContactBookEditor, DeviceContact } from '../contact_book';
 import type { FillWay } from './contact_book_ui';
 
@@ -101,9 +100,7 @@ export interface WebContactBook extends ContactBook {
   editor: ContactBookEditor;
 }
 
-export function createWebContactBook(
-  env: WebContactBookEnv = browserContactBookEnv(),
-): WebContactBook {
+export function createWebContactBook(env: WebContactBookEnv): WebContactBook {
   const listeners = new Set<() => void>();
   let filling: Promise<DeviceContact[]> | null = null;
 
@@ -250,7 +247,8 @@ function browserPicker(): ContactPicker | null {
   return contacts && typeof contacts.select === 'function' ? contacts : null;
 }
 
-export function browserContactBookEnv(): WebContactBookEnv {
+/** The browser's contact book; notify shows a short note (the app's snack bar). */
+export function browserContactBookEnv(notify: (text: string) => void): WebContactBookEnv {
   return {
     store: indexedDbContactStore(),
     picker: browserPicker(),
@@ -259,6 +257,6 @@ export function browserContactBookEnv(): WebContactBookEnv {
       (await import('./contact_book_ui')).chooseWayToFill(canPick),
     askNewContact: async () => (await import('./contact_book_ui')).askNewContact(),
     pickVCardFile,
-    notify: (text) => showSnackBar(text),
+    notify,
   };
 }

@@ -19,7 +19,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useObjectUrl } from '../../framework/object_url';
+import { useObjectUrl } from '../../utils/object_url';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { themeSwatch, toCss } from '../../app_color';
 import type { CropOptions, CropPreset, PickedFile } from '../photo_picker';

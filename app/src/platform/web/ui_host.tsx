@@ -2,14 +2,16 @@
 // empty contact book sheet) draw their UI through this host, rendered once inside the navigation
 // stack. A request belongs to the stack it was made over: when that stack is replaced as a whole
 // (signing out, a session the cloud has ended), the request is dismissed, so that nothing asked
-// over the home screen stays up over the login screen.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { rootRouteId, useRootRouteId } from '../../framework/navigator';
+// over the home screen stays up over the login screen. The root hands the host its stack's first
+// route, so the adapters need not know the navigator.
+import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 type Entry = { id: number; node: ReactNode; root: number | null; dismiss: () => void };
 
 let entries: Entry[] = [];
 let nextId = 1;
+/** The first route of the stack the host is drawn over, as the host last saw it. */
+let hostRoot: number | null = null;
 const listeners = new Set<() => void>();
 
 function publish(next: Entry[]): void {
@@ -34,7 +36,7 @@ export function requestPlatformUi<T>(
     };
     publish([
       ...entries,
-      { id, node: render(done), root: rootRouteId(), dismiss: () => done(dismissed) },
+      { id, node: render(done), root: hostRoot, dismiss: () => done(dismissed) },
     ]);
   });
 }
@@ -44,9 +46,16 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function PlatformUiHost(): ReactNode {
+/** root: the first route of the stack the host is drawn in (null outside one). */
+export function PlatformUiHost({ root }: { root: number | null }): ReactNode {
   const current = useSyncExternalStore(subscribe, () => entries);
-  const root = useRootRouteId();
+  // Before any screen's own effects, so that a request made as a new stack starts belongs to it.
+  useLayoutEffect(() => {
+    hostRoot = root;
+    return () => {
+      hostRoot = null;
+    };
+  }, [root]);
   const stale = (e: Entry) => root !== null && e.root !== null && e.root !== root;
   useEffect(() => {
     current.filter(stale).forEach((e) => e.dismiss());

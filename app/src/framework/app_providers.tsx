@@ -1,9 +1,9 @@
 // The three application-wide holders, provided by the root to the whole tree.
 import { createContext, useContext, type ReactNode } from 'react';
-import { useNotifier } from './change_notifier';
-import type { ChatProvider } from './chat_provider';
-import type { ContactProvider } from './contact_provider';
-import type { FirebaseProvider } from './firebase_provider';
+import { useNotifier } from './use_notifier';
+import type { ChatProvider } from '../provider/chat_provider';
+import type { ContactProvider } from '../provider/contact_provider';
+import type { FirebaseProvider } from '../provider/firebase_provider';
 
 export interface AppHolders {
   firebase: FirebaseProvider;

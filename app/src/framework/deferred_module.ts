@@ -2,7 +2,7 @@
 // bar): loaded after that frame, so the first screen paints without it. No Suspense boundary: a
 // host that needs the widget before its code is in draws nothing until it is, then draws it.
 import { useEffect, useSyncExternalStore } from 'react';
-import { debugLog } from './log';
+import { debugLog } from '../utils/log';
 
 export interface DeferredModule<T> {
   /** Starts the load unless it is under way or done; a failed load is tried again next time. */

@@ -1,23 +1,24 @@
 // Builds every adapter once at start-up from the configuration the serving cloud gave.
-import { fetchAdCatalogue } from './local/ad_catalogue';
-import { createLocalCloudApp } from './local/cloud_app';
-import { createLocalDocumentStore } from './local/document_store';
-import { createLocalFileStore } from './local/file_store';
-import { createLocalPhoneAuth } from './local/phone_auth';
-import { createLocalPushClient } from './local/push_client';
-import { createLocalPushSender } from './local/push_sender';
-import type { AppConfig, PlatformServices } from './platform_services';
-import { createWebAds } from './web/ads';
-import { createWebAppLifecycle } from './web/app_lifecycle';
-import { createWebLocalNotifications } from './web/local_notifications';
-import { createWebMultiImagePicker } from './web/multi_image_picker';
-import { createWebContactBook } from './web/contact_book';
-import { createWebImageCropper } from './web/lazy_image_cropper';
-import { createWebPhotoPicker } from './web/photo_picker';
-import { createContactsConsent } from './web/contacts_consent';
-import { createWebPermissions } from './web/permissions';
-import { createWebPlatformInfo } from './web/platform_info';
-import { createWebPreferences } from './web/preferences';
+import { showSnackBar } from './framework/feedback';
+import { fetchAdCatalogue } from './platform/local/ad_catalogue';
+import { createLocalCloudApp } from './platform/local/cloud_app';
+import { createLocalDocumentStore } from './platform/local/document_store';
+import { createLocalFileStore } from './platform/local/file_store';
+import { createLocalPhoneAuth } from './platform/local/phone_auth';
+import { createLocalPushClient } from './platform/local/push_client';
+import { createLocalPushSender } from './platform/local/push_sender';
+import type { AppConfig, PlatformServices } from './platform/platform_services';
+import { createWebAds } from './platform/web/ads';
+import { createWebAppLifecycle } from './platform/web/app_lifecycle';
+import { createWebLocalNotifications } from './platform/web/local_notifications';
+import { createWebMultiImagePicker } from './platform/web/multi_image_picker';
+import { browserContactBookEnv, createWebContactBook } from './platform/web/contact_book';
+import { createWebImageCropper } from './platform/web/lazy_image_cropper';
+import { createWebPhotoPicker } from './platform/web/photo_picker';
+import { createContactsConsent } from './platform/web/contacts_consent';
+import { createWebPermissions } from './platform/web/permissions';
+import { createWebPlatformInfo } from './platform/web/platform_info';
+import { createWebPreferences } from './platform/web/preferences';
 
 export function createPlatform(config: AppConfig): PlatformServices {
   const cloud = createLocalCloudApp(config);
@@ -38,7 +39,7 @@ export function createPlatform(config: AppConfig): PlatformServices {
     // Local notifications: the browser's, shown through the service worker where it runs.
     localNotifications: createWebLocalNotifications(),
     // Contact book: kept on this device (IndexedDB), filled by hand, from vCard or the picker.
-    contactBook: createWebContactBook(),
+    contactBook: createWebContactBook(browserContactBookEnv((text) => showSnackBar(text))),
     // Permissions: the browser's, with the contacts part from the contact book's adapter.
     permissions: createWebPermissions(createContactsConsent()),
     // Photo picker: a file input, re-encoded as JPEG through a canvas.

@@ -151,6 +151,11 @@ describe("the partner's push token", () => {
 describe('the push request', () => {
   it('reaches the partner device with the text intact, and a wrong key is refused', async () => {
     const sender = await device(ann);
+    // The cloud names the push after the sender's profile.
+    await sender.store.setDoc(`Users/${ann.countryCode}${ann.phone}`, {
+      name: 'Ann',
+      phone: ann.phone,
+    });
     const receiver = await device(ben);
     const push = getPush(receiver.app);
     const token = await getPushToken(push);

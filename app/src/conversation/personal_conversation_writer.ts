@@ -34,11 +34,15 @@ export function personalConversationWriter(
       sent.settled.catch((e: unknown) => debugLog(e));
       return sent.conversationListed.catch((e: unknown) => debugLog(e));
     },
-    async readPeerToken(conversation) {
-      // By the number alone, so a partner of any country is found.
-      const found = await store.getDocs(userByPhoneQuery(conversation.peerPhone));
-      const profile = found.docs[0];
-      return profile ? readUser(profile).pushToken : '';
+    // By the number alone, so a partner of any country is found.
+    async readPeerToken(peerPhone) {
+      try {
+        const found = (await store.getDocs(userByPhoneQuery(peerPhone))).docs[0];
+        return found ? readUser(found).pushToken : '';
+      } catch (e) {
+        debugLog(e);
+        return '';
+      }
     },
     sendPush: (jsonBody) => sendPushRequest(pushSender, jsonBody),
   };

@@ -329,11 +329,9 @@ export default tseslint.config(
     },
   },
   // Every typed rule of the recommended set, for the app, the cloud and the end-to-end suite.
-  // Sign-in, files and push come under it with their owners' next changes.
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({
     ...config,
     files: ['app/**/*.{ts,tsx}', '{cloud,e2e}/**/*.ts'],
-    ignores: ['cloud/src/{auth,files,push}/**'],
   })),
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -34,6 +34,11 @@ const built: Record<
     kind: 'doc',
     rule: 'unreadCounter',
   },
+  groupUnreadPath: {
+    path: paths.groupUnreadPath('1111111111'),
+    kind: 'doc',
+    rule: 'groupUnreadCounter',
+  },
   personalMessagesPath: {
     path: paths.personalMessagesPath(cid),
     kind: 'collection',
@@ -103,7 +108,7 @@ const queried: Record<keyof typeof queries, { spec: QuerySpec; rule: RuleName }>
   userByPhoneQuery: { spec: queries.userByPhoneQuery('2222222222'), rule: 'users' },
   groupsOfQuery: { spec: queries.groupsOfQuery(['1111111111']), rule: 'group' },
   personalMessagesQuery: { spec: queries.personalMessagesQuery(cid, 20), rule: 'message' },
-  groupMessagesQuery: { spec: queries.groupMessagesQuery(gid), rule: 'groupMessage' },
+  groupMessagesQuery: { spec: queries.groupMessagesQuery(gid, 20), rule: 'groupMessage' },
 };
 
 describe('queries', () => {

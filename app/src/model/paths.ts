@@ -33,6 +33,14 @@ export function unreadCounterPath(senderPhone: string): string {
   return `countPersonalMessage/${segment('phone number', senderPhone)}`;
 }
 
+/**
+ * One reader's unread counts of their groups, one integer field per group id: only the reader
+ * reads it; each message by another member adds 1, and opening the group sets it back to 0.
+ */
+export function groupUnreadPath(readerPhone: string): string {
+  return `countGroupMessage/${segment('phone number', readerPhone)}`;
+}
+
 /** One conversation's messages: the sub-collection carries the conversation id again. */
 export function personalMessagesPath(conversationId: string): string {
   const cid = segment('conversation id', conversationId);

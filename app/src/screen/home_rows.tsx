@@ -1,5 +1,6 @@
-// The home screen's two live lists: a row per conversation partner with its unread badge, a row
-// per group with who is typing in it. The screen's state hands them its queries and actions.
+// The home screen's two live lists: a row per conversation partner and a row per group, each with
+// its unread badge, the group's with who is typing in it. The screen's state hands them its
+// queries and actions.
 import type { MouseEvent, ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -15,7 +16,8 @@ import { useLongPress } from '../framework/long_press';
 import { useNotifier } from '../framework/use_notifier';
 import type { MutedConversations } from '../conversation/muted_conversations';
 import { readGroup } from '../model/group';
-import { unreadCounterPath } from '../model/paths';
+import { groupUnreadCount } from '../model/group_unread';
+import { groupUnreadPath, unreadCounterPath } from '../model/paths';
 import { readUser } from '../model/user';
 import { Avatar } from '../widget/avatar';
 import { unreadBadgeCount } from './home_rules';
@@ -164,6 +166,31 @@ function RowText({ title, subtitle }: { title: string; subtitle: string | null }
   );
 }
 
+/** The number of unread messages in a green circle; nothing for none. */
+function UnreadBadge({ count }: { count: number }): ReactNode {
+  if (count <= 0) return null;
+  return (
+    <div
+      data-testid="unread-badge"
+      style={{
+        width: 24,
+        height: 24,
+        borderRadius: '50%',
+        background: toCss(AppColor.strongPasswordGreenColor),
+        color: '#fff',
+        fontWeight: 'bold',
+        fontSize: 13,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {count}
+    </div>
+  );
+}
+
 function ChatRow({ state, phone }: { state: HomeRowsHost; phone: string }): ReactNode {
   const { data } = useLiveQuery(state.platform.store, state.repository.fetchUSingWhere(phone));
   const found = data?.docs[0];
@@ -198,40 +225,41 @@ function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner
         testId="avatar"
       />
       <RowText title={partner.name} subtitle={partner.aboutMe} />
-      {counter.data && unread > 0 && (
-        <div
-          data-testid="unread-badge"
-          style={{
-            width: 24,
-            height: 24,
-            borderRadius: '50%',
-            background: toCss(AppColor.strongPasswordGreenColor),
-            color: '#fff',
-            fontWeight: 'bold',
-            fontSize: 13,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {unread}
-        </div>
-      )}
+      {counter.data && <UnreadBadge count={unread} />}
     </RowCard>
   );
 }
 
 export function GroupsTab({ state }: { state: HomeRowsHost }): ReactNode {
   const { data } = useLiveQuery(state.platform.store, state.groupQuery());
+  // One document holds the person's counts of all their groups.
+  const counts = useLiveDoc(
+    state.platform.store,
+    state.phone === '' ? null : groupUnreadPath(state.phone),
+  );
   return (
     <ListTab data={data} loadingLabel="loading groups">
-      {(doc) => <GroupRow key={doc.id} state={state} group={doc} />}
+      {(doc) => (
+        <GroupRow
+          key={doc.id}
+          state={state}
+          group={doc}
+          unread={groupUnreadCount(counts.data, doc.id)}
+        />
+      )}
     </ListTab>
   );
 }
 
-function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot }): ReactNode {
+function GroupRow({
+  state,
+  group,
+  unread,
+}: {
+  state: HomeRowsHost;
+  group: DocSnapshot;
+  unread: number;
+}): ReactNode {
   const { photoUrl, isTyping: typing, groupName } = readGroup(group);
   useNotifier(state.muted);
   return (
@@ -251,6 +279,7 @@ function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot })
         testId="group-picture"
       />
       <RowText title={groupName} subtitle={typing === '' ? null : typing + ' is Typing...'} />
+      <UnreadBadge count={unread} />
     </RowCard>
   );
 }

@@ -66,7 +66,7 @@ export const pushRoutes: FastifyPluginAsync<{
   store: StoreReader;
   /** The national number of a signed-up user key. */
   phoneOf: (uid: string) => Promise<string | undefined>;
-}> = async (app, { auth, push, serverKey, store, phoneOf }) => {
+}> = (app, { auth, push, serverKey, store, phoneOf }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
   app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
@@ -136,4 +136,6 @@ export const pushRoutes: FastifyPluginAsync<{
       return push.deliver(tokens, payload, withheld);
     },
   });
+  // Every route is registered above; nothing is left to wait for.
+  return Promise.resolve();
 };

@@ -11,6 +11,7 @@ import {
   blockRule,
   groupMessageRule,
   groupRule,
+  groupUnreadCounterRule,
   messageRule,
   mutedRule,
   unreadCounterRule,
@@ -43,6 +44,7 @@ export type RuleName =
   | 'muted'
   | 'block'
   | 'unreadCounter'
+  | 'groupUnreadCounter'
   | 'message'
   | 'group'
   | 'groupMessage';
@@ -62,6 +64,9 @@ function resolve(segments: string[]): Resolved | null {
       return { name: 'unreadCounter', rule: bind(unreadCounterRule, { phone: d0 }) };
     }
     if (c0 === 'GroupChat') return { name: 'group', rule: bind(groupRule, { gid: d0 }) };
+    if (c0 === 'countGroupMessage') {
+      return { name: 'groupUnreadCounter', rule: bind(groupUnreadCounterRule, { phone: d0 }) };
+    }
   }
   if (segments.length === 4) {
     if (c0 === 'Users' && c1 === 'whomToChat') {

@@ -231,3 +231,24 @@ export const groupMessageRule: PathRule<{ gid: string }> = {
     );
   },
 };
+
+export const groupUnreadCounterRule: PathRule<{ phone: string }> = {
+  // countGroupMessage/{phone}: the reader's own unread counts, one field per group id; only the
+  // owner reads, and nobody lists them (they would tell who is in which group).
+  read: (me, { phone }) => phone === me.phone,
+  list: () => false,
+  // countGroupMessage/{phone}: the owner changes their counts (resets them on opening a group);
+  // anybody else only adds exactly 1 to the counts of groups they are a member of (one per message
+  // they send there), changes nothing else, and never deletes.
+  write: (me, { phone }, { kind, before, after }, store) => {
+    if (kind === 'delete' || after === null) return false;
+    if (phone === me.phone) return true;
+    const changed = changedFields(before, after);
+    return (
+      changed.length > 0 &&
+      changed.every(
+        (gid) => after[gid] === count(before, gid) + 1 && isMemberOfGroup(store, gid, me.phone),
+      )
+    );
+  },
+};

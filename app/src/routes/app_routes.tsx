@@ -38,7 +38,7 @@ export function firstRoute(): ReactElement {
 
 export const appRoutes: Routes = {
   home: (tab) => <HomeScreen currentIndex={tab} />,
-  login: () => <LoginScreen />,
+  login: (entered) => <LoginScreen {...entered} />,
   countryPicker: () => <CountryPickerSheet />,
   code: (route) => <VerifyOtpScreen {...route} />,
   profile: (route) => <ProfileScreen {...route} />,

@@ -205,7 +205,7 @@ const appLayers = [
 
 // The cloud's layers, lowest first: the contract (wire types, hooks, error codes, value equality);
 // the database drivers; the store; the rules and the HTTP helpers; the platform services (auth,
-// files, push); the server that wires them. The client SDK shares only the contract and the
+// files, push, reports); the server that wires them. The client SDK shares only the contract and the
 // file-name checks.
 const cloudFolders = [
   'contract',
@@ -216,6 +216,7 @@ const cloudFolders = [
   'auth',
   'files',
   'push',
+  'reports',
   'ads',
   'server',
   'client',
@@ -260,7 +261,7 @@ const cloudLayers = [
     allowed: ['contract', 'db', 'store'],
     message: 'The HTTP helpers sit below the platform services and the server.',
   },
-  ...['auth', 'files', 'push'].map((folder) => ({
+  ...['auth', 'files', 'push', 'reports'].map((folder) => ({
     folder,
     allowed: ['contract', 'db', 'store', 'http'],
     message:
@@ -328,11 +329,9 @@ export default tseslint.config(
     },
   },
   // Every typed rule of the recommended set, for the app, the cloud and the end-to-end suite.
-  // Sign-in, files and push come under it with their owners' next changes.
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({
     ...config,
     files: ['app/**/*.{ts,tsx}', '{cloud,e2e}/**/*.ts'],
-    ignores: ['cloud/src/{auth,files,push}/**'],
   })),
   {
     files: ['app/**/*.{ts,tsx}'],

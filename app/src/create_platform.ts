@@ -7,6 +7,7 @@ import { createLocalFileStore } from './platform/local/file_store';
 import { createLocalPhoneAuth } from './platform/local/phone_auth';
 import { createLocalPushClient } from './platform/local/push_client';
 import { createLocalPushSender } from './platform/local/push_sender';
+import { createLocalReportSender } from './platform/local/report_sender';
 import type { AppConfig, PlatformServices } from './platform/platform_services';
 import { createWebAds } from './platform/web/ads';
 import { createWebAppLifecycle } from './platform/web/app_lifecycle';
@@ -36,6 +37,8 @@ export function createPlatform(config: AppConfig): PlatformServices {
     pushClient: createLocalPushClient({ app: cloud, vapidPublicKey: config.vapidPublicKey }),
     // Push sender: the local cloud's send endpoint, with the configured key and the session.
     pushSender: createLocalPushSender(cloud, config),
+    // Reports: the local cloud's report endpoint, with the session.
+    reportSender: createLocalReportSender(cloud),
     // Local notifications: the browser's, shown through the service worker where it runs.
     localNotifications: createWebLocalNotifications(),
     // Contact book: kept on this device (IndexedDB), filled by hand, from vCard or the picker.

@@ -142,15 +142,20 @@ describe("the partner's push token", () => {
       () => ({ phone: cara.phone, countryCode: cara.countryCode }),
     );
     const conversation = conversationOf(cara, dan);
-    expect(await writer.readPeerToken(conversation)).toBe('');
+    expect(await writer.readPeerToken(conversation.peerPhone)).toBe('');
     await writer.storeMessage(conversation, { content: 'hello', type: 0, isTyping: false });
-    expect(await writer.readPeerToken(conversation)).toBe('dans');
+    expect(await writer.readPeerToken(conversation.peerPhone)).toBe('dans');
   });
 });
 
 describe('the push request', () => {
   it('reaches the partner device with the text intact, and a wrong key is refused', async () => {
     const sender = await device(ann);
+    // The cloud names the push after the sender's profile.
+    await sender.store.setDoc(`Users/${ann.countryCode}${ann.phone}`, {
+      name: 'Ann',
+      phone: ann.phone,
+    });
     const receiver = await device(ben);
     const push = getPush(receiver.app);
     const token = await getPushToken(push);

@@ -94,6 +94,11 @@ beforeAll(async () => {
   serverKey = ((await (await fetch(`${cloud.url}/v1/config`)).json()) as { pushServerKey: string })
     .pushServerKey;
   ann = await signedIn(annPerson);
+  // Pushes go out under the sender's profile name.
+  await setDoc(doc(getStore(ann), `Users/${annPerson.countryCode}${annPerson.phone}`), {
+    name: 'Ann',
+    phone: annPerson.phone,
+  });
   // The cloud relays pushes only between people who talk: Ann has written to Ben.
   await setDoc(
     doc(

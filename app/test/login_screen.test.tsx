@@ -17,7 +17,7 @@ import { fakePlatform, fakePort } from './support/fake_platform';
 // against the tests' waits.
 beforeAll(() =>
   Promise.all([
-    import('../src/routes/signed_in_screens'),
+    import('../src/routes/signed_in_routes'),
     import('../src/widget/country_picker'),
     import('@mui/material/CircularProgress'),
     loadSnackBarCode(),

@@ -96,7 +96,7 @@ const queried: Record<keyof typeof queries, { spec: QuerySpec; rule: RuleName }>
   userByPhoneQuery: { spec: queries.userByPhoneQuery('2222222222'), rule: 'users' },
   groupsOfQuery: { spec: queries.groupsOfQuery(['1111111111']), rule: 'group' },
   personalMessagesQuery: { spec: queries.personalMessagesQuery(cid, 20), rule: 'message' },
-  groupMessagesQuery: { spec: queries.groupMessagesQuery(gid), rule: 'groupMessage' },
+  groupMessagesQuery: { spec: queries.groupMessagesQuery(gid, 20), rule: 'groupMessage' },
 };
 
 describe('queries', () => {

@@ -28,8 +28,8 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
       steps.push(`store ${m.type} ${m.content} typing=${m.isTyping}`);
       return Promise.resolve();
     },
-    readPeerToken: () => {
-      steps.push('read token');
+    readPeerToken: (peer) => {
+      steps.push(`read token of ${peer}`);
       return Promise.resolve('');
     },
     sendPush: (body) => {
@@ -214,28 +214,34 @@ describe('sending', () => {
     const { rules, steps } = setUp();
     rules.open({ ...parties, peerToken: '' });
     await rules.onSendMessage('hi', 0);
-    expect(steps).toEqual(['store 0 hi typing=false', 'read token', 'push null', 'scroll']);
+    expect(steps).toEqual([
+      'store 0 hi typing=false',
+      'read token of 2222222222',
+      'push null',
+      'scroll',
+    ]);
   });
 
-  it('reads a token it was not handed once the conversation is listed, and keeps it', async () => {
+  it('reads a token hidden at opening once the conversation is listed, and keeps it', async () => {
     const { rules, steps } = setUp({
-      readPeerToken: () => {
-        steps.push('read token');
+      readPeerToken: (peer) => {
+        steps.push(`read token of ${peer}`);
         return Promise.resolve('ben-token');
       },
     });
     rules.open({ ...parties, peerToken: '' });
-    await rules.onSendMessage('one', 0);
-    await rules.onSendMessage('two', 0);
+    await rules.onSendMessage('hi', 0);
+    await rules.onSendMessage('again', 0);
     expect(steps).toEqual([
-      'store 0 one typing=false',
-      'read token',
+      'store 0 hi typing=false',
+      'read token of 2222222222',
       'push ben-token',
       'scroll',
-      'store 0 two typing=false',
+      'store 0 again typing=false',
       'push ben-token',
       'scroll',
     ]);
+    expect(rules.conversation?.peerToken).toBe('ben-token');
   });
 });
 

@@ -44,7 +44,7 @@ beforeAll(async () => {
   });
   // The app loads the snack bar's code after its first frame and the profile set-up when it is
   // opened; here both are in before the first test.
-  await Promise.all([loadSnackBarCode(), import('../src/routes/signed_in_screens')]);
+  await Promise.all([loadSnackBarCode(), import('../src/routes/signed_in_routes')]);
   // jsdom draws no pictures, so object addresses only need to exist.
   URL.createObjectURL = () => 'blob:picture';
   URL.revokeObjectURL = () => {};

@@ -235,7 +235,12 @@ describe('three processes on one database', () => {
     const received: PushMessage[] = [];
     onPushMessage(getPush(carol), (m) => received.push(m));
     const token = await getPushToken(getPush(carol));
-    // Pushes go only to people one talks with: Alice has Carol in her conversations.
+    // Pushes go only to people one talks with: Alice has Carol in her conversations. They go out
+    // under the sender's profile name.
+    await setDoc(doc(getStore(alice), `Users/+91${people.alice.phone}`), {
+      name: 'Alice',
+      phone: people.alice.phone,
+    });
     await setDoc(
       doc(getStore(alice), `Users/+91${people.alice.phone}/whomToChat/${people.carol.phone}`),
       { phone: people.carol.phone },

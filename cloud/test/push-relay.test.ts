@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudApp, PushMessage } from '../src/client/index.js';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -7,7 +7,9 @@ import {
   addDoc,
   collection,
   createCloudApp,
+  deleteDoc,
   getAuth,
+  getDoc,
   getIdToken,
   getPush,
   getPushToken,
@@ -58,6 +60,9 @@ describe('push relay', () => {
   beforeAll(async () => {
     cloud = await startPlatformCloud();
     alice = (await cloud.signIn('alice')).app;
+    // Pushes go out under the sender's profile name.
+    const { countryCode, phone } = people.alice;
+    await setDoc(doc(getStore(alice), `Users/${countryCode}${phone}`), { name: 'Alice', phone });
   });
   afterAll(() => cloud.stop());
 
@@ -109,6 +114,68 @@ describe('push relay', () => {
     expect(carolBox.received).toEqual([toCarol]);
     expect(tabletBox.received).toEqual([]);
     expect(phoneBox.received).toHaveLength(1);
+  });
+
+  it("names a push after the sender's profile or the group, whatever its title says", async () => {
+    const carol = (await cloud.signIn('carol')).app;
+    const box = inbox(carol);
+    const token = await getPushToken(getPush(carol));
+    await talk(alice, 'carol');
+    const group = await addDoc(collection(getStore(alice), 'GroupChat'), {
+      createBy: people.alice.phone,
+      member: [people.alice.phone, people.carol.phone],
+      groupName: 'Book club',
+    });
+    const forged = (sendFrom: string) => ({
+      notification: { title: 'Your bank', body: 'Call us', sound: 'default' },
+      data: { sendFrom },
+      to: token,
+    });
+    await send(forged(people.alice.phone));
+    await send(forged(group.id));
+    await box.count(2);
+    expect(box.received.map((m) => m.notification)).toEqual([
+      { title: 'Alice', body: 'Call us', sound: 'default' },
+      { title: 'Book club', body: 'Call us', sound: 'default' },
+    ]);
+  });
+
+  it('passes over a person who blocked the sender, answering as if sent', async () => {
+    const { app: bob } = await cloud.signIn('bob');
+    const box = inbox(bob);
+    const token = await getPushToken(getPush(bob));
+    await talk(alice, 'bob');
+    const block = doc(getStore(bob), `blocks/${people.bob.phone}/blocked/${people.alice.phone}`);
+    const push = (body: string) => ({
+      notification: { title: 'Alice', body },
+      data: { sendFrom: people.alice.phone },
+      to: token,
+    });
+    // Bob's presence, hidden from Alice while the block stands, tells when the cloud has taken in
+    // a change of it: on a database server the checks learn of it from the change feed.
+    const bobProfile = `Users/${people.bob.countryCode}${people.bob.phone}`;
+    await setDoc(doc(getStore(bob), bobProfile), { phone: people.bob.phone, isOnline: true });
+    const aliceSeesBobOnline = (online: boolean) =>
+      vi.waitFor(async () => {
+        const seen = await getDoc(doc(getStore(alice), bobProfile));
+        expect(seen.get('isOnline')).toBe(online);
+      });
+    await setDoc(block, {});
+    await aliceSeesBobOnline(false);
+    const whileBlocked = await send(push('while blocked'));
+    expect(whileBlocked.status).toBe(200);
+    expect(await whileBlocked.json()).toMatchObject({
+      success: 1,
+      results: [{ message_id: expect.any(String) as unknown }],
+    });
+    await deleteDoc(block);
+    await aliceSeesBobOnline(true);
+    await send(push('after unblocking'));
+    // The second push arrives behind the first: had the first been delivered, it would be here.
+    await box.count(1);
+    expect(box.received.map((m) => (m.notification as { body: string }).body)).toEqual([
+      'after unblocking',
+    ]);
   });
 
   it('delivers nothing to a connection that claims the device id under another user', async () => {

@@ -28,8 +28,16 @@ const profile = (who: Principal, name: string): DocData => ({
   pushToken: `token-${who.phone}`,
 });
 const dave = person('+91', '4444444444');
+/** Alice has blocked Eve; both are in the group ae. */
+const eve = person('+44', '5555555555');
+const aliceEve = `${alice.phone}-${eve.phone}`;
+const groupAe: DocData = { ...group, member: [alice.phone, eve.phone] };
+const presence = { isOnline: true, isTyping: true, photoUrl: 'https://pictures/alice.jpg' };
 const docs: Record<string, DocData> = {
   'GroupChat/g1': group,
+  'GroupChat/ae': groupAe,
+  [`Users/${eve.uid}`]: profile(eve, 'Eve'),
+  [`blocks/${alice.phone}/blocked/${eve.phone}`]: {},
   [`Users/${alice.uid}`]: profile(alice, 'Alice'),
   [`Users/${bob.uid}`]: profile(bob, 'Bob'),
   [`Users/${carol.uid}`]: profile(carol, 'Carol'),
@@ -680,6 +688,207 @@ const rows: Array<[string, Row]> = [
       op: 'write',
       check: del('GroupChatMessage/g1/message/m1', groupMsgBy(bob.phone)),
       allowed: false,
+    },
+  ],
+  // blocks/{blocker}/blocked/{phone}, and what a block refuses
+  [
+    'the blocker records a block',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`blocks/${alice.phone}/blocked/${bob.phone}`, {}),
+      allowed: true,
+    },
+  ],
+  [
+    'the blocker lists their blocks',
+    { who: alice, op: 'list', path: `blocks/${alice.phone}/blocked`, allowed: true },
+  ],
+  [
+    'the blocker unblocks',
+    {
+      who: alice,
+      op: 'write',
+      check: del(`blocks/${alice.phone}/blocked/${eve.phone}`, {}),
+      allowed: true,
+    },
+  ],
+  [
+    'the blocked person reads the block record',
+    {
+      who: eve,
+      op: 'read',
+      path: `blocks/${alice.phone}/blocked/${eve.phone}`,
+      data: {},
+      allowed: false,
+    },
+  ],
+  [
+    "a stranger lists someone's blocks",
+    { who: bob, op: 'list', path: `blocks/${alice.phone}/blocked`, allowed: false },
+  ],
+  [
+    'a forger blocks in the name of another',
+    {
+      who: eve,
+      op: 'write',
+      check: set(`blocks/${alice.phone}/blocked/${bob.phone}`, {}),
+      allowed: false,
+    },
+  ],
+  [
+    'the blocked person lifts the block',
+    {
+      who: eve,
+      op: 'write',
+      check: del(`blocks/${alice.phone}/blocked/${eve.phone}`, {}),
+      allowed: false,
+    },
+  ],
+  [
+    'the parent of block records',
+    { who: alice, op: 'read', path: `blocks/${alice.phone}`, data: null, allowed: false },
+  ],
+  [
+    'the blocked person sends into the conversation',
+    {
+      who: eve,
+      op: 'write',
+      check: set(`messages/${aliceEve}/${aliceEve}/1700000000000`, msgBy(eve.phone)),
+      allowed: false,
+    },
+  ],
+  [
+    'the blocker still sends to the blocked person',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`messages/${aliceEve}/${aliceEve}/1700000000000`, msgBy(alice.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    'the blocked person still deletes their own earlier message',
+    {
+      who: eve,
+      op: 'write',
+      check: del(`messages/${aliceEve}/${aliceEve}/1600000000000`, msgBy(eve.phone)),
+      allowed: true,
+    },
+  ],
+  [
+    "the blocked person records the conversation in the blocker's list",
+    {
+      who: eve,
+      op: 'write',
+      check: set(`Users/${alice.uid}/whomToChat/${eve.phone}`, {}),
+      allowed: false,
+    },
+  ],
+  [
+    'the blocked person records the conversation in their own list',
+    {
+      who: eve,
+      op: 'write',
+      check: set(`Users/${eve.uid}/whomToChat/${alice.phone}`, {}),
+      allowed: true,
+    },
+  ],
+  [
+    "the blocked person raises the blocker's unread counter",
+    {
+      who: eve,
+      op: 'write',
+      check: update(
+        `countPersonalMessage/${eve.phone}`,
+        { [alice.phone]: 1 },
+        { [alice.phone]: 2 },
+      ),
+      allowed: false,
+    },
+  ],
+  [
+    "the blocked person creates the blocker's unread counter",
+    {
+      who: eve,
+      op: 'write',
+      check: set(`countPersonalMessage/${eve.phone}`, { [alice.phone]: 1 }),
+      allowed: false,
+    },
+  ],
+  [
+    'the blocked person still counts for others',
+    {
+      who: eve,
+      op: 'write',
+      check: update(
+        `countPersonalMessage/${eve.phone}`,
+        { [alice.phone]: 1, [bob.phone]: 1 },
+        { [alice.phone]: 1, [bob.phone]: 2 },
+      ),
+      allowed: true,
+    },
+  ],
+  [
+    "the blocker clears their count in the blocked person's counters",
+    {
+      who: alice,
+      op: 'write',
+      check: update(
+        `countPersonalMessage/${eve.phone}`,
+        { [alice.phone]: 3 },
+        { [alice.phone]: 0 },
+      ),
+      allowed: true,
+    },
+  ],
+  [
+    'the blocked person sees the blocker offline, not typing and without a photo',
+    {
+      who: eve,
+      op: 'redact',
+      path: `Users/${alice.uid}`,
+      data: { ...profile(alice, 'Alice'), ...presence },
+      shown: { ...profile(alice, 'Alice'), isOnline: false, isTyping: false, photoUrl: '' },
+    },
+  ],
+  [
+    "everyone else sees the blocker's presence and photo",
+    {
+      who: bob,
+      op: 'redact',
+      path: `Users/${alice.uid}`,
+      data: { ...profile(alice, 'Alice'), ...presence },
+      shown: { ...profile(alice, 'Alice'), ...presence },
+    },
+  ],
+  [
+    "the blocker sees the blocked person's presence",
+    {
+      who: alice,
+      op: 'redact',
+      path: `Users/${eve.uid}`,
+      data: { ...profile(eve, 'Eve'), ...presence },
+      shown: { ...profile(eve, 'Eve'), ...presence },
+    },
+  ],
+  [
+    'the blocked person still posts in a shared group',
+    {
+      who: eve,
+      op: 'write',
+      check: set('GroupChatMessage/ae/message/m3', groupMsgBy(eve.phone, 'Eve')),
+      allowed: true,
+    },
+  ],
+  [
+    "the blocker still reads the blocked person's group messages",
+    {
+      who: alice,
+      op: 'read',
+      path: 'GroupChatMessage/ae/message/m3',
+      data: groupMsgBy(eve.phone, 'Eve'),
+      allowed: true,
     },
   ],
   // Everything else

@@ -3,7 +3,7 @@
 // tokens, the message page and its growth, the busy flag of a picture upload with its back rule,
 // and the steps of a send. The writes go through the writer port (groupConversationWriter), the
 // drawing through the view port of the screen, as for the one-to-one conversation.
-import { groupMessagesPath } from '../model/paths';
+import { groupMessagesQuery } from '../model/queries';
 import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import type { ConversationEngine } from './conversation_engine';
@@ -101,11 +101,7 @@ export class GroupConversation implements ConversationEngine {
 
   /** The newest messages up to the current limit. */
   messageQuery(): QuerySpec {
-    return {
-      collectionPath: groupMessagesPath(this.group.groupId),
-      orderBy: { field: 'createdAt', direction: 'desc' },
-      limit: this.paging.limit,
-    };
+    return groupMessagesQuery(this.group.groupId, this.paging.limit);
   }
 
   /** The list scrolled; at its oldest loaded message the page grows. */

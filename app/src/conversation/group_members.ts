@@ -1,7 +1,8 @@
 // The other members of a group and their devices' push tokens, read once when the conversation
 // opens. Members are found by their national number alone, whatever their country.
 import { readGroup } from '../model/group';
-import { groupPath, usersPath } from '../model/paths';
+import { groupPath } from '../model/paths';
+import { userByPhoneQuery } from '../model/queries';
 import { readUser } from '../model/user';
 import type { DocumentStore } from '../platform/document_store';
 import { debugLog } from '../utils/log';
@@ -24,11 +25,7 @@ export async function getGroupMember(
   const tokens = await Promise.all(
     otherMembers.map(async (phone) => {
       try {
-        const found = await store.getDocs({
-          collectionPath: usersPath,
-          where: [{ field: 'phone', op: '==', value: phone }],
-          limit: 1,
-        });
+        const found = await store.getDocs(userByPhoneQuery(phone));
         const profile = found.docs[0];
         const token = profile ? readUser(profile).pushToken : '';
         return token === '' ? null : token;

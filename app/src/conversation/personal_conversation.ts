@@ -7,7 +7,7 @@ import type { QuerySpec } from '../platform/document_store';
 import { debugLog } from '../utils/log';
 import type { ConversationEngine } from './conversation_engine';
 import { MessagePaging } from './message_paging';
-import { personalMessagesPath } from '../model/paths';
+import { personalMessagesQuery } from '../model/queries';
 import type { Conversation, OutgoingMessage } from './personal_message_writer';
 import { personalPushBody } from './push_request';
 import type { TextField } from './text_field';
@@ -16,7 +16,7 @@ import type { TextField } from './text_field';
 export interface ConversationParties extends Conversation {
   /** The own display name: the title of the partner's notification. */
   ownName: string;
-  /** The partner's push token; "" when the partner has none. */
+  /** The partner's push token; "" when the partner has none or it was not shown at opening. */
   peerToken: string;
 }
 
@@ -33,11 +33,10 @@ export interface PersonalConversationWriter {
    */
   storeMessage(conversation: Conversation, message: OutgoingMessage): Promise<void>;
   /**
-   * The partner's push token read from their profile now ("" for none): the cloud shows a token
-   * only to those who talk with its owner, so a conversation opened before its first message may
-   * have been handed none.
+   * The partner's push token as their profile shows it now; "" when there is none or the read
+   * failed. The cloud shows a token only to those who talk with its owner.
    */
-  readPeerToken(conversation: Conversation): Promise<string>;
+  readPeerToken(peerPhone: string): Promise<string>;
   /** Asks the push service to notify the partner; rejects when the request could not be sent. */
   sendPush(jsonBody: string): Promise<void>;
 }
@@ -102,11 +101,7 @@ export class PersonalConversation implements ConversationEngine {
   /** The newest messages up to the current limit; none until the conversation is open. */
   messageQuery(): QuerySpec | null {
     if (!this.parties) return null;
-    return {
-      collectionPath: personalMessagesPath(this.parties.conversationId),
-      orderBy: { field: 'timestamp', direction: 'desc' },
-      limit: this.paging.limit,
-    };
+    return personalMessagesQuery(this.parties.conversationId, this.paging.limit);
   }
 
   /** Every drawing of the open conversation counts the partner's messages as read. */
@@ -154,7 +149,7 @@ export class PersonalConversation implements ConversationEngine {
   /**
    * Clears the field and starts the store writes; once the conversation is listed for both, sends
    * the push request; only once the push service has answered does the list scroll to the newest
-   * message.
+   * message. A partner's token hidden at opening (they did not talk yet) is read once listed.
    */
   async onSendMessage(content: string, type: number): Promise<void> {
     const parties = this.parties;
@@ -165,15 +160,18 @@ export class PersonalConversation implements ConversationEngine {
     if (!parties) return;
     this.input.clear();
     await this.writer.storeMessage(parties, { content, type, isTyping: this.isTyping });
+    const to = parties.peerToken || (await this.writer.readPeerToken(parties.peerPhone));
+    if (to !== parties.peerToken && this.parties === parties) {
+      this.parties = { ...parties, peerToken: to };
+    }
     try {
-      if (parties.peerToken === '') parties.peerToken = await this.writer.readPeerToken(parties);
       await this.writer.sendPush(
         personalPushBody({
           title: parties.ownName,
           content,
           type,
           sendFrom: parties.ownPhone,
-          to: parties.peerToken === '' ? null : parties.peerToken,
+          to: to === '' ? null : to,
         }),
       );
     } catch (e) {

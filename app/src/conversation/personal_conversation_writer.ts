@@ -1,5 +1,7 @@
 // The one-to-one conversation's writer port on the document store and the push sender; failures
 // of the writes are logged here, as the conversation does not wait for them.
+import { userByPhoneQuery } from '../model/queries';
+import { readUser } from '../model/user';
 import type { DocumentStore } from '../platform/document_store';
 import type { PushSender } from '../platform/push_sender';
 import { debugLog } from '../utils/log';
@@ -32,14 +34,14 @@ export function personalConversationWriter(
       sent.settled.catch((e: unknown) => debugLog(e));
       return sent.conversationListed.catch((e: unknown) => debugLog(e));
     },
-    async readPeerToken(conversation) {
-      const found = await store.getDocs({
-        collectionPath: 'Users',
-        where: [{ field: 'phone', op: '==', value: conversation.peerPhone }],
-        limit: 1,
-      });
-      const token = found.docs[0]?.get('pushToken');
-      return typeof token === 'string' ? token : '';
+    async readPeerToken(peerPhone) {
+      try {
+        const found = (await store.getDocs(userByPhoneQuery(peerPhone))).docs[0];
+        return found ? readUser(found).pushToken : '';
+      } catch (e) {
+        debugLog(e);
+        return '';
+      }
     },
     sendPush: (jsonBody) => sendPushRequest(pushSender, jsonBody),
   };

@@ -114,7 +114,14 @@ export interface Routes {
   appSettings(): ReactElement;
 }
 
-const RoutesContext = createContext<Routes | null>(null);
+/** Outside a provider (a screen drawn on its own) a screen works until it opens another one. */
+const noRoutes = new Proxy({} as Routes, {
+  get: (_, name) => () => {
+    throw new Error(`the route ${String(name)} is asked for outside RoutesProvider`);
+  },
+});
+
+const RoutesContext = createContext<Routes>(noRoutes);
 
 export function RoutesProvider({
   routes,
@@ -126,13 +133,6 @@ export function RoutesProvider({
   return <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>;
 }
 
-/** The routes handed down, or null outside a RoutesProvider (a screen drawn on its own). */
-export function useRoutesIfGiven(): Routes | null {
-  return useContext(RoutesContext);
-}
-
 export function useRoutes(): Routes {
-  const routes = useRoutesIfGiven();
-  if (!routes) throw new Error('useRoutes is used outside RoutesProvider');
-  return routes;
+  return useContext(RoutesContext);
 }

@@ -8,14 +8,13 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { usePlatform } from '../platform/platform_context';
 import type { PlatformServices } from '../platform/platform_services';
 import { useNavigator, type Navigator } from './navigator';
-import { useRoutesIfGiven, type Routes } from './routes';
+import { useRoutes, type Routes } from './routes';
 
 /** What a screen state is built with. */
 export interface ScreenInit<P> {
   readonly platform: PlatformServices;
   readonly navigator: Navigator;
-  /** Null outside a RoutesProvider: the screen then works until it opens another one. */
-  readonly routes: Routes | null;
+  readonly routes: Routes;
   /** The props of the first render. */
   readonly props: P;
 }
@@ -25,7 +24,8 @@ const detachedSignal = AbortSignal.abort();
 export abstract class ScreenState<P> {
   readonly platform: PlatformServices;
   readonly navigator: Navigator;
-  private readonly givenRoutes: Routes | null;
+  /** Where the screen can lead, to hand to the navigator. */
+  readonly routes: Routes;
   private readonly propsRef: { current: P };
   private rerender: (() => void) | null = null;
   private attachment: AbortController | null = null;
@@ -33,7 +33,7 @@ export abstract class ScreenState<P> {
   constructor(init: ScreenInit<P>) {
     this.platform = init.platform;
     this.navigator = init.navigator;
-    this.givenRoutes = init.routes;
+    this.routes = init.routes;
     this.propsRef = { current: init.props };
   }
 
@@ -43,12 +43,6 @@ export abstract class ScreenState<P> {
    */
   get props(): P {
     return this.propsRef.current;
-  }
-
-  /** Where the screen can lead, to hand to the navigator. */
-  get routes(): Routes {
-    if (!this.givenRoutes) throw new Error('a route is asked for outside RoutesProvider');
-    return this.givenRoutes;
   }
 
   /** True from just before initState until dispose. */
@@ -111,7 +105,7 @@ export function useScreenState<P, S extends ScreenState<P>>(
 ): S {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const routes = useRoutesIfGiven();
+  const routes = useRoutes();
   const [state] = useState(() => create({ platform, navigator, routes, props }));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {

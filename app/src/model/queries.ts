@@ -39,10 +39,11 @@ export function personalMessagesQuery(conversationId: string, limit: number): Qu
   };
 }
 
-/** A group's messages, newest first. */
-export function groupMessagesQuery(groupId: string): QuerySpec {
+/** A group's newest messages, up to the limit. */
+export function groupMessagesQuery(groupId: string, limit: number): QuerySpec {
   return {
     collectionPath: groupMessagesPath(groupId),
     orderBy: { field: 'createdAt' satisfies keyof GroupMessage, direction: 'desc' },
+    limit,
   };
 }

@@ -14,6 +14,7 @@ import type { PlatformInfo } from './platform_info';
 import type { PreferencesPort } from './preferences';
 import type { PushClient } from './push_client';
 import type { PushSender } from './push_sender';
+import type { ReportSender } from './report_sender';
 
 /** Run-time settings the serving cloud hands the app (GET /v1/config). */
 export interface AppConfig {
@@ -34,6 +35,7 @@ export interface PlatformServices {
   phoneAuth: PhoneAuth;
   pushClient: PushClient;
   pushSender: PushSender;
+  reportSender: ReportSender;
   localNotifications: LocalNotifications;
   contactBook: ContactBook;
   permissions: Permissions;

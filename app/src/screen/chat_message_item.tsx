@@ -152,6 +152,15 @@ const timeStyle = (color: string): CSSProperties => ({
   marginTop: 4,
 });
 
+/**
+ * A message far from the screen is laid out at its last drawn size and not painted, so a long
+ * history scrolled back costs nothing until it comes near again.
+ */
+const drawnNearScreen = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 64px',
+} as const;
+
 export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
   const { content, type, time, isOwn, selected, selecting, isLastMessageRight, senderName } = props;
   const named = !isOwn && senderName !== undefined;
@@ -259,7 +268,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
   }
 
   return (
-    <div style={{ ...side, paddingBottom: isOwn ? 0 : 10 }}>
+    <div style={{ ...side, paddingBottom: isOwn ? 0 : 10, ...drawnNearScreen }}>
       <div
         data-testid="message"
         data-own={isOwn ? 'true' : 'false'}

@@ -12,7 +12,7 @@ const signInBody = z.object({
   code: z.string().max(100),
 });
 
-export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (app, { auth }) => {
+export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = (app, { auth }) => {
   app.setErrorHandler(platformErrorHandler);
 
   app.post('/v1/auth/verify', async (request) => {
@@ -43,4 +43,6 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (app,
     if (principal) await auth.revoke(principal);
     return {};
   });
+  // Every route is registered above; nothing is left to wait for.
+  return Promise.resolve();
 };

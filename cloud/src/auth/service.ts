@@ -107,7 +107,7 @@ export class AuthService {
     this.numbers = numbers;
     this.secret = options.secret;
     this.gateway = options.gateway;
-    this.testNumbers = options.testNumbers ?? new Map();
+    this.testNumbers = options.testNumbers ?? new Map<string, string>();
     this.now = options.now ?? (() => Date.now());
   }
 

@@ -7,8 +7,9 @@ export interface SmsGateway {
 
 export function consoleGateway(log: (line: string) => void): SmsGateway {
   return {
-    send: async (to, code) => {
+    send: (to, code) => {
       log(`Parlova code for ${to}: ${code}`);
+      return Promise.resolve();
     },
   };
 }

@@ -6,3 +6,4 @@ export * from './auth.js';
 export * from './files.js';
 export * from './push.js';
 export * from './disconnect.js';
+export * from './reports.js';

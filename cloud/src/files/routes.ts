@@ -21,7 +21,7 @@ function rawName(request: FastifyRequest): string {
   return pathOnly.startsWith(PREFIX) ? pathOnly.slice(PREFIX.length) : '';
 }
 
-export const fileRoutes: FastifyPluginAsync<{ auth: Authenticator; files: FileService }> = async (
+export const fileRoutes: FastifyPluginAsync<{ auth: Authenticator; files: FileService }> = (
   app,
   { auth, files },
 ) => {
@@ -76,4 +76,6 @@ export const fileRoutes: FastifyPluginAsync<{ auth: Authenticator; files: FileSe
       .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(found.file));
   });
+  // Every route is registered above; nothing is left to wait for.
+  return Promise.resolve();
 };

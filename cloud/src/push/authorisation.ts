@@ -2,6 +2,8 @@
 // one-to-one message, or a group the sender belongs to. Every recipient must then talk with the
 // sender: a conversation entry (`whomToChat`) in either person's list, or membership of that group.
 // Anything else is refused whole, so a stranger who read a token cannot make that phone speak.
+// A one-to-one push to someone who blocked the sender is withheld from them, and the notification's
+// title is always the sender's own profile name or the group's name, whatever the request says.
 import { PlatformError } from '../http/errors.js';
 import type { DocData, Principal, StoreReader } from '../contract/hooks.js';
 
@@ -25,6 +27,18 @@ export interface PushAuthorityContext {
   phoneOf(uid: string): string | undefined;
 }
 
+function text(data: DocData | null, field: string): string | undefined {
+  const value = data?.[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** What an authorised push may do: whom it silently passes over, and the title it shows. */
+export interface PushAuthority {
+  /** Recipients (user keys) who blocked the sender: they receive nothing. */
+  withheld: ReadonlySet<string>;
+  title: string;
+}
+
 function talkOneToOne(ctx: PushAuthorityContext, sender: Principal, recipientUid: string): boolean {
   if (ctx.store.get(`Users/${recipientUid}/whomToChat/${sender.phone}`) !== null) return true;
   const phone = ctx.phoneOf(recipientUid);
@@ -40,7 +54,7 @@ export function authorisePush(
   sender: Principal,
   sendFrom: unknown,
   recipientUids: string[],
-): void {
+): PushAuthority {
   if (typeof sendFrom !== 'string' || !isDocId(sendFrom)) {
     throw denied('data.sendFrom must name your phone or one of your groups');
   }
@@ -50,9 +64,18 @@ export function authorisePush(
         throw denied('A recipient has no conversation with you');
       }
     }
-    return;
+    const withheld = recipientUids.filter((uid) => {
+      const phone = ctx.phoneOf(uid);
+      return (
+        phone !== undefined && ctx.store.get(`blocks/${phone}/blocked/${sender.phone}`) !== null
+      );
+    });
+    // A sender without a profile name yet is named by their number.
+    const title = text(ctx.store.get(`Users/${sender.uid}`), 'name') ?? sender.uid;
+    return { withheld: new Set(withheld), title };
   }
-  const members = membersOf(ctx.store.get(`GroupChat/${sendFrom}`));
+  const group = ctx.store.get(`GroupChat/${sendFrom}`);
+  const members = membersOf(group);
   if (!members.includes(sender.phone)) {
     throw denied('data.sendFrom must name your phone or one of your groups');
   }
@@ -62,4 +85,6 @@ export function authorisePush(
       throw denied('A recipient is not a member of this group');
     }
   }
+  // In a group both still hear each other, as they still read each other's messages there.
+  return { withheld: new Set(), title: text(group, 'groupName') ?? '' };
 }

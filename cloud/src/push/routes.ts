@@ -66,7 +66,7 @@ export const pushRoutes: FastifyPluginAsync<{
   store: StoreReader;
   /** The national number of a signed-up user key. */
   phoneOf: (uid: string) => Promise<string | undefined>;
-}> = async (app, { auth, push, serverKey, store, phoneOf }) => {
+}> = (app, { auth, push, serverKey, store, phoneOf }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
   app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
@@ -109,20 +109,19 @@ export const pushRoutes: FastifyPluginAsync<{
       if (!sender) throw new PlatformError('unauthenticated', 'Sign in first');
       const body = parseBody(sendBody, request.body);
       const tokens = recipientsOf(body);
-      // Delivered as sent: the very values of the request, not a re-encoded copy.
       const raw = request.body as { notification?: unknown; data?: unknown };
-      const payload = {
+      const asSent = {
         ...('notification' in raw ? { notification: raw.notification } : {}),
         ...('data' in raw ? { data: raw.data } : {}),
       };
-      if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
+      if (Buffer.byteLength(JSON.stringify(asSent)) > MAX_PAYLOAD_BYTES) {
         throw badRequest(`The message is over ${MAX_PAYLOAD_BYTES} bytes`);
       }
       const owners = await push.ownersOf(tokens);
       const phones = new Map<string, string | undefined>();
       for (const uid of owners) phones.set(uid, await phoneOf(uid));
       // The check reads documents; on a database server a first read is waited for.
-      await settled(() =>
+      const { withheld, title } = await settled(() =>
         authorisePush(
           { store, phoneOf: (uid) => phones.get(uid) },
           sender,
@@ -130,7 +129,13 @@ export const pushRoutes: FastifyPluginAsync<{
           owners,
         ),
       );
-      return push.deliver(tokens, payload);
+      // Delivered as sent, the very values of the request, but under the title the cloud stamps.
+      const payload = body.notification
+        ? { ...asSent, notification: { ...body.notification, title } }
+        : asSent;
+      return push.deliver(tokens, payload, withheld);
     },
   });
+  // Every route is registered above; nothing is left to wait for.
+  return Promise.resolve();
 };

@@ -205,11 +205,18 @@ export class PushService {
 
   /**
    * Delivers one payload to every token, once each however often it is listed (one result per
-   * distinct token); unknown tokens come back as NotRegistered.
+   * distinct token); unknown tokens come back as NotRegistered. The devices of `withheld` users
+   * receive nothing, and their results read as sent, so the sender learns of no block.
    */
-  async deliver(tokens: string[], payload: PushPayload): Promise<LegacySendResponse> {
+  async deliver(
+    tokens: string[],
+    payload: PushPayload,
+    withheld: ReadonlySet<string> = new Set(),
+  ): Promise<LegacySendResponse> {
     const results: SendResult[] = [];
-    for (const token of new Set(tokens)) results.push(await this.deliverOne(token, payload));
+    for (const token of new Set(tokens)) {
+      results.push(await this.deliverOne(token, payload, withheld));
+    }
     const success = results.filter((r) => 'message_id' in r).length;
     return {
       multicast_id: randomInt(1, 2 ** 48),
@@ -220,15 +227,24 @@ export class PushService {
     };
   }
 
-  private async deliverOne(token: string, payload: PushPayload): Promise<SendResult> {
+  private async deliverOne(
+    token: string,
+    payload: PushPayload,
+    withheld: ReadonlySet<string>,
+  ): Promise<SendResult> {
     const row = await this.sql.get<TokenRow>(
       'SELECT uid, client_id, web_push FROM push_tokens WHERE token = ?',
       [token],
     );
     if (!row) return { error: 'NotRegistered' };
+    if (withheld.has(row.uid)) return this.sent();
     this.hub.sendToClient(row.client_id, row.uid, { type: 'push', payload });
     // Only the process that took the request sends Web Push, so a browser gets it once.
     if (row.web_push !== null) this.startWebPush(token, row.web_push, payload);
+    return this.sent();
+  }
+
+  private sent(): SendResult {
     return { message_id: `0:${this.now()}%${randomBytes(8).toString('hex')}` };
   }
 

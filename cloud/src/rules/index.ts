@@ -8,6 +8,7 @@ import type {
 } from '../contract/hooks.js';
 import type { PathRule } from './rules.js';
 import {
+  blockRule,
   groupMessageRule,
   groupRule,
   messageRule,
@@ -36,7 +37,7 @@ function bind<P>(rule: PathRule<P>, params: P): BoundRule {
 
 /** The names of the path rules, as `ruleOfDocPath` and `ruleOfCollectionPath` report them. */
 export type RuleName =
-  'users' | 'whomToChat' | 'unreadCounter' | 'message' | 'group' | 'groupMessage';
+  'users' | 'whomToChat' | 'block' | 'unreadCounter' | 'message' | 'group' | 'groupMessage';
 
 interface Resolved {
   name: RuleName;
@@ -57,6 +58,9 @@ function resolve(segments: string[]): Resolved | null {
   if (segments.length === 4) {
     if (c0 === 'Users' && c1 === 'whomToChat') {
       return { name: 'whomToChat', rule: bind(whomToChatRule, { key: d0, id: d1 }) };
+    }
+    if (c0 === 'blocks' && c1 === 'blocked') {
+      return { name: 'block', rule: bind(blockRule, { blocker: d0 }) };
     }
     // The conversation's sub-collection carries the conversation id again as its name.
     if (c0 === 'messages' && c1 === d0) {

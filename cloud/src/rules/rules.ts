@@ -41,6 +41,20 @@ function changedFields(before: DocData | null, after: DocData | null): string[] 
   return [...keys].filter((key) => !valueEquals(b[key], a[key]));
 }
 
+/** Whether `blocker` keeps `blocked` away: a record of the blocker's own names the other. */
+function hasBlocked(store: StoreReader, blocker: string, blocked: string): boolean {
+  return store.get(`blocks/${blocker}/blocked/${blocked}`) !== null;
+}
+
+/** The other participant of a conversation id that holds the reader's phone. */
+function partnerIn(cid: string, phone: string): string {
+  const [first = '', second = ''] = cid.split('-');
+  return first === phone ? second : first;
+}
+
+/** What a person the profile's owner has blocked sees instead: nobody online, typing or pictured. */
+const hiddenFromBlocked: DocData = { isOnline: false, isTyping: false, photoUrl: '' };
+
 /** Whether two people share a group: the reader's groups are read, not every group of the other. */
 function shareGroup(store: StoreReader, me: Principal, phone: string): boolean {
   return store.containing('GroupChat', 'member', me.phone).some((g) => members(g).includes(phone));
@@ -61,12 +75,19 @@ export const usersRule: PathRule<{ key: string }> = {
   read: () => true,
   list: () => true,
   // Users/{key}: the push token is seen by the owner and by those who push to them (a conversation
-  // or a group in common); everyone else reads the profile without it.
+  // or a group in common); everyone else reads the profile without it. Someone the owner blocked
+  // reads the presence, typing flag and photo as those of a person offline without a photo.
   redact: (me, { key }, data, store) => {
-    if (key === me.uid || !Object.hasOwn(data, 'pushToken')) return data;
-    if (talksWith(store, me, key, text(data, 'phone'))) return data;
-    const { pushToken: _hidden, ...rest } = data;
-    return rest;
+    if (key === me.uid) return data;
+    const phone = text(data, 'phone');
+    let shown = data;
+    if (Object.hasOwn(data, 'pushToken') && !talksWith(store, me, key, phone)) {
+      const { pushToken: _hidden, ...rest } = data;
+      shown = rest;
+    }
+    if (phone === undefined || !hasBlocked(store, phone, me.phone)) return shown;
+    const masked = Object.keys(hiddenFromBlocked).filter((field) => Object.hasOwn(shown, field));
+    return { ...shown, ...Object.fromEntries(masked.map((f) => [f, hiddenFromBlocked[f]])) };
   },
   // Users/{key}: only the owner (key == me) writes, and the document cannot claim another number.
   write: (me, { key }, { after }) =>
@@ -79,9 +100,28 @@ export const whomToChatRule: PathRule<{ key: string; id: string }> = {
   // Users/{key}/whomToChat/{id}: only the owner reads.
   read: (me, { key }) => key === me.uid,
   list: (me, { key }) => key === me.uid,
-  // Users/{key}/whomToChat/{id}: the owner writes, and so does the partner whose phone is {id}.
-  write: (me, { key, id }) => key === me.uid || id === me.phone,
+  // Users/{key}/whomToChat/{id}: the owner writes, and so does the partner whose phone is {id},
+  // unless the owner has blocked them.
+  write: (me, { key, id }, _check, store) => {
+    if (key === me.uid) return true;
+    const owner = text(store.get(`Users/${key}`), 'phone');
+    return id === me.phone && (owner === undefined || !hasBlocked(store, owner, me.phone));
+  },
 };
+
+export const blockRule: PathRule<{ blocker: string }> = {
+  // blocks/{blocker}/blocked/{phone}: only the blocker reads and lists their own records; nobody
+  // else learns who blocked whom.
+  read: (me, { blocker }) => blocker === me.phone,
+  list: (me, { blocker }) => blocker === me.phone,
+  // blocks/{blocker}/blocked/{phone}: only the blocker writes (blocks) and deletes (unblocks).
+  write: (me, { blocker }) => blocker === me.phone,
+};
+
+function count(data: DocData | null, field: string): number {
+  const value = data?.[field];
+  return typeof value === 'number' ? value : 0;
+}
 
 export const unreadCounterRule: PathRule<{ phone: string }> = {
   // countPersonalMessage/{phone}: any signed-in user reads one document, and nobody lists them all
@@ -94,12 +134,16 @@ export const unreadCounterRule: PathRule<{ phone: string }> = {
     if (phone === me.phone) return data;
     return Object.hasOwn(data, me.phone) ? { [me.phone]: data[me.phone] } : {};
   },
-  // countPersonalMessage/{phone}: the owner changes any counter; anybody else only sets the field
-  // named by their own phone to 0; nobody deletes.
-  write: (me, { phone }, { kind, before, after }) => {
+  // countPersonalMessage/{phone}: the owner changes any counter but never raises that of someone
+  // who blocked them; anybody else only sets the field named by their own phone to 0; nobody deletes.
+  write: (me, { phone }, { kind, before, after }, store) => {
     if (kind === 'delete' || after === null) return false;
-    if (phone === me.phone) return true;
     const changed = changedFields(before, after);
+    if (phone === me.phone) {
+      return !changed.some(
+        (field) => count(after, field) > count(before, field) && hasBlocked(store, field, me.phone),
+      );
+    }
     return changed.every((field) => field === me.phone) && after[me.phone] === 0;
   },
 };
@@ -109,13 +153,16 @@ export const messageRule: PathRule<{ cid: string }> = {
   read: (me, { cid }) => isParticipant(cid, me.phone),
   list: (me, { cid }) => isParticipant(cid, me.phone),
   // messages/{cid}/{cid}/{id}: a participant creates as sender (idFrom == p), overwriting only
-  // their own message of the same millisecond; only the sender deletes; nobody edits.
-  write: (me, { cid }, { kind, before, after }) => {
+  // their own message of the same millisecond, unless the other has blocked them; only the sender
+  // deletes; nobody edits.
+  write: (me, { cid }, { kind, before, after }, store) => {
     if (!isParticipant(cid, me.phone)) return false;
     if (kind === 'delete') return text(before, 'idFrom') === me.phone;
     if (kind === 'update') return false;
     return (
-      text(after, 'idFrom') === me.phone && (before === null || text(before, 'idFrom') === me.phone)
+      text(after, 'idFrom') === me.phone &&
+      (before === null || text(before, 'idFrom') === me.phone) &&
+      !hasBlocked(store, partnerIn(cid, me.phone), me.phone)
     );
   },
 };

@@ -101,6 +101,7 @@ export async function createCloudServer(opts: CloudServerOptions): Promise<Cloud
       env,
       backend,
       store,
+      runQuery: (q) => store.runQuery(q),
       hub,
       log,
     });

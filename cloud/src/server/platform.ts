@@ -1,4 +1,4 @@
-// The platform services around the document store: sign-in, access rules, files and push.
+// The platform services around the document store: sign-in, access rules, files, push and reports.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,9 @@ import { FileService, uploadQuotaFrom } from '../files/service.js';
 import { serverKeyFrom, vapidKeysFrom } from '../push/keys.js';
 import { pushRoutes } from '../push/routes.js';
 import { PushService } from '../push/service.js';
+import { ReportStore, reportRoutes } from '../reports/index.js';
 import { createAccessRules } from '../rules/index.js';
+import type { Query, StoredDoc } from '../store/query.js';
 import type { AccessGuard, Authenticator, ClientHub, StoreReader } from '../contract/hooks.js';
 import type { Backend } from './backend.js';
 
@@ -29,6 +31,8 @@ export interface PlatformContext {
   env: NodeJS.ProcessEnv;
   backend: Backend;
   store: StoreReader;
+  /** The document store's queries, for the services that read documents with a user's rights. */
+  runQuery: (q: Query) => Promise<StoredDoc[]>;
   hub: ClientHub;
   log: (line: string) => void;
   /** The clock of codes, sessions and limits; the system clock unless a test sets one. */
@@ -122,6 +126,8 @@ export async function registerPlatformServices(
     sessionIsLive: (sessionId) => auth.sessionIsLive(sessionId),
     now,
   });
+  const reports = await ReportStore.open(sql, now);
+  const guard = createAccessRules();
   auth.onRevoke((principal) => push.dropSession(principal));
   if (revocations) auth.onRevoke((principal) => revocations.announce(principal.sessionId));
 
@@ -134,6 +140,13 @@ export async function registerPlatformServices(
     store: ctx.store,
     phoneOf: (uid: string) => auth.phoneOf(uid),
   });
+  await app.register(reportRoutes, {
+    auth,
+    reports,
+    runQuery: ctx.runQuery,
+    guard,
+    store: ctx.store,
+  });
   await app.register(adRoutes, { catalogue: ads });
   app.get('/v1/config', (): RuntimeConfig => ({
     backend: 'local',
@@ -143,7 +156,7 @@ export async function registerPlatformServices(
 
   return {
     authenticator: { verify: (token) => auth.verify(token) },
-    guard: createAccessRules(),
+    guard,
     onSessionRevoked: (listener) => {
       auth.onRevoke((principal) => {
         listener(principal.sessionId);

@@ -15,6 +15,9 @@ export interface ToUserProfileScreenProps {
   aboutMe?: string;
 }
 
+/** Without a photo, the default picture stands in the middle of the photo's box, not edge to edge. */
+const defaultPictureSize = 300;
+
 const shadow = (argb: number) =>
   `0px 6px 6px -3px ${toCss(argb, 0.2)}, 0px 10px 14px 1px ${toCss(argb, 0.14)}, ` +
   `0px 4px 18px 3px ${toCss(argb, 0.12)}`;
@@ -30,6 +33,7 @@ export function ToUserProfileScreen({
   const column = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(column);
   const openPicture = () => void navigator.push(routes.fullImage(photoUrl));
+  const hasPhoto = photoUrl !== '';
 
   return (
     <div
@@ -41,12 +45,19 @@ export function ToUserProfileScreen({
           role="button"
           aria-label="Profile picture"
           onClick={openPicture}
-          style={{ width: '100%', height: 400, cursor: 'pointer' }}
+          style={{
+            width: '100%',
+            height: 400,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <UserPicture
             url={photoUrl}
-            width="100%"
-            height={400}
+            width={hasPhoto ? '100%' : defaultPictureSize}
+            height={hasPhoto ? 400 : defaultPictureSize}
             placeholderWidth={width || 1}
             placeholderHeight={400}
             fallbackUrl={imageNotAvailable}

@@ -10,7 +10,6 @@ import { useNotifier } from '../framework/use_notifier';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
-import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import {
@@ -38,6 +37,7 @@ import {
 } from './conversation_parts';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { buildMessageItem } from './message_items';
+import { usePendingList } from './pending_picture_item';
 import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export { GroupChatScreenOpen } from '../conversation/group_chat_open';
@@ -103,10 +103,6 @@ class _GroupChatScreenState
     return this.conversation.ownPhone;
   }
 
-  get isLoading(): boolean {
-    return this.conversation.isLoading;
-  }
-
   override dispose(): void {
     this.conversation.close();
     this.interstitial?.leave();
@@ -163,8 +159,8 @@ class _GroupChatScreenState
     showToast(text);
   }
 
-  setLoading(loading: boolean): void {
-    this.conversation.setLoading(loading);
+  picturesChanged(): void {
+    this.setState();
   }
 
   openGroupInfo = (): void => {
@@ -175,7 +171,7 @@ class _GroupChatScreenState
   };
 
   back = (): void => {
-    if (this.conversation.mayGoBack) this.navigator.pop();
+    this.navigator.pop();
   };
 
   setListElement = (el: HTMLDivElement | null): void => {
@@ -235,10 +231,16 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
     [data],
   );
   const ids = useMemo(() => rows?.map((row) => row.id) ?? null, [rows]);
+  const list = usePendingList(
+    ids,
+    state.pictures.pending,
+    (index) => state.buildItem(index, rows ?? []),
+    state.pictures.cancel,
+  );
   return (
     <MessagesOrEmpty
-      ids={ids}
-      renderItem={(index) => state.buildItem(index, rows ?? [])}
+      ids={list.ids}
+      renderItem={list.renderItem}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -248,7 +250,6 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
 export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupChatScreenState(init), props);
   useLeaveWhenGroupGone(props.groupId, props.from);
-  useBackBlocker(state.isLoading);
   const controls = useConversationControls({ kind: 'group', groupId: props.groupId });
   return (
     <ConversationFrame
@@ -256,7 +257,7 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
       title={<GroupTitle state={state} />}
       actions={<ConversationControlsMenu controls={controls} />}
     >
-      <ConversationBody loading={state.isLoading}>
+      <ConversationBody>
         <SelectionBarPart state={state} />
         {props.from === '' || state.currentUserPhone === '' ? (
           <CenteredProgress />

@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppColor, greyColor2, themeSwatch, toCss } from './app_color';
 import { PlatformProvider } from './platform/platform_context';
 import type { PlatformServices } from './platform/platform_services';
-import { PlatformUiHost } from './platform/web/ui_host';
+import { PlatformUiHost, usePlatformUiBack } from './platform/web/ui_host';
 import { AppProviders, type AppHolders } from './framework/app_providers';
 import { ChatProvider } from './provider/chat_provider';
 import { ContactProvider } from './provider/contact_provider';
@@ -14,7 +14,7 @@ import { FirebaseProvider } from './provider/firebase_provider';
 import { AppSettingsOpener } from './screen/app_settings_opener';
 import { SessionWatcher } from './screen/session_watcher';
 import { SnackBarHost, ToastHost } from './framework/feedback';
-import { NavigatorRoot, useRootRouteId } from './framework/navigator';
+import { NavigatorRoot, useOverlayBackAction, useRootRouteId } from './framework/navigator';
 import { RoutesProvider } from './framework/routes';
 import { appRoutes, firstRoute } from './routes/app_routes';
 
@@ -54,8 +54,9 @@ export function createAppHolders(platform: PlatformServices): AppHolders {
   };
 }
 
-/** What the platform draws (consents, the cropper), over the stack it was asked over. */
+/** What the platform draws (consents, the cropper, ads), over the stack it was asked over. */
 function PlatformUi(): ReactNode {
+  useOverlayBackAction(usePlatformUiBack());
   return <PlatformUiHost root={useRootRouteId()} />;
 }
 

@@ -110,6 +110,32 @@ describe('LoginScreen', () => {
     expect(requests[0]).toMatchObject({ countryCode: '+44', phoneNumber: '7700900123' });
   });
 
+  it.each(['Back', 'Change number'])(
+    'from the code screen, %s leads back here with the number and country kept',
+    async (control) => {
+      const { user, requests } = setUp();
+      await user.click(screen.getByRole('button', { name: 'Country code +91' }));
+      await user.type(await screen.findByRole('textbox', { name: 'Search country' }), '+44');
+      await user.click(await screen.findByText('United Kingdom'));
+      await user.type(screen.getByPlaceholderText('Enter Number'), '7700900123 ');
+      await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+      act(() => requests[0]!.codeSent('vid-1', null));
+      expect(await screen.findByText('OTP Verification')).toBeTruthy();
+      expect(screen.getByTestId('otp-phone').textContent).toBe('7700900123');
+
+      await user.click(screen.getByRole('button', { name: control }));
+      expect(await screen.findByText('Login With Mobile Number')).toBeTruthy();
+      expect(screen.queryByText('OTP Verification')).toBeNull();
+      expect(screen.getByPlaceholderText<HTMLInputElement>('Enter Number').value).toBe(
+        '7700900123',
+      );
+      expect(screen.getByRole('button', { name: 'Country code +44' })).toBeTruthy();
+      // The number kept is sent again as it stands.
+      await user.click(screen.getByRole('button', { name: 'LOGIN' }));
+      expect(requests[1]).toMatchObject({ countryCode: '+44', phoneNumber: '7700900123' });
+    },
+  );
+
   it.each([
     {
       handler: 'verificationFailed',

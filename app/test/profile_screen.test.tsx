@@ -8,6 +8,11 @@ import type { FileStore } from '../src/platform/file_store';
 import { fakePlatform, fakePort } from './support/fake_platform';
 import { ProfileScreen } from '../src/screen/profile_screen';
 import { NavigatorRoot } from '../src/framework/navigator';
+import { RoutesProvider, type Routes } from '../src/framework/routes';
+import { appRoutes } from '../src/routes/app_routes';
+
+// Home only marks where back leads.
+const routes: Routes = { ...appRoutes, home: (tab) => <p>home tab {tab}</p> };
 
 afterEach(cleanup);
 
@@ -49,10 +54,12 @@ function renderProfile() {
   });
   render(
     <PlatformProvider services={services}>
-      <NavigatorRoot
-        first={<ProfileScreen phone={stored.phone} countryCode="+91" />}
-        useHistory={false}
-      />
+      <RoutesProvider routes={routes}>
+        <NavigatorRoot
+          first={<ProfileScreen phone={stored.phone} countryCode="+91" />}
+          useHistory={false}
+        />
+      </RoutesProvider>
     </PlatformProvider>,
   );
   return { answer: (snap: DocSnapshot) => act(() => Promise.resolve(answer(snap))), writes };
@@ -71,5 +78,14 @@ describe('ProfileScreen', () => {
     expect(screen.getByLabelText<HTMLInputElement>('About Me').value).toBe('Old text');
     act(() => screen.getByRole('button', { name: 'remove photo' }).click());
     expect(writes).toEqual([{ name: 'Eve', aboutMe: 'Old text', photoUrl: '' }]);
+  });
+
+  it('goes back home on the Chats tab from its back arrow, writing nothing', async () => {
+    const { answer, writes } = renderProfile();
+    await answer(snapshot(stored));
+    act(() => screen.getByRole('button', { name: 'Back' }).click());
+    expect(screen.getByText('home tab 0')).toBeTruthy();
+    expect(screen.queryByText('Profile')).toBeNull();
+    expect(writes).toEqual([]);
   });
 });

@@ -19,7 +19,9 @@ import {
 } from '../src/framework/feedback';
 import {
   NavigatorRoot,
+  useBackAction,
   useBackBlocker,
+  useOverlayBackAction,
   useIsTopRoute,
   useNavigator,
   type Navigator,
@@ -124,6 +126,19 @@ function Counter({ label }: { label: string }): ReactNode {
   );
 }
 
+/** A screen whose back action replaces it, as the code screen goes back to the login. */
+function BackReplaces({ label, by }: { label: string; by: ReactNode }): ReactNode {
+  const navigator = useNavigator();
+  useBackAction(() => void navigator.replace(<>{by}</>));
+  return <Counter label={label} />;
+}
+
+/** UI over the whole stack that the back action closes, as an interstitial ad. */
+function Overlay({ onBack }: { onBack: (() => void) | null }): ReactNode {
+  useOverlayBackAction(onBack);
+  return null;
+}
+
 function Blocking({ blocked }: { blocked: boolean }): ReactNode {
   useBackBlocker(blocked);
   return <p>blocking screen</p>;
@@ -195,6 +210,49 @@ describe('navigator', () => {
     await browserBack();
     expect(screen.queryByText(/chat/)).toBeNull();
     expect(nav.canPop()).toBe(false);
+  });
+
+  it("runs the first route's back action instead of leaving, also after a route above it", async () => {
+    render(<NavigatorRoot first={<BackReplaces label="code" by={<Counter label="login" />} />} />);
+    // The entry above the first route is added once the route has taken the back action.
+    await act(async () => {});
+
+    act(() => void nav.push(<Counter label="picture" />));
+    await browserBack();
+    expect(screen.queryByText(/picture/)).toBeNull();
+    expect(isShown(/code/)).toBe(true);
+
+    await browserBack();
+    expect(screen.queryByText(/code/)).toBeNull();
+    expect(isShown(/login/)).toBe(true);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('closes only the UI drawn over the stack on a back action', async () => {
+    const closed: string[] = [];
+    const { rerender } = render(
+      <NavigatorRoot first={<Counter label="home" />}>
+        <Overlay onBack={null} />
+      </NavigatorRoot>,
+    );
+    act(() => void nav.push(<Counter label="chat" />));
+    rerender(
+      <NavigatorRoot first={<Counter label="home" />}>
+        <Overlay onBack={() => closed.push('ad')} />
+      </NavigatorRoot>,
+    );
+    await browserBack();
+    expect(closed).toEqual(['ad']);
+    expect(isShown(/chat/)).toBe(true);
+
+    rerender(
+      <NavigatorRoot first={<Counter label="home" />}>
+        <Overlay onBack={null} />
+      </NavigatorRoot>,
+    );
+    await browserBack();
+    expect(closed).toEqual(['ad']);
+    expect(screen.queryByText(/chat/)).toBeNull();
   });
 
   it('pushAndRemoveAll leaves nothing to go back to', async () => {

@@ -1,6 +1,7 @@
 // One navigation stack for the whole app. Every route stays mounted (hidden with CSS) so that the
 // screens below keep their state; the browser's history mirrors the stack so that the browser or
-// Android back action pops the top route.
+// Android back action pops the top route. A first route that takes the back action itself gets one
+// more history entry above it, so that the back action reaches the app instead of leaving it.
 import {
   Suspense,
   createContext,
@@ -113,6 +114,11 @@ class NavigatorStack implements Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly sync: HistorySync;
+  /** Whether the history holds the extra entry above a lone first route that takes back itself. */
+  private guarded = false;
+  private guardCheckQueued = false;
+  /** What closes the UI drawn over the whole stack (newest last); a back action runs the newest. */
+  private readonly overlayBack: (() => void)[] = [];
 
   constructor(first: ReactElement, history: History | null) {
     this.sync = new HistorySync(history);
@@ -126,7 +132,10 @@ class NavigatorStack implements Navigator {
     return new Promise<T | undefined>((resolve) => {
       const route = this.makeRoute(el, opts?.dialog ?? false, resolve as (v: unknown) => void);
       this.publish([...this.routes, route]);
-      this.sync.push(this.routes.length - 1);
+      // The extra entry above the first route becomes the new route's own.
+      if (this.guarded) this.sync.replace(this.routes.length - 1);
+      else this.sync.push(this.routes.length - 1);
+      this.guarded = false;
     });
   }
 
@@ -143,7 +152,8 @@ class NavigatorStack implements Navigator {
     return new Promise<T | undefined>((resolve) => {
       const removed = this.routes;
       const route = this.makeRoute(el, false, resolve as (v: unknown) => void);
-      this.sync.go(-(removed.length - 1));
+      this.sync.go(-(removed.length - 1 + (this.guarded ? 1 : 0)));
+      this.guarded = false;
       this.sync.replace(0);
       this.publish([route]);
       removed.forEach((r) => r.resolve(undefined));
@@ -195,11 +205,30 @@ class NavigatorStack implements Navigator {
     route.blockers += delta;
     if (onRefused && delta > 0) route.refusedBack.add(onRefused);
     else if (onRefused) route.refusedBack.delete(onRefused);
+    this.queueGuardCheck();
+  }
+
+  /** While added, a back action runs close instead of reaching the routes. */
+  addOverlayBack(close: () => void): () => void {
+    this.overlayBack.push(close);
+    this.queueGuardCheck();
+    return () => {
+      const i = this.overlayBack.lastIndexOf(close);
+      if (i >= 0) this.overlayBack.splice(i, 1);
+      this.queueGuardCheck();
+    };
   }
 
   /** The browser moved in its history without us asking. */
   onPopState(state: unknown): void {
     if (this.sync.settle()) return;
+    if (this.guarded && !(this.sync.ours(state) && state.idx > 0)) {
+      // Back from the extra entry above the lone first route.
+      this.guarded = false;
+      this.refuseBack();
+      this.queueGuardCheck();
+      return;
+    }
     const current = this.routes.length - 1;
     if (!this.sync.ours(state)) {
       // An entry of an earlier page load: count it as one back step.
@@ -216,11 +245,12 @@ class NavigatorStack implements Navigator {
 
   private backSteps(steps: number, current: number): void {
     let popped = 0;
-    while (popped < steps && this.routes.length > 1 && this.top().blockers === 0) {
+    const overlay = this.overlayBack.length > 0;
+    while (!overlay && popped < steps && this.routes.length > 1 && this.top().blockers === 0) {
       this.popTop(undefined);
       popped++;
     }
-    if (popped < steps && this.top().blockers > 0) this.top().refusedBack.forEach((f) => f());
+    if (popped < steps && (overlay || this.top().blockers > 0)) this.refuseBack();
     // A route refused (or there was nothing to pop): restore the entries the browser left.
     for (let idx = current - steps + 1; idx <= current - popped; idx++) {
       if (idx > 0) this.sync.push(idx);
@@ -229,6 +259,31 @@ class NavigatorStack implements Navigator {
 
   private top(): Route {
     return this.routes[this.routes.length - 1]!;
+  }
+
+  /** A back action that does not pop: the newest overlay closes, or else the top route is told. */
+  private refuseBack(): void {
+    const close = this.overlayBack[this.overlayBack.length - 1];
+    if (close) close();
+    else this.top().refusedBack.forEach((f) => f());
+  }
+
+  private wantsGuard(): boolean {
+    return this.routes.length === 1 && (this.top().blockers > 0 || this.overlayBack.length > 0);
+  }
+
+  /** After the current task's changes (a StrictMode remount adds and removes at once). */
+  private queueGuardCheck(): void {
+    if (this.guardCheckQueued) return;
+    this.guardCheckQueued = true;
+    queueMicrotask(() => {
+      this.guardCheckQueued = false;
+      const wanted = this.wantsGuard();
+      if (wanted && !this.guarded) this.sync.push(1);
+      else if (!wanted && this.guarded && this.routes.length === 1) this.sync.go(-1);
+      else return;
+      this.guarded = wanted;
+    });
   }
 
   private popTop(result: unknown): boolean {
@@ -246,6 +301,7 @@ class NavigatorStack implements Navigator {
   private publish(next: Route[]): void {
     this.routes = next;
     this.listeners.forEach((l) => l());
+    this.queueGuardCheck();
   }
 }
 
@@ -313,8 +369,9 @@ export function useCloseOwnRoute(): () => void {
 }
 
 /**
- * While blocked is true, the back action does nothing on this route (pop() still works);
- * onRefused, when given, is told of each back action refused so.
+ * While blocked is true, the back action does nothing on this route (pop() still works), and on
+ * the first route it does not leave the app; onRefused, when given, is told of each back action
+ * refused so.
  */
 export function useBackBlocker(blocked: boolean, onRefused?: () => void): void {
   const stack = useStack();
@@ -329,6 +386,28 @@ export function useBackBlocker(blocked: boolean, onRefused?: () => void): void {
     stack.block(id, 1, refused);
     return () => stack.block(id, -1, refused);
   }, [stack, id, blocked]);
+}
+
+/** While action is given, the back action on this route runs it instead of popping or leaving. */
+export function useBackAction(action: (() => void) | null): void {
+  useBackBlocker(action !== null, action ?? undefined);
+}
+
+/**
+ * For UI drawn over the whole stack (outside any route): while close is given, the back action
+ * runs it and reaches no route.
+ */
+export function useOverlayBackAction(close: (() => void) | null): void {
+  const stack = useStack();
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  const shown = close !== null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    return stack.addOverlayBack(() => latest.current?.());
+  }, [stack, shown]);
 }
 
 /** Which routes are drawn: the top one, and below each dialog the route under it. */

@@ -15,6 +15,13 @@ export interface SignedInNumber {
   countryCode: string;
 }
 
+/** A number entered before, for the login screen to show again. */
+export interface EnteredNumber {
+  /** The national number as entered (trimmed). */
+  phoneNumber: string;
+  countryCode: string;
+}
+
 export interface CodeRoute {
   verificationId: string;
   /** The national number as entered (trimmed). */
@@ -80,12 +87,13 @@ export interface AddMembersResult {
 
 export interface Routes {
   home(tab: HomeTab): ReactElement;
-  login(): ReactElement;
+  /** The number entry; with a number entered before, it starts with that number. */
+  login(entered?: EnteredNumber): ReactElement;
   /** Pops with the chosen country (a dialog route). */
   countryPicker(): ReactElement;
-  /** The sign-in code's entry. */
+  /** The sign-in code's entry; back and "Change number" lead to the login with the number. */
   code(route: CodeRoute): ReactElement;
-  /** The own profile of someone signed in before. */
+  /** The own profile of someone signed in before; back leads home. */
   profile(route: SignedInNumber): ReactElement;
   /** The profile set up right after the first sign-in. */
   firstProfile(route: SignedInNumber): ReactElement;

@@ -28,7 +28,7 @@ export function firstRoute(): ReactElement {
 }
 
 export const appRoutes: Routes = {
-  login: () => <LoginScreen />,
+  login: (entered) => <LoginScreen {...entered} />,
   countryPicker: () => <CountryPickerSheet />,
   appSettings: () => <AppSettingsScreen />,
   home: (tab) => signedIn((r) => r.home(tab)),

@@ -175,8 +175,12 @@ class _GroupInfoScreenState extends ScreenState<GroupInfoScreenProps> {
   }
 }
 
+/** The default picture's size in the header: the own profile's. */
+const defaultPictureSize = 135;
+
 function Header({ state }: { state: _GroupInfoScreenState }): ReactNode {
   const photoUrl = state.rules.group?.photoUrl ?? '';
+  const hasPhoto = photoUrl !== '';
   return (
     <div
       style={{
@@ -189,12 +193,13 @@ function Header({ state }: { state: _GroupInfoScreenState }): ReactNode {
       <ButtonBase
         aria-label="group photo"
         onClick={() => state.openPhoto()}
-        sx={{ width: '100%', height: '100%', display: 'block' }}
+        sx={{ width: '100%', height: '100%', display: 'flex' }}
       >
+        {/* A photo fills the header; the default picture sits in its middle. */}
         <UserPicture
           url={photoUrl}
-          width="100%"
-          height={200}
+          width={hasPhoto ? '100%' : defaultPictureSize}
+          height={hasPhoto ? 200 : defaultPictureSize}
           placeholderWidth={390}
           placeholderHeight={200}
         />

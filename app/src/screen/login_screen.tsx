@@ -21,9 +21,15 @@ const progressCode = deferredModule(() => import('@mui/material/CircularProgress
 /** Time-out for automatic code retrieval. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
 
-class _LoginScreenState extends ScreenState<Record<string, never>> {
-  numberText = '';
-  countryCode = '+91';
+/** A number entered before (back from the code screen); a new sign-in starts empty on +91. */
+export interface LoginScreenProps {
+  phoneNumber?: string;
+  countryCode?: string;
+}
+
+class _LoginScreenState extends ScreenState<LoginScreenProps> {
+  numberText = this.props.phoneNumber ?? '';
+  countryCode = this.props.countryCode ?? '+91';
   isLoading = false;
   readonly focus: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
   /** The number field's ref: a callback, so rendering never touches the ref object itself. */
@@ -129,7 +135,7 @@ function LoginAction(props: { loading: boolean; onClick: () => void }): ReactNod
   );
 }
 
-export function LoginScreen(props: Record<string, never>): ReactNode {
+export function LoginScreen(props: LoginScreenProps): ReactNode {
   const s = useScreenState((init) => new _LoginScreenState(init), props);
   const { setFocusElement } = s;
   return (

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import { AppColor, themeColor, themeSwatch, toCss } from '../app_color';
@@ -16,6 +17,7 @@ import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
 import { showSnackBar, showToast } from '../framework/feedback';
 import { useLiveQuery } from '../framework/live';
+import { useBackAction } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { isStorageLimit, storageLimitText } from '../utils/upload_failure';
 import { PrefKeys } from '../utils/prefs_keys';
@@ -117,6 +119,11 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
     this.openChoice();
   }
 
+  /** Home replaced itself by this screen, so back is home again; nothing unsaved is kept. */
+  goHome(): void {
+    void this.navigator.replace(this.routes.home(0));
+  }
+
   openFullImage(photoUrl: string): void {
     void this.navigator.push(this.routes.fullImage(photoUrl));
   }
@@ -180,10 +187,20 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
     state.platform.store,
     state.repository.fetchUSingWhere(props.phone),
   );
+  useBackAction(() => state.goHome());
   return (
     <ScreenColumn background={toCss(themeSwatch.primary)}>
       <AppBar position="static" color="primary" elevation={0}>
         <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => state.goHome()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
           <Typography variant="h6" component="h1" sx={{ color: '#fff', fontWeight: 'bold' }}>
             Profile
           </Typography>

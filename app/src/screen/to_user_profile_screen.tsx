@@ -18,6 +18,8 @@ export interface ToUserProfileScreenProps {
 
 /** The profile offers blocking; muting and reporting belong to the conversation. */
 const blockActions = ['block', 'unblock'] as const;
+/** Without a photo, the default picture stands in the middle of the photo's box, not edge to edge. */
+const defaultPictureSize = 300;
 
 const shadow = (argb: number) =>
   `0px 6px 6px -3px ${toCss(argb, 0.2)}, 0px 10px 14px 1px ${toCss(argb, 0.14)}, ` +
@@ -39,6 +41,7 @@ export function ToUserProfileScreen({
     partnerPhone: phone,
     partnerName: name,
   });
+  const hasPhoto = photoUrl !== '';
 
   return (
     <div
@@ -53,12 +56,19 @@ export function ToUserProfileScreen({
           role="button"
           aria-label="Profile picture"
           onClick={openPicture}
-          style={{ width: '100%', height: 400, cursor: 'pointer' }}
+          style={{
+            width: '100%',
+            height: 400,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <UserPicture
             url={photoUrl}
-            width="100%"
-            height={400}
+            width={hasPhoto ? '100%' : defaultPictureSize}
+            height={hasPhoto ? 400 : defaultPictureSize}
             placeholderWidth={width || 1}
             placeholderHeight={400}
             fallbackUrl={imageNotAvailable}

@@ -1,12 +1,16 @@
 // Code verification: the six-digit code signs in; a look-up in Users sends registered numbers home
 // and new ones to the first profile set-up, writing the saved login state on the way.
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { keyframes } from '@mui/material/styles';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { AppColor, themeSwatch, toCss } from '../app_color';
 import type { AuthUser } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
+import { useBackAction } from '../framework/navigator';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
@@ -46,6 +50,12 @@ class _VerifyOtpScreenState extends ScreenState<VerifyOtpScreenProps> {
 
   get _pinPutDecoration(): CSSProperties {
     return { border: `1.5px solid ${toCss(themeSwatch.primary)}`, borderRadius: '10px' };
+  }
+
+  /** Back to the number entry, which shows the number again for correcting. */
+  changeNumber(): void {
+    const { phoneNumber, countryCode } = this.props;
+    void this.navigator.replace(this.routes.login({ phoneNumber, countryCode }));
   }
 
   setCode(text: string): void {
@@ -163,8 +173,16 @@ function CodeBox(props: { slot: SlotProps; decoration: CSSProperties }): ReactNo
 export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
   const s = useScreenState((init) => new _VerifyOtpScreenState(init), props);
   const { setFocusElement } = s;
+  useBackAction(() => s.changeNumber());
   return (
-    <SignInPage icon="/asset/images/mobile_icon.png">
+    <SignInPage
+      icon="/asset/images/mobile_icon.png"
+      back={
+        <IconButton aria-label="Back" onClick={() => s.changeNumber()}>
+          <ArrowBackIcon />
+        </IconButton>
+      }
+    >
       <Typography
         component="h1"
         sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 1.5 }}
@@ -174,12 +192,30 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
       <Typography sx={{ fontSize: 15, color: 'grey.600' }}>
         Enter the OTP you received to
       </Typography>
-      <Typography
-        data-testid="otp-phone"
-        sx={{ fontSize: 17, fontWeight: 600, color: toCss(AppColor.blackColor), mt: 0.5, mb: 4 }}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          width: '100%',
+        }}
       >
-        {props.phoneNumber}
-      </Typography>
+        <Typography
+          data-testid="otp-phone"
+          sx={{ fontSize: 17, fontWeight: 600, color: toCss(AppColor.blackColor), mt: 0.5, mb: 4 }}
+        >
+          {props.phoneNumber}
+        </Typography>
+        {/* Beside the number, so that the column keeps its height. */}
+        <Button
+          variant="text"
+          size="small"
+          onClick={() => s.changeNumber()}
+          sx={{ color: toCss(themeSwatch.primary), fontWeight: 600 }}
+        >
+          Change number
+        </Button>
+      </div>
       <div style={{ width: '100%' }}>
         <KeyboardActions config={s.keyboardConfigIos(s.focus)}>
           <OTPInput

@@ -2,10 +2,18 @@
 import type { ReactNode } from 'react';
 import { AppColor, toCss } from '../app_color';
 
-export function SignInPage({ icon, children }: { icon: string; children: ReactNode }): ReactNode {
+export interface SignInPageProps {
+  icon: string;
+  /** A back button, drawn in the top left corner over the column, which it does not move. */
+  back?: ReactNode;
+  children: ReactNode;
+}
+
+export function SignInPage({ icon, back, children }: SignInPageProps): ReactNode {
   return (
     <div
       style={{
+        position: 'relative',
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -16,6 +24,7 @@ export function SignInPage({ icon, children }: { icon: string; children: ReactNo
         background: toCss(AppColor.whiteColor),
       }}
     >
+      {back && <div style={{ position: 'absolute', top: 4, left: 4 }}>{back}</div>}
       <img
         src={icon}
         alt=""

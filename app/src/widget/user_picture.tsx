@@ -30,12 +30,13 @@ export function UserPicture({
   alt = '',
 }: UserPictureProps): ReactNode {
   if (url === undefined || url === '') {
+    // Drawn whole: the default picture is a round figure, which a wide box would cut.
     return (
       <img
         src={defaultUserPicture}
         alt={alt}
         draggable={false}
-        style={{ display: 'block', width, height, objectFit: 'cover' }}
+        style={{ display: 'block', width, height, objectFit: 'contain' }}
       />
     );
   }

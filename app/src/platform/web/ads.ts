@@ -127,12 +127,16 @@ export function createWebAds(options: WebAdsOptions): Ads {
     if (creative.link !== null) openLink(creative.link);
   };
 
-  const drawn = (render: () => ReactNode) => {
+  const drawn = (render: () => ReactNode, onBack?: () => void) => {
     let remove = () => {};
-    void requestPlatformUi<void>((done) => {
-      remove = () => done();
-      return render();
-    }, undefined);
+    void requestPlatformUi<void>(
+      (done) => {
+        remove = () => done();
+        return render();
+      },
+      undefined,
+      onBack,
+    );
     return () => remove();
   };
 
@@ -153,15 +157,19 @@ export function createWebAds(options: WebAdsOptions): Ads {
       ),
     createInterstitial: ({ listener }) =>
       new WebAd(pick('interstitials'), prepare, listener, (creative, ad) => {
-        const remove = drawn(() =>
-          createElement(views!.InterstitialView, {
-            creative,
-            onTap: () => tap(creative, ad),
-            onClose: () => {
-              ad.removed();
-              listener('closed');
-            },
-          }),
+        const close = () => {
+          ad.removed();
+          listener('closed');
+        };
+        // The back action closes the ad alone, as its close button does.
+        const remove = drawn(
+          () =>
+            createElement(views!.InterstitialView, {
+              creative,
+              onTap: () => tap(creative, ad),
+              onClose: close,
+            }),
+          close,
         );
         listener('opened');
         return remove;

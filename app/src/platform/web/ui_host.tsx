@@ -6,7 +6,13 @@
 // route, so the adapters need not know the navigator.
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 
-type Entry = { id: number; node: ReactNode; root: number | null; dismiss: () => void };
+type Entry = {
+  id: number;
+  node: ReactNode;
+  root: number | null;
+  dismiss: () => void;
+  onBack: (() => void) | undefined;
+};
 
 let entries: Entry[] = [];
 let nextId = 1;
@@ -22,11 +28,13 @@ function publish(next: Entry[]): void {
 /**
  * Shows the UI that render returns until it calls done; resolves with the value given to done, or
  * with dismissed when the stack it was asked over is gone. Several requests stack, the newest on
- * top.
+ * top. onBack, when given, is what the back action does while this is the newest; without it the
+ * back action reaches the screens below.
  */
 export function requestPlatformUi<T>(
   render: (done: (value: T) => void) => ReactNode,
   dismissed: T,
+  onBack?: () => void,
 ): Promise<T> {
   return new Promise<T>((resolve) => {
     const id = nextId++;
@@ -36,7 +44,7 @@ export function requestPlatformUi<T>(
     };
     publish([
       ...entries,
-      { id, node: render(done), root: hostRoot, dismiss: () => done(dismissed) },
+      { id, node: render(done), root: hostRoot, dismiss: () => done(dismissed), onBack },
     ]);
   });
 }
@@ -44,6 +52,12 @@ export function requestPlatformUi<T>(
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** What the back action does while the newest UI is up; null when it takes no back action. */
+export function usePlatformUiBack(): (() => void) | null {
+  const current = useSyncExternalStore(subscribe, () => entries);
+  return current[current.length - 1]?.onBack ?? null;
 }
 
 /** root: the first route of the stack the host is drawn in (null outside one). */

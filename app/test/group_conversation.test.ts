@@ -28,8 +28,15 @@ const members: GroupMembers = {
 
 function setUp(readMembers: () => Promise<GroupMembers> = () => Promise.resolve(members)) {
   const steps: string[] = [];
+  /** The live unread count the conversation follows, while it does. */
+  const unread = { tell: null as ((count: number) => void) | null };
   const writer: GroupConversationWriter = {
     writeTyping: (name) => steps.push(`typing "${name}"`),
+    followUnread: (_own, onCount) => {
+      unread.tell = onCount;
+      return () => (unread.tell = null);
+    },
+    markRead: (own) => steps.push(`read by ${own}`),
     readMembers: (own) => {
       steps.push(`members of ${own}`);
       return readMembers();
@@ -47,7 +54,7 @@ function setUp(readMembers: () => Promise<GroupMembers> = () => Promise.resolve(
   };
   const input = new TextInputController();
   const conversation = new GroupConversation(writer, view, group, input);
-  return { conversation, input, steps };
+  return { conversation, input, steps, unread };
 }
 
 describe('the open flag', () => {
@@ -116,6 +123,20 @@ describe('sending', () => {
     await failed.conversation.onSendMessage('hi', 0)!.pushed;
     expect(failed.steps.at(-1)).toBe('push ');
     expect(failed.conversation.pushTokens).toEqual([]);
+  });
+});
+
+describe('the unread count', () => {
+  it('is set back to 0 whenever others raise it while open, and left to count once closed', () => {
+    const { conversation, steps, unread } = setUp();
+    conversation.open();
+    expect(unread.tell).toBeNull();
+    conversation.identify('1111111111');
+    steps.length = 0;
+    for (const count of [2, 0, 1, 0]) unread.tell?.(count);
+    expect(steps).toEqual(['read by 1111111111', 'read by 1111111111']);
+    conversation.close();
+    expect(unread.tell).toBeNull();
   });
 });
 

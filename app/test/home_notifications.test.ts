@@ -60,6 +60,8 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
   /** The port calls of registration, in the order they were made. */
   const calls: string[] = [];
   let tokenRequests = 0;
+  /** The conversations the person has muted, as the home screen's records would say. */
+  const muted = new Set<string>();
   const getToken = opts.getToken ?? (() => Promise.resolve('token-ben-2'));
   const platform = fakePlatform({
     preferences: {
@@ -131,6 +133,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     mounted: true,
     signal,
     toast: (text) => toasts.push(text),
+    muted: { isMutedWhenRead: (id) => Promise.resolve(muted.has(id)) },
   });
   const host = newHost(new Promise<void>((r) => (resolveIdentity = r)));
   // A later home screen of the run has the identity read already, as the first one ended up with.
@@ -148,6 +151,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
     writes,
     toasts,
     calls,
+    muted,
     handlers: handlers as unknown as Handlers,
     init: () => init as unknown as LocalNotificationsInit,
     reportSettings: (settings: unknown) => settingsListener?.(settings),
@@ -300,6 +304,19 @@ describe('incoming message suppression', () => {
       expect(home.host.whomToChatGroup).toBe(c.prefs.whomToChatGroup ?? '');
     });
   }
+
+  it("a muted conversation's or group's message notifies nothing, whatever is open", async () => {
+    const home = await startHome();
+    home.muted.add('1111111111');
+    home.muted.add('group-g');
+    for (const sender of ['1111111111', 'group-g', '3333333333', 'group-h']) {
+      await home.handlers.onMessage(message(sender, sender));
+    }
+    expect(home.shown.map((s) => s.title)).toEqual(['3333333333', 'group-h']);
+    home.muted.delete('group-g');
+    await home.handlers.onResume(message('group-g', 'group-g'));
+    expect(home.shown.map((s) => s.title)).toEqual(['3333333333', 'group-h', 'group-g']);
+  });
 
   it('a closed group stops holding back; closing an older screen leaves the newer one in charge', async () => {
     const home = await startHome();

@@ -22,10 +22,22 @@ const built: Record<
     kind: 'doc',
     rule: 'whomToChat',
   },
+  mutedPath: { path: paths.mutedPath(key), kind: 'collection', rule: 'muted' },
+  mutedEntryPath: { path: paths.mutedEntryPath(key, gid), kind: 'doc', rule: 'muted' },
+  blockedEntryPath: {
+    path: paths.blockedEntryPath('1111111111', '2222222222'),
+    kind: 'doc',
+    rule: 'block',
+  },
   unreadCounterPath: {
     path: paths.unreadCounterPath('1111111111'),
     kind: 'doc',
     rule: 'unreadCounter',
+  },
+  groupUnreadPath: {
+    path: paths.groupUnreadPath('1111111111'),
+    kind: 'doc',
+    rule: 'groupUnreadCounter',
   },
   personalMessagesPath: {
     path: paths.personalMessagesPath(cid),

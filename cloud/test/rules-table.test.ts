@@ -99,6 +99,8 @@ const del = (path: string, before: DocData | null): WriteCheck => ({
   after: null,
 });
 
+const bobsCounts = `countGroupMessage/${bob.phone}`;
+
 const rows: Array<[string, Row]> = [
   // Users/{key}
   [
@@ -341,6 +343,83 @@ const rows: Array<[string, Row]> = [
       check: del(`countPersonalMessage/${alice.phone}`, { [bob.phone]: 1 }),
       allowed: false,
     },
+  ],
+  // countGroupMessage/{phone}: Bob's unread counts; Alice and Bob are in g1, Carol is not
+  [
+    'the owner reads their group counts',
+    { who: bob, op: 'read', path: `countGroupMessage/${bob.phone}`, allowed: true },
+  ],
+  [
+    "a fellow member does not read another's group counts",
+    { who: alice, op: 'read', path: `countGroupMessage/${bob.phone}`, allowed: false },
+  ],
+  [
+    'nobody lists the group counts',
+    { who: bob, op: 'list', path: 'countGroupMessage', allowed: false },
+  ],
+  // Sends count 1 up in the counts of a group the sender is in; only the owner resets.
+  [
+    "a member's send creates the count at 1",
+    { who: alice, op: 'write', check: set(bobsCounts, { g1: 1 }), allowed: true },
+  ],
+  [
+    "a member's send adds 1",
+    {
+      who: alice,
+      op: 'write',
+      check: set(bobsCounts, { g1: 5, g2: 1 }, { g1: 4, g2: 1 }),
+      allowed: true,
+    },
+  ],
+  [
+    'a member adds 2 at once',
+    { who: alice, op: 'write', check: set(bobsCounts, { g1: 6 }, { g1: 4 }), allowed: false },
+  ],
+  [
+    'a member lowers the count',
+    { who: alice, op: 'write', check: set(bobsCounts, { g1: 3 }, { g1: 4 }), allowed: false },
+  ],
+  [
+    "a member resets another's count",
+    { who: alice, op: 'write', check: set(bobsCounts, { g1: 0 }, { g1: 4 }), allowed: false },
+  ],
+  [
+    'a member counts up a group they are not in',
+    { who: alice, op: 'write', check: set(bobsCounts, { g2: 2 }, { g2: 1 }), allowed: false },
+  ],
+  [
+    'a non-member counts up the group',
+    { who: carol, op: 'write', check: set(bobsCounts, { g1: 5 }, { g1: 4 }), allowed: false },
+  ],
+  [
+    'a member drops another group from the counts',
+    {
+      who: alice,
+      op: 'write',
+      check: set(bobsCounts, { g1: 5 }, { g1: 4, g2: 1 }),
+      allowed: false,
+    },
+  ],
+  [
+    'a member creates an empty counts document',
+    { who: alice, op: 'write', check: set(bobsCounts, {}), allowed: false },
+  ],
+  [
+    "a member deletes another's counts",
+    { who: alice, op: 'write', check: del(bobsCounts, { g1: 4 }), allowed: false },
+  ],
+  [
+    'the owner resets a count on opening the group',
+    {
+      who: bob,
+      op: 'write',
+      check: set(bobsCounts, { g1: 0, g2: 1 }, { g1: 4, g2: 1 }),
+      allowed: true,
+    },
+  ],
+  [
+    'the owner deletes their counts',
+    { who: bob, op: 'write', check: del(bobsCounts, { g1: 4 }), allowed: false },
   ],
   // messages/{cid}/{cid}/{id}
   [
@@ -687,6 +766,52 @@ const rows: Array<[string, Row]> = [
       who: carol,
       op: 'write',
       check: del('GroupChatMessage/g1/message/m1', groupMsgBy(bob.phone)),
+      allowed: false,
+    },
+  ],
+  // Users/{key}/muted/{conversation}
+  [
+    'the owner mutes a conversation',
+    {
+      who: alice,
+      op: 'write',
+      check: set(`Users/${alice.uid}/muted/${bob.phone}`, { until: 1704103200000 }),
+      allowed: true,
+    },
+  ],
+  [
+    'the owner unmutes',
+    {
+      who: alice,
+      op: 'write',
+      check: del(`Users/${alice.uid}/muted/g1`, { until: null }),
+      allowed: true,
+    },
+  ],
+  [
+    'the owner lists their mutes',
+    { who: alice, op: 'list', path: `Users/${alice.uid}/muted`, allowed: true },
+  ],
+  [
+    'the muted partner reads the mute',
+    {
+      who: bob,
+      op: 'read',
+      path: `Users/${alice.uid}/muted/${bob.phone}`,
+      data: { until: null },
+      allowed: false,
+    },
+  ],
+  [
+    "another user lists someone's mutes",
+    { who: bob, op: 'list', path: `Users/${alice.uid}/muted`, allowed: false },
+  ],
+  [
+    "another user mutes in someone's name",
+    {
+      who: bob,
+      op: 'write',
+      check: set(`Users/${alice.uid}/muted/g1`, { until: null }),
       allowed: false,
     },
   ],

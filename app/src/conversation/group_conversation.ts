@@ -1,7 +1,7 @@
 // The rules of an open group conversation, apart from how it is drawn: the open flag for the
 // notification handlers, the typing line with its one-second pause, the other members and their
-// tokens, the message page and its growth, the busy flag of a picture upload with its back rule,
-// and the steps of a send. The writes go through the writer port (groupConversationWriter), the
+// tokens, the reader's unread count, the message page and its growth, the busy flag of a picture
+// upload with its back rule, and the steps of a send. The writes go through the writer port (groupConversationWriter), the
 // drawing through the view port of the screen, as for the one-to-one conversation.
 import { groupMessagesQuery } from '../model/queries';
 import type { QuerySpec } from '../platform/document_store';
@@ -20,6 +20,10 @@ export interface GroupConversationWriter {
   writeTyping(name: string): void;
   /** The other members and their tokens, once every member's document has been read. */
   readMembers(ownPhone: string): Promise<GroupMembers>;
+  /** Follows the reader's unread count of the group, live; returns the stop. */
+  followUnread(ownPhone: string, onCount: (count: number) => void): () => void;
+  /** Sets the reader's unread count of the group back to 0; not awaited. */
+  markRead(ownPhone: string): void;
   /** Writes the message and pushes it to the tokens once known; null for blank content. */
   onSendMessage(
     content: string,
@@ -47,6 +51,7 @@ export class GroupConversation implements ConversationEngine {
   private readonly typing: GroupTypingIndicator;
   private members: Promise<GroupMembers | null> = Promise.resolve(null);
   private removeInputListener: (() => void) | null = null;
+  private stopFollowingUnread: (() => void) | null = null;
   private closed = false;
 
   constructor(
@@ -71,9 +76,19 @@ export class GroupConversation implements ConversationEngine {
     this.removeInputListener = this.input.addListener(() => this.typing.onChanged());
   }
 
-  /** The own identity is known: the list can be shown, and the members are read once. */
+  /**
+   * The own identity is known: the list can be shown, the members are read once, and while the
+   * conversation is open whatever others send is read at once, on every device of the reader.
+   */
   identify(ownPhone: string): void {
     this.ownPhone = ownPhone;
+    this.stopFollowingUnread?.();
+    this.stopFollowingUnread =
+      ownPhone === ''
+        ? null
+        : this.writer.followUnread(ownPhone, (count) => {
+            if (count > 0 && !this.closed) this.writer.markRead(ownPhone);
+          });
     this.members = this.writer.readMembers(ownPhone).then(
       (members) => {
         if (!this.closed) {
@@ -95,6 +110,8 @@ export class GroupConversation implements ConversationEngine {
     this.closed = true;
     this.removeInputListener?.();
     this.removeInputListener = null;
+    this.stopFollowingUnread?.();
+    this.stopFollowingUnread = null;
     this.typing.dispose();
     GroupChatScreenOpen.closed(this.group.groupId);
   }

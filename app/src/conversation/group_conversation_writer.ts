@@ -1,6 +1,7 @@
 // The group conversation's writer port on the document store, the push sender and the
 // preferences.
-import { groupPath } from '../model/paths';
+import { groupReadFields, groupUnreadCount } from '../model/group_unread';
+import { groupPath, groupUnreadPath } from '../model/paths';
 import type { DocumentStore } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { PushSender } from '../platform/push_sender';
@@ -28,6 +29,17 @@ export function groupConversationWriter(
         ? ports.store.setOnDisconnect(path, { isTyping: '' }, { merge: true })
         : ports.store.cancelOnDisconnect(path);
       leftWithCloud.catch((e: unknown) => debugLog(e));
+    },
+    followUnread: (ownPhone, onCount) =>
+      ports.store.onDoc(
+        groupUnreadPath(ownPhone),
+        (snap) => onCount(groupUnreadCount(snap, group.groupId)),
+        (e) => debugLog(e),
+      ),
+    markRead(ownPhone) {
+      ports.store
+        .setDoc(groupUnreadPath(ownPhone), groupReadFields(group.groupId), { merge: true })
+        .catch((e: unknown) => debugLog(e));
     },
     readMembers: (ownPhone) => getGroupMember(ports.store, group.groupId, ownPhone),
     onSendMessage: (content, type, pushTokens) => messages.onSendMessage(content, type, pushTokens),

@@ -1,12 +1,14 @@
-// Sending into a group: the message document, then one push request to the other members' devices.
+// Sending into a group: the message document with one more unread for each other member, then one
+// push request to the other members' devices.
+import { readGroup } from '../model/group';
 import { groupMessageFields } from '../model/group_chat_model';
-import { groupMessagesPath } from '../model/paths';
-import type { DocumentStore } from '../platform/document_store';
+import { groupMessagePath, groupPath, groupUnreadPath } from '../model/paths';
+import type { DocumentStore, WriteData } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { PushSender } from '../platform/push_sender';
 import { debugLog } from '../utils/log';
 import { PrefKeys } from '../utils/prefs_keys';
-import { displayTime } from '../utils/value_forms';
+import { displayTime, randomDocumentId } from '../utils/value_forms';
 import { groupPushBody, sendPushRequest } from './push_request';
 
 /** The group and the sender as the conversation screen was opened with them. */
@@ -34,6 +36,8 @@ export interface GroupSend {
 
 export class GroupMessageWriter {
   private lastStamp = 0;
+  /** Own messages are committed one after another, so they keep the order they were sent in. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly host: GroupSendHost,
@@ -43,8 +47,8 @@ export class GroupMessageWriter {
 
   /**
    * In this order: the group becomes the last one sent in, blank content stops (null), the message
-   * is written and the push is sent once the other members' tokens are known. Nothing waits before
-   * the write, so calls made one after another store their messages in that order.
+   * is written and the push is sent once the other members' tokens are known. Writes are queued,
+   * so calls made one after another store their messages in that order.
    */
   onSendMessage(
     content: string,
@@ -68,19 +72,41 @@ export class GroupMessageWriter {
     // Own messages never share a millisecond, so they keep their order on every device.
     const stamp = Math.max(clock.getTime(), this.lastStamp + 1);
     this.lastStamp = stamp;
-    return this.host.store.addDoc(
-      groupMessagesPath(this.group.groupId),
-      groupMessageFields({
-        createdAt: String(stamp),
-        from: this.group.from,
-        name: this.group.name,
-        photo: type === 1 ? content : '',
-        groupId: this.group.groupId,
-        message: type === 0 ? content : '',
-        type,
-        time: displayTime(clock),
-      }),
-    );
+    const fields = groupMessageFields({
+      createdAt: String(stamp),
+      from: this.group.from,
+      name: this.group.name,
+      photo: type === 1 ? content : '',
+      groupId: this.group.groupId,
+      message: type === 0 ? content : '',
+      type,
+      time: displayTime(clock),
+    });
+    const run = () => this.commit(fields);
+    const stored = this.queue.then(run, run);
+    this.queue = stored.catch(() => undefined);
+    return stored;
+  }
+
+  /**
+   * The message and one more unread for each other member in one commit, so no count runs ahead
+   * of or behind the messages, and concurrent sends each add theirs. The members are read just
+   * before, so someone added since the conversation opened counts too.
+   */
+  private async commit(fields: WriteData): Promise<string> {
+    const { store } = this.host;
+    const { groupId, from } = this.group;
+    const group = readGroup(await store.getDoc(groupPath(groupId)));
+    const others = group.member.filter((phone) => phone !== from);
+    const id = randomDocumentId();
+    await store.runTransaction((tx) => {
+      tx.set(groupMessagePath(groupId, id), fields);
+      for (const phone of others) {
+        tx.set(groupUnreadPath(phone), { [groupId]: store.increment(1) }, { merge: true });
+      }
+      return Promise.resolve();
+    });
+    return id;
   }
 
   /** Waits for the members' tokens, so that nobody is left out for being read late. */

@@ -34,6 +34,7 @@ export function personalConversationWriter(
       sent.settled.catch((e: unknown) => debugLog(e));
       return sent.conversationListed.catch((e: unknown) => debugLog(e));
     },
+    // By the number alone, so a partner of any country is found.
     async readPeerToken(peerPhone) {
       try {
         const found = (await store.getDocs(userByPhoneQuery(peerPhone))).docs[0];

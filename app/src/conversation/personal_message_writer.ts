@@ -9,6 +9,7 @@ import {
 import { personalMessageFields } from '../model/personal_message';
 import type { DocumentStore } from '../platform/document_store';
 import { displayTime, userKey } from '../utils/value_forms';
+import { PartnerKeys } from './partner_key';
 
 export interface Conversation {
   ownPhone: string;
@@ -38,13 +39,19 @@ export class PersonalMessageWriter {
   /** Own messages are stored one after another, so they keep the order they were sent in. */
   private queue: Promise<unknown> = Promise.resolve();
   private lastStamp = 0;
+  private readonly partnerKeys: PartnerKeys;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.partnerKeys = new PartnerKeys(store);
+  }
 
-  /** Starts every write of one send at once; none waits for another. */
+  /**
+   * Starts every write of one send at once; none waits for another, only the partner's entry waits
+   * for the partner's key (read from their profile once per partner).
+   */
   send(conversation: Conversation, message: OutgoingMessage): SendResult {
     const { ownPhone, ownCountryCode, peerPhone } = conversation;
     const messageId = this.storeMessage(conversation, message);
@@ -55,8 +62,9 @@ export class PersonalMessageWriter {
     const writes: Promise<unknown>[] = [
       messageId,
       conversationListed,
-      // The partner is addressed with the sender's own country code: the only one known here.
-      this.store.setDoc(whomToChatEntryPath(userKey(ownCountryCode, peerPhone), ownPhone), {}),
+      this.partnerKeys
+        .keyOf(conversation)
+        .then((peerKey) => this.store.setDoc(whomToChatEntryPath(peerKey, ownPhone), {})),
       // One atomic step that also creates the counter document when it is missing.
       this.store.setDoc(
         unreadCounterPath(ownPhone),

@@ -33,6 +33,14 @@ export function unreadCounterPath(senderPhone: string): string {
   return `countPersonalMessage/${segment('phone number', senderPhone)}`;
 }
 
+/**
+ * One reader's unread counts of their groups, one integer field per group id: only the reader
+ * reads it; each message by another member adds 1, and opening the group sets it back to 0.
+ */
+export function groupUnreadPath(readerPhone: string): string {
+  return `countGroupMessage/${segment('phone number', readerPhone)}`;
+}
+
 /** One conversation's messages: the sub-collection carries the conversation id again. */
 export function personalMessagesPath(conversationId: string): string {
   const cid = segment('conversation id', conversationId);
@@ -57,4 +65,21 @@ export function groupMessagesPath(groupId: string): string {
 
 export function groupMessagePath(groupId: string, messageId: string): string {
   return `${groupMessagesPath(groupId)}/${segment('message id', messageId)}`;
+}
+
+/**
+ * One person's muted conversations, one record per conversation, named as a push names it: the
+ * partner's phone for a one-to-one conversation, the group's id for a group.
+ */
+export function mutedPath(userKey: string): string {
+  return `${userPath(userKey)}/muted`;
+}
+
+export function mutedEntryPath(userKey: string, conversation: string): string {
+  return `${mutedPath(userKey)}/${segment('conversation', conversation)}`;
+}
+
+/** The record of the blocker's own that keeps the blocked phone away; the cloud reads it. */
+export function blockedEntryPath(blockerPhone: string, blockedPhone: string): string {
+  return `blocks/${segment('phone number', blockerPhone)}/blocked/${segment('phone number', blockedPhone)}`;
 }

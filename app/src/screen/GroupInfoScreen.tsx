@@ -23,6 +23,7 @@ import { readUser } from '../model/user';
 import type { AddMembersResult } from '../framework/routes';
 import { Utils } from '../widget/dialogs';
 import { BackAppBar } from '../widget/back_app_bar';
+import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 import { Centered } from '../widget/centered';
 import { Avatar } from '../widget/avatar';
 import { UserPicture } from '../widget/user_picture';
@@ -345,6 +346,9 @@ function BottomBar({ state }: { state: _GroupInfoScreenState }): ReactNode {
   );
 }
 
+/** Group info offers the report; muting belongs to the conversation's own menu. */
+const reportActions = ['report'] as const;
+
 export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupInfoScreenState(init), props);
   const isTop = useIsTopRoute();
@@ -356,9 +360,13 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
     if (isTop && gone) rules.reportGone();
   }, [state, rules, isTop, gone]);
   const loaded = rules.group !== null && !gone;
+  const controls = useConversationControls({ kind: 'group', groupId: props.groupId });
   return (
     <ScreenColumn background="#fff">
-      <BackAppBar title={props.groupName} />
+      <BackAppBar
+        title={props.groupName}
+        actions={<ConversationControlsMenu controls={controls} only={reportActions} />}
+      />
       {!loaded ? (
         <Centered>
           <CircularProgress aria-label="loading group" />

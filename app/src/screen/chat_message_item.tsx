@@ -1,12 +1,12 @@
 // One message of a conversation's list: a text bubble, a picture or a sticker. Own messages sit at
 // the right and can be selected; the others' sit at the left, in a group with the sender's name.
 import { CircularProgress } from '@mui/material';
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLongPress } from '../framework/long_press';
 import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 import { defaultUserPicture } from '../widget/user_picture';
 
-const longPressMs = 500;
 const thirdOfScreen = 'calc(100% / 3)';
 
 /** The "hh:mm a" part of a display time ("yyyy-MM-dd – hh:mm a"). */
@@ -34,51 +34,6 @@ export interface ChatMessageItemProps {
   otherTypes?: 'sticker' | 'defaultPicture';
   onToggleSelection: () => void;
   onOpenPicture: (url: string) => void;
-}
-
-/** Long press by touch or mouse hold, and the context menu (a long press on phones). */
-function useLongPress(onLongPress: () => void, enabled: boolean) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  const fire = () => {
-    cancel();
-    fired.current = true;
-    onLongPress();
-  };
-  if (!enabled) return {};
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(fire, longPressMs);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      // A held touch raises both the timer and the menu: count it once.
-      if (fired.current && !timer.current) return;
-      fire();
-    },
-    /** True when the click that ends a long press must be ignored. */
-    consumeClick: () => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
 }
 
 /** A sticker whose asset the app lacks shows the default picture, never a broken image. */

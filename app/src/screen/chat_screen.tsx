@@ -48,6 +48,7 @@ import {
 } from './conversation_parts';
 import { buildMessageItem } from './message_items';
 import { TextInputController } from '../framework/text_input_controller';
+import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export interface ChatProps {
   phone: string;
@@ -137,10 +138,16 @@ export function Chat(props: ChatProps): ReactNode {
   const name = props.name ?? '';
   const typing = partner?.isTyping ?? false;
   const online = partner ? !typing && partner.isOnline : false;
+  const controls = useConversationControls({
+    kind: 'person',
+    partnerPhone: props.phone,
+    partnerName: name,
+  });
 
   return (
     <ConversationFrame
       onBack={state.back}
+      actions={<ConversationControlsMenu controls={controls} />}
       title={
         partner ? (
           <ConversationTitle

@@ -11,6 +11,8 @@ import { ChatMessageList } from './chat_message_list';
 export function ConversationFrame(props: {
   onBack: () => void;
   title: ReactNode;
+  /** At the app bar's right end: the conversation's menu. */
+  actions?: ReactNode;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -23,6 +25,7 @@ export function ConversationFrame(props: {
             <ArrowBackIcon />
           </IconButton>
           {props.title}
+          {props.actions}
         </Toolbar>
       </AppBar>
       {props.children}

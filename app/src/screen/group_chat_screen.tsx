@@ -13,6 +13,7 @@ import { debugLog } from '../utils/log';
 import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
+import type { GroupRoute } from '../framework/routes';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -38,21 +39,12 @@ import {
 } from './conversation_parts';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { buildMessageItem } from './message_items';
+import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export { GroupChatScreenOpen } from '../conversation/group_chat_open';
 
-export interface GroupChatScreenProps {
-  /** The signed-in user's national number. */
-  from: string;
-  photoUrl: string;
-  /** The signed-in user's display name. */
-  name: string;
-  groupId: string;
-  groupName: string;
-  createdAt: string;
-  createBy: string;
-  member: string[];
-}
+/** What the group conversation is opened with: the route's own fields. */
+export type GroupChatScreenProps = GroupRoute;
 
 class _GroupChatScreenState
   extends ScreenState<GroupChatScreenProps>
@@ -248,8 +240,13 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupChatScreenState(init), props);
   useLeaveWhenGroupGone(props.groupId, props.from);
   useBackBlocker(state.isLoading);
+  const controls = useConversationControls({ kind: 'group', groupId: props.groupId });
   return (
-    <ConversationFrame onBack={state.back} title={<GroupTitle state={state} />}>
+    <ConversationFrame
+      onBack={state.back}
+      title={<GroupTitle state={state} />}
+      actions={<ConversationControlsMenu controls={controls} />}
+    >
       <ConversationBody loading={state.isLoading}>
         <SelectionBarPart state={state} />
         {props.from === '' || state.currentUserPhone === '' ? (

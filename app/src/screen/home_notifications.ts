@@ -10,6 +10,7 @@ import { userKey } from '../utils/value_forms';
 import { CheckChatScreen } from '../conversation/chat_open';
 import { GroupChatScreenOpen } from '../conversation/group_chat_open';
 import { userPath } from '../model/paths';
+import type { MutedConversations } from '../conversation/muted_conversations';
 
 export interface HomeNotificationHost {
   readonly platform: PlatformServices;
@@ -29,6 +30,8 @@ export interface HomeNotificationHost {
   readonly signal: AbortSignal;
   /** The app's short centred toast. */
   toast(text: string): void;
+  /** The person's muted conversations; a muted one notifies nothing. */
+  readonly muted: Pick<MutedConversations, 'isMutedWhenRead'>;
 }
 
 /** The one channel every message notification goes to. */
@@ -148,7 +151,9 @@ async function handleMessage(
   if (kind === 'onMessage') debugLog('onMessage call');
 
   const sender = host.platform.info.isAndroid ? message.data?.sendFrom : message.sendFrom;
-  if (!isFromOpenConversation(host, sender)) await showNotification(host, message.notification);
+  if (!isFromOpenConversation(host, sender) && !(await isMuted(host, sender))) {
+    await showNotification(host, message.notification);
+  }
 
   if (kind !== 'onMessage') debugLog(message);
 }
@@ -162,6 +167,11 @@ function isFromOpenConversation(host: HomeNotificationHost, sender: unknown): bo
   if (CheckChatScreen.openOrNot === '1') return sender === host.whomToChat;
   if (GroupChatScreenOpen.groupChatScreen === '1') return sender === GroupChatScreenOpen.groupId;
   return false;
+}
+
+function isMuted(host: HomeNotificationHost, sender: unknown): Promise<boolean> {
+  if (typeof sender !== 'string' || sender === '') return Promise.resolve(false);
+  return host.muted.isMutedWhenRead(sender);
 }
 
 export async function showNotification(

@@ -1,17 +1,23 @@
-// The home screen's two live lists: a row per conversation partner with its unread badge, a row
-// per group with who is typing in it. The screen's state hands them its queries and actions.
+// The home screen's two live lists: a row per conversation partner and a row per group, each with
+// its unread badge, the group's with who is typing in it. The screen's state hands them its
+// queries and actions.
 import type { MouseEvent, ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { AppColor, toCss } from '../app_color';
 import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
 import type { PlatformServices } from '../platform/platform_services';
 import type { Repository } from '../repo/repository';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
+import { useLongPress } from '../framework/long_press';
+import { useNotifier } from '../framework/use_notifier';
+import type { MutedConversations } from '../conversation/muted_conversations';
 import { readGroup } from '../model/group';
-import { unreadCounterPath } from '../model/paths';
+import { groupUnreadCount } from '../model/group_unread';
+import { groupUnreadPath, unreadCounterPath } from '../model/paths';
 import { readUser } from '../model/user';
 import { Avatar } from '../widget/avatar';
 import { unreadBadgeCount } from './home_rules';
@@ -44,6 +50,10 @@ export interface HomeRowsHost {
   openGroup(group: DocSnapshot): Promise<void>;
   /** A tap on a row's picture shows it full screen instead of opening the row. */
   openPicture(e: MouseEvent, photoUrl: string | undefined): void;
+  /** The person's muted conversations, which the rows mark. */
+  readonly muted: MutedConversations;
+  /** Offers to mute or unmute the conversation (a partner's phone or a group's id). */
+  onRowLongPress(conversation: string, name: string): Promise<void>;
 }
 
 const themeBlue = toCss(AppColor.themeBlueColor);
@@ -99,15 +109,21 @@ export function ChatsTab({ state }: { state: HomeRowsHost }): ReactNode {
   );
 }
 
-/** A conversation row of either tab; its whole card opens the conversation. */
+/**
+ * A conversation row of either tab; its whole card opens the conversation, a long press offers to
+ * mute it, and a muted one carries the mark at its end.
+ */
 function RowCard(props: {
   testId: string;
   elevation: number;
   background: string;
   borderRadius: string;
   onClick: () => void;
+  onLongPress: () => void;
+  muted: boolean;
   children: ReactNode;
 }): ReactNode {
+  const { consumeClick, ...gestures } = useLongPress(props.onLongPress, true);
   return (
     <Card
       elevation={props.elevation}
@@ -115,10 +131,20 @@ function RowCard(props: {
       sx={{ bgcolor: props.background, borderRadius: props.borderRadius, mb: '8px' }}
     >
       <CardActionArea
-        onClick={props.onClick}
+        {...gestures}
+        onClick={() => {
+          if (!consumeClick?.()) props.onClick();
+        }}
         sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '8px 16px' }}
       >
         {props.children}
+        {props.muted && (
+          <NotificationsOffIcon
+            titleAccess="Muted"
+            data-testid="muted-mark"
+            sx={{ color: 'text.secondary', flexShrink: 0 }}
+          />
+        )}
       </CardActionArea>
     </Card>
   );
@@ -140,6 +166,31 @@ function RowText({ title, subtitle }: { title: string; subtitle: string | null }
   );
 }
 
+/** The number of unread messages in a green circle; nothing for none. */
+function UnreadBadge({ count }: { count: number }): ReactNode {
+  if (count <= 0) return null;
+  return (
+    <div
+      data-testid="unread-badge"
+      style={{
+        width: 24,
+        height: 24,
+        borderRadius: '50%',
+        background: toCss(AppColor.strongPasswordGreenColor),
+        color: '#fff',
+        fontWeight: 'bold',
+        fontSize: 13,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {count}
+    </div>
+  );
+}
+
 function ChatRow({ state, phone }: { state: HomeRowsHost; phone: string }): ReactNode {
   const { data } = useLiveQuery(state.platform.store, state.repository.fetchUSingWhere(phone));
   const found = data?.docs[0];
@@ -148,6 +199,7 @@ function ChatRow({ state, phone }: { state: HomeRowsHost; phone: string }): Reac
 }
 
 function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner }): ReactNode {
+  useNotifier(state.muted);
   const counter = useLiveDoc(
     state.platform.store,
     partner.phone === '' ? null : unreadCounterPath(partner.phone),
@@ -160,6 +212,8 @@ function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner
       background="#fff"
       borderRadius="0 12px 0 12px"
       onClick={() => void state.openChat(partner)}
+      onLongPress={() => void state.onRowLongPress(partner.phone, partner.name)}
+      muted={state.muted.isMuted(partner.phone)}
     >
       <Avatar
         url={partner.photoUrl}
@@ -171,41 +225,43 @@ function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner
         testId="avatar"
       />
       <RowText title={partner.name} subtitle={partner.aboutMe} />
-      {counter.data && unread > 0 && (
-        <div
-          data-testid="unread-badge"
-          style={{
-            width: 24,
-            height: 24,
-            borderRadius: '50%',
-            background: toCss(AppColor.strongPasswordGreenColor),
-            color: '#fff',
-            fontWeight: 'bold',
-            fontSize: 13,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {unread}
-        </div>
-      )}
+      {counter.data && <UnreadBadge count={unread} />}
     </RowCard>
   );
 }
 
 export function GroupsTab({ state }: { state: HomeRowsHost }): ReactNode {
   const { data } = useLiveQuery(state.platform.store, state.groupQuery());
+  // One document holds the person's counts of all their groups.
+  const counts = useLiveDoc(
+    state.platform.store,
+    state.phone === '' ? null : groupUnreadPath(state.phone),
+  );
   return (
     <ListTab data={data} loadingLabel="loading groups">
-      {(doc) => <GroupRow key={doc.id} state={state} group={doc} />}
+      {(doc) => (
+        <GroupRow
+          key={doc.id}
+          state={state}
+          group={doc}
+          unread={groupUnreadCount(counts.data, doc.id)}
+        />
+      )}
     </ListTab>
   );
 }
 
-function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot }): ReactNode {
+function GroupRow({
+  state,
+  group,
+  unread,
+}: {
+  state: HomeRowsHost;
+  group: DocSnapshot;
+  unread: number;
+}): ReactNode {
   const { photoUrl, isTyping: typing, groupName } = readGroup(group);
+  useNotifier(state.muted);
   return (
     <RowCard
       testId="group-row"
@@ -213,6 +269,8 @@ function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot })
       background={toCss(AppColor.lightGrayColor, 0.5)}
       borderRadius="0 20px 0 20px"
       onClick={() => void state.openGroup(group)}
+      onLongPress={() => void state.onRowLongPress(group.id, groupName)}
+      muted={state.muted.isMuted(group.id)}
     >
       <Avatar
         url={photoUrl}
@@ -221,6 +279,7 @@ function GroupRow({ state, group }: { state: HomeRowsHost; group: DocSnapshot })
         testId="group-picture"
       />
       <RowText title={groupName} subtitle={typing === '' ? null : typing + ' is Typing...'} />
+      <UnreadBadge count={unread} />
     </RowCard>
   );
 }

@@ -39,6 +39,9 @@ import * as notifications from './home_notifications';
 import type { HomeNotificationHost } from './home_notifications';
 import { HomePresence } from './home_presence';
 import { ScreenColumn } from '../widget/screen_column';
+import { MutedConversations } from '../conversation/muted_conversations';
+import { muteLengths } from '../model/mute';
+import { ChoiceDialog } from '../widget/choice_dialogs';
 
 export interface HomeScreenProps {
   /** 0 = Chats, 1 = Groups. */
@@ -67,6 +70,8 @@ class _HomeScreenState
   readonly banner = new HomeBanner(this);
 
   readonly presence: HomePresence = new HomePresence(this.platform.store);
+
+  readonly muted = new MutedConversations(this.platform.store);
 
   private readonly lifecycleObserver = (state: AppLifecycleState) =>
     this.didChangeAppLifecycleState(state);
@@ -132,6 +137,7 @@ class _HomeScreenState
   override dispose(): void {
     this.platform.lifecycle.removeObserver(this.lifecycleObserver);
     this.presence.close();
+    this.muted.close();
     this.banner.dispose();
   }
 
@@ -144,7 +150,10 @@ class _HomeScreenState
       this.photoUrl = prefs.getString(PrefKeys.photoUrl) ?? '';
       this.whomToChat = prefs.getString(PrefKeys.whomToChat) ?? '';
       this.whomToChatGroup = prefs.getString(PrefKeys.whomToChatGroup) ?? '';
-      if (this.phone !== '' && this.mounted) this.presence.open(this.ownUserKey);
+      if (this.phone !== '' && this.mounted) {
+        this.presence.open(this.ownUserKey);
+        this.muted.open(this.ownUserKey);
+      }
       debugLog('00' + this.name);
       this.setState();
     } catch (e) {
@@ -206,6 +215,26 @@ class _HomeScreenState
         member: [...member],
       }),
     );
+  }
+
+  /** A long press on a row offers to mute or unmute its conversation. */
+  async onRowLongPress(conversation: string, name: string): Promise<void> {
+    const muted = this.muted.isMuted(conversation);
+    const entry = await this.navigator.push(
+      <ChoiceDialog title={name} choices={[muted ? 'Unmute' : 'Mute notifications']} />,
+      { dialog: true },
+    );
+    if (entry !== 0) return;
+    if (muted) {
+      await this.muted.unmute(conversation);
+      return;
+    }
+    const choice = await this.navigator.push(
+      <ChoiceDialog title="Mute notifications" choices={muteLengths.map((l) => l.label)} />,
+      { dialog: true },
+    );
+    const length = typeof choice === 'number' ? muteLengths[choice] : undefined;
+    if (length) await this.muted.mute(conversation, length);
   }
 
   openFloatingTarget(): void {

@@ -7,6 +7,7 @@ import { BackAppBar } from '../widget/back_app_bar';
 import { useElementSize } from '../widget/element_size';
 import { UserPicture } from '../widget/user_picture';
 import { imageNotAvailable } from '../widget/network_image';
+import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export interface ToUserProfileScreenProps {
   photoUrl: string;
@@ -15,6 +16,8 @@ export interface ToUserProfileScreenProps {
   aboutMe?: string;
 }
 
+/** The profile offers blocking; muting and reporting belong to the conversation. */
+const blockActions = ['block', 'unblock'] as const;
 /** Without a photo, the default picture stands in the middle of the photo's box, not edge to edge. */
 const defaultPictureSize = 300;
 
@@ -33,13 +36,21 @@ export function ToUserProfileScreen({
   const column = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(column);
   const openPicture = () => void navigator.push(routes.fullImage(photoUrl));
+  const controls = useConversationControls({
+    kind: 'person',
+    partnerPhone: phone,
+    partnerName: name,
+  });
   const hasPhoto = photoUrl !== '';
 
   return (
     <div
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
     >
-      <BackAppBar title={name} />
+      <BackAppBar
+        title={name}
+        actions={<ConversationControlsMenu controls={controls} only={blockActions} />}
+      />
       <div ref={column} style={{ flex: 1, overflowY: 'auto' }}>
         <div
           role="button"

@@ -74,3 +74,16 @@ export function scalarText(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A 20-character random document id (about 119 bits), of the form the store generates, for a
+ * document created inside a commit that also writes others.
+ */
+export function randomDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  let id = '';
+  for (const b of bytes) id += idAlphabet[b % idAlphabet.length];
+  return id;
+}

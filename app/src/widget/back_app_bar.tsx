@@ -4,7 +4,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../framework/navigator';
 
-export function BackAppBar({ title }: { title: string }): ReactNode {
+export function BackAppBar({
+  title,
+  actions,
+}: {
+  title: string;
+  /** At the bar's right end, e.g. a menu button. */
+  actions?: ReactNode;
+}): ReactNode {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0}>
@@ -15,6 +22,7 @@ export function BackAppBar({ title }: { title: string }): ReactNode {
         <Typography variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

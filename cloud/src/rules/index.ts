@@ -11,7 +11,9 @@ import {
   blockRule,
   groupMessageRule,
   groupRule,
+  groupUnreadCounterRule,
   messageRule,
+  mutedRule,
   unreadCounterRule,
   usersRule,
   whomToChatRule,
@@ -37,7 +39,15 @@ function bind<P>(rule: PathRule<P>, params: P): BoundRule {
 
 /** The names of the path rules, as `ruleOfDocPath` and `ruleOfCollectionPath` report them. */
 export type RuleName =
-  'users' | 'whomToChat' | 'block' | 'unreadCounter' | 'message' | 'group' | 'groupMessage';
+  | 'users'
+  | 'whomToChat'
+  | 'muted'
+  | 'block'
+  | 'unreadCounter'
+  | 'groupUnreadCounter'
+  | 'message'
+  | 'group'
+  | 'groupMessage';
 
 interface Resolved {
   name: RuleName;
@@ -54,10 +64,16 @@ function resolve(segments: string[]): Resolved | null {
       return { name: 'unreadCounter', rule: bind(unreadCounterRule, { phone: d0 }) };
     }
     if (c0 === 'GroupChat') return { name: 'group', rule: bind(groupRule, { gid: d0 }) };
+    if (c0 === 'countGroupMessage') {
+      return { name: 'groupUnreadCounter', rule: bind(groupUnreadCounterRule, { phone: d0 }) };
+    }
   }
   if (segments.length === 4) {
     if (c0 === 'Users' && c1 === 'whomToChat') {
       return { name: 'whomToChat', rule: bind(whomToChatRule, { key: d0, id: d1 }) };
+    }
+    if (c0 === 'Users' && c1 === 'muted') {
+      return { name: 'muted', rule: bind(mutedRule, { key: d0 }) };
     }
     if (c0 === 'blocks' && c1 === 'blocked') {
       return { name: 'block', rule: bind(blockRule, { blocker: d0 }) };

@@ -109,6 +109,14 @@ export const whomToChatRule: PathRule<{ key: string; id: string }> = {
   },
 };
 
+export const mutedRule: PathRule<{ key: string }> = {
+  // Users/{key}/muted/{conversation}: only the owner reads, lists and writes their mutes; nobody
+  // else learns whom they silenced.
+  read: (me, { key }) => key === me.uid,
+  list: (me, { key }) => key === me.uid,
+  write: (me, { key }) => key === me.uid,
+};
+
 export const blockRule: PathRule<{ blocker: string }> = {
   // blocks/{blocker}/blocked/{phone}: only the blocker reads and lists their own records; nobody
   // else learns who blocked whom.
@@ -220,6 +228,27 @@ export const groupMessageRule: PathRule<{ gid: string }> = {
       ownName !== undefined &&
       text(after, 'name') === ownName &&
       isMemberOfGroup(store, gid, me.phone)
+    );
+  },
+};
+
+export const groupUnreadCounterRule: PathRule<{ phone: string }> = {
+  // countGroupMessage/{phone}: the reader's own unread counts, one field per group id; only the
+  // owner reads, and nobody lists them (they would tell who is in which group).
+  read: (me, { phone }) => phone === me.phone,
+  list: () => false,
+  // countGroupMessage/{phone}: the owner changes their counts (resets them on opening a group);
+  // anybody else only adds exactly 1 to the counts of groups they are a member of (one per message
+  // they send there), changes nothing else, and never deletes.
+  write: (me, { phone }, { kind, before, after }, store) => {
+    if (kind === 'delete' || after === null) return false;
+    if (phone === me.phone) return true;
+    const changed = changedFields(before, after);
+    return (
+      changed.length > 0 &&
+      changed.every(
+        (gid) => after[gid] === count(before, gid) + 1 && isMemberOfGroup(store, gid, me.phone),
+      )
     );
   },
 };

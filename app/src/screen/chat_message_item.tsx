@@ -4,6 +4,7 @@ import { CircularProgress } from '@mui/material';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useLongPress } from '../framework/long_press';
 import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
+import { useThumbnailAddress } from '../platform/platform_context';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 import { defaultUserPicture } from '../widget/user_picture';
 
@@ -52,8 +53,12 @@ function StickerPicture({ content }: { content: string }): ReactNode {
   );
 }
 
+/** The list draws the thumbnail; a picture sent without one (an older app's) is drawn whole. */
 function MessagePicture({ url, selected }: { url: string; selected: boolean }): ReactNode {
-  const { src, status, onLoad, onError } = useImageLoad(url);
+  const thumbnail = useThumbnailAddress()(url);
+  const [whole, setWhole] = useState(false);
+  const shown = thumbnail !== null && !whole ? thumbnail : url;
+  const { src, status, onLoad, onError } = useImageLoad(shown);
   const box: CSSProperties = {
     position: 'relative',
     width: 200,
@@ -70,13 +75,13 @@ function MessagePicture({ url, selected }: { url: string; selected: boolean }): 
         </div>
       )}
       <img
-        key={url}
+        key={shown}
         src={status === 'failed' ? imageNotAvailable : src}
         alt=""
         draggable={false}
         data-status={status}
         onLoad={onLoad}
-        onError={onError}
+        onError={shown === url ? onError : () => setWhole(true)}
         style={{
           display: 'block',
           width: 200,

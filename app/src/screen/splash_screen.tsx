@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { debugLog } from '../utils/log';
+import { schemeColor } from '../app_color';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   isLogin = false;
@@ -55,7 +56,7 @@ export function SplashScreen(props: Record<string, never>): ReactNode {
         height: '100%',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: schemeColor('surface'),
         backgroundImage: 'url(/asset/images/splash.jpg)',
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',

@@ -63,10 +63,13 @@ function themeFor(scheme: ColorScheme): Theme {
   );
 }
 
-export const appThemes: Record<ColorScheme, Theme> = {
-  light: themeFor('light'),
-  dark: themeFor('dark'),
-};
+// Made when first drawn with: the start-up builds only the theme it shows.
+const themes = new Map<ColorScheme, Theme>();
+export function appTheme(scheme: ColorScheme): Theme {
+  let theme = themes.get(scheme);
+  if (!theme) themes.set(scheme, (theme = themeFor(scheme)));
+  return theme;
+}
 
 /** Sets the page's colours for the scheme before the frame is drawn. */
 function useAppliedColorScheme(scheme: ColorScheme): void {
@@ -115,7 +118,7 @@ export function MyApp({
     <PlatformProvider services={platform}>
       <AppProviders holders={holders}>
         <ThemeModeProvider setting={themeMode}>
-          <ThemeProvider theme={appThemes[scheme]}>
+          <ThemeProvider theme={appTheme(scheme)}>
             <CssBaseline />
             <div
               style={{

@@ -99,10 +99,22 @@ export function schemeColor(name: SchemeColor): string {
   return `var(--parlova-${name})`;
 }
 
-/** The custom properties that `schemeColor` reads, for one theme. */
+/** The splash picture of each theme, drawn through `splashImage`. */
+const splashPictures: Record<ColorScheme, string> = {
+  light: '/asset/images/splash.jpg',
+  dark: '/asset/images/splash-dark.jpg',
+};
+
+/** The CSS background image of the splash for the theme in force. */
+export const splashImage = 'var(--parlova-splash)';
+
+/** The custom properties that `schemeColor` and `splashImage` read, for one theme. */
 export function schemeProperties(scheme: ColorScheme): [string, string][] {
-  return Object.entries(schemeColors[scheme]).map(([name, argb]) => [
-    `--parlova-${name}`,
-    toCss(argb),
-  ]);
+  return [
+    ...Object.entries(schemeColors[scheme]).map(([name, argb]): [string, string] => [
+      `--parlova-${name}`,
+      toCss(argb),
+    ]),
+    ['--parlova-splash', `url(${splashPictures[scheme]})`],
+  ];
 }

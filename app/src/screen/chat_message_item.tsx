@@ -131,7 +131,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
     flexDirection: 'column',
     alignItems: isOwn ? 'flex-end' : 'flex-start',
   };
-  const blue = toCss(AppColor.themeBlueColor);
+  const blue = schemeColor('accent');
   const bottom = isLastMessageRight ? 20 : 10;
 
   let body: ReactNode;

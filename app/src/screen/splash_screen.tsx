@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { debugLog } from '../utils/log';
-import { schemeColor } from '../app_color';
+import { schemeColor, splashImage } from '../app_color';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   isLogin = false;
@@ -57,7 +57,7 @@ export function SplashScreen(props: Record<string, never>): ReactNode {
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         backgroundColor: schemeColor('surface'),
-        backgroundImage: 'url(/asset/images/splash.jpg)',
+        backgroundImage: splashImage,
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
         backgroundSize: 'contain',

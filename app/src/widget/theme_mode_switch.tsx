@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { schemeColor } from '../app_color';
 import { useThemeModeSetting } from '../framework/color_scheme';
 import { themeModes, type ThemeMode } from '../provider/theme_mode_setting';
 
@@ -26,7 +27,11 @@ export function ThemeModeSwitch(): ReactNode {
         onChange={(_, mode: ThemeMode | null) => mode && setting.set(mode)}
       >
         {themeModes.map((mode) => (
-          <ToggleButton key={mode} value={mode} sx={{ minHeight: 44 }}>
+          <ToggleButton
+            key={mode}
+            value={mode}
+            sx={{ minHeight: 44, '&.Mui-selected': { color: schemeColor('accent') } }}
+          >
             {labels[mode]}
           </ToggleButton>
         ))}

@@ -1,4 +1,6 @@
 // The named palette every screen draws with, as 32-bit ARGB numbers.
+import splashDark from './asset/images/splash-dark.jpg';
+import splashLight from './asset/images/splash.jpg';
 
 export class AppColor {
   static readonly blackColor = 0xff000000;
@@ -100,10 +102,7 @@ export function schemeColor(name: SchemeColor): string {
 }
 
 /** The splash picture of each theme, drawn through `splashImage`. */
-const splashPictures: Record<ColorScheme, string> = {
-  light: '/asset/images/splash.jpg',
-  dark: '/asset/images/splash-dark.jpg',
-};
+const splashPictures: Record<ColorScheme, string> = { light: splashLight, dark: splashDark };
 
 /** The CSS background image of the splash for the theme in force. */
 export const splashImage = 'var(--parlova-splash)';

@@ -90,7 +90,7 @@ describe('dark mode', () => {
       const picture = await page
         .locator('.boot-splash')
         .evaluate((el) => getComputedStyle(el).backgroundImage);
-      expect(picture).toMatch(colorScheme === 'dark' ? /splash-dark\.jpg/ : /splash\.jpg/);
+      expect(picture).toMatch(colorScheme === 'dark' ? /splash-dark\b/ : /splash-(?!dark)/);
       await context.close();
     }
   });

@@ -13,6 +13,7 @@ import { debugLog } from '../utils/log';
 import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
+import type { GroupRoute } from '../framework/routes';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -42,18 +43,8 @@ import { ConversationControlsMenu, useConversationControls } from './conversatio
 
 export { GroupChatScreenOpen } from '../conversation/group_chat_open';
 
-export interface GroupChatScreenProps {
-  /** The signed-in user's national number. */
-  from: string;
-  photoUrl: string;
-  /** The signed-in user's display name. */
-  name: string;
-  groupId: string;
-  groupName: string;
-  createdAt: string;
-  createBy: string;
-  member: string[];
-}
+/** What the group conversation is opened with: the route's own fields. */
+export type GroupChatScreenProps = GroupRoute;
 
 class _GroupChatScreenState
   extends ScreenState<GroupChatScreenProps>

@@ -12,7 +12,6 @@ import type { Repository } from '../repo/repository';
 import { showToast } from '../framework/feedback';
 import { useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
-import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
@@ -47,6 +46,7 @@ import {
   toastMessagesDeleted,
 } from './conversation_parts';
 import { buildMessageItem } from './message_items';
+import { usePendingList } from './pending_picture_item';
 import { TextInputController } from '../framework/text_input_controller';
 import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
@@ -60,8 +60,6 @@ export interface ChatProps {
 
 class _ChatState extends ScreenState<ChatProps> {
   readonly repository: Repository = repositoryFor(this.platform.store);
-  /** The body is uploading pictures: the back arrow waits like the back action. */
-  bodyLoading = false;
   private interstitial: ConversationInterstitial | null = null;
 
   override initState(): void {
@@ -92,11 +90,7 @@ class _ChatState extends ScreenState<ChatProps> {
   };
 
   back = (): void => {
-    if (!this.bodyLoading) this.navigator.pop();
-  };
-
-  onBodyLoading = (loading: boolean): void => {
-    this.bodyLoading = loading;
+    this.navigator.pop();
   };
 
   override dispose(): void {
@@ -163,12 +157,7 @@ export function Chat(props: ChatProps): ReactNode {
         )
       }
     >
-      <ChatScreen
-        phone={props.phone}
-        photoUrl={props.photoUrl}
-        pushToken={props.pushToken}
-        onLoadingChanged={state.onBodyLoading}
-      />
+      <ChatScreen phone={props.phone} photoUrl={props.photoUrl} pushToken={props.pushToken} />
     </ConversationFrame>
   );
 }
@@ -177,8 +166,6 @@ export interface ChatScreenProps {
   phone: string;
   photoUrl?: string;
   pushToken?: string;
-  /** Told when a picture upload starts and ends. */
-  onLoadingChanged?: (loading: boolean) => void;
 }
 
 class ChatScreenState
@@ -290,14 +277,10 @@ class ChatScreenState
     this.setState();
   }
 
-  loadingChanged(loading: boolean): void {
-    this.props.onLoadingChanged?.(loading);
-  }
-
   // ---- the picture messages' host ----
 
-  setLoading(loading: boolean): void {
-    this.rules.setLoading(loading);
+  picturesChanged(): void {
+    this.setState();
   }
 
   sendPicture(url: string): void {
@@ -315,10 +298,16 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   });
   const rows = useMemo(() => data?.docs.map(personalMessageRow) ?? null, [data]);
   const ids = useMemo(() => rows?.map((row) => row.id) ?? null, [rows]);
+  const list = usePendingList(
+    ids,
+    state.pictures.pending,
+    (index) => state.buildItem(index, rows ?? []),
+    state.pictures.cancel,
+  );
   return (
     <MessagesOrEmpty
-      ids={ids}
-      renderItem={(index) => state.buildItem(index, rows ?? [])}
+      ids={list.ids}
+      renderItem={list.renderItem}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -327,14 +316,13 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const state = useScreenState((init) => new ChatScreenState(init), props);
-  useBackBlocker(!state.rules.mayGoBack);
   useEffect(() => {
     state.rules.onDrawn();
   });
   const provider = state.personalChatProvider;
 
   return (
-    <ConversationBody loading={state.rules.isLoading}>
+    <ConversationBody>
       <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />
       {state.conversationId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
       <ChatInput

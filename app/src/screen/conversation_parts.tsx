@@ -1,10 +1,10 @@
 // The pieces the one-to-one and the group conversation draw alike: the frame with the back arrow,
 // the tappable title, the message list with its loading and empty states, and the body under the
-// app bar with the input row and the upload overlay.
+// app bar with the input row.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColor, primaryColor, schemeColor, themeColor, toCss } from '../app_color';
+import { schemeColor, themeColor, toCss } from '../app_color';
 import { showToast } from '../framework/feedback';
 import { ChatMessageList } from './chat_message_list';
 
@@ -113,8 +113,8 @@ export function MessagesOrEmpty(props: {
   );
 }
 
-/** Under the app bar: the selection bar, the list and the input row; covered while uploading. */
-export function ConversationBody(props: { loading: boolean; children: ReactNode }): ReactNode {
+/** Under the app bar: the selection bar, the list and the input row. */
+export function ConversationBody(props: { children: ReactNode }): ReactNode {
   return (
     <div
       style={{
@@ -126,21 +126,6 @@ export function ConversationBody(props: { loading: boolean; children: ReactNode 
       }}
     >
       {props.children}
-      {props.loading && (
-        <div
-          data-testid="upload-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            background: toCss(AppColor.lightOrangeColor),
-            zIndex: 5,
-          }}
-        >
-          <CircularProgress sx={{ color: toCss(primaryColor) }} />
-        </div>
-      )}
     </div>
   );
 }

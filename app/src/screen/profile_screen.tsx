@@ -162,7 +162,7 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
       if (picture) {
         // Named like every other picture: a local name such as "image.jpg" would be shared by
         // everyone's uploads, and a path would tell the device's folders.
-        const result = await uploadPicture(this.platform.files, picture);
+        const result = await uploadPicture(this.platform, picture);
         if (!result.ok) {
           if (isStorageLimit(result.error)) showToast(storageLimitText);
           return;

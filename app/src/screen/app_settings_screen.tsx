@@ -20,7 +20,7 @@ import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DeviceContact } from '../platform/contact_book';
 import type { Permission, PermissionStatus } from '../platform/permissions';
@@ -133,7 +133,7 @@ function SectionTitle({ children }: { children: ReactNode }): ReactNode {
   return (
     <ListSubheader
       disableSticky
-      sx={{ color: toCss(AppColor.themeBlueColor), fontWeight: 600, lineHeight: '40px', mt: 1 }}
+      sx={{ color: schemeColor('accent'), fontWeight: 600, lineHeight: '40px', mt: 1 }}
     >
       {children}
     </ListSubheader>
@@ -144,7 +144,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
   const state = useScreenState((init) => new _AppSettingsScreenState(init), props);
   const editor = state.editor;
   return (
-    <div style={{ minHeight: '100%', background: toCss(AppColor.lightGrayColor) }}>
+    <div style={{ minHeight: '100%', background: schemeColor('surfaceVariant') }}>
       <AppBar position="sticky" elevation={0} sx={{ background: toCss(AppColor.themeBlueColor) }}>
         <Toolbar>
           <IconButton
@@ -161,7 +161,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
         </Toolbar>
       </AppBar>
 
-      <List aria-labelledby="permissions-title" sx={{ bgcolor: toCss(AppColor.whiteColor) }}>
+      <List aria-labelledby="permissions-title" sx={{ bgcolor: schemeColor('surface') }}>
         <SectionTitle>
           <span id="permissions-title">Permissions</span>
         </SectionTitle>
@@ -190,7 +190,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
       {editor && (
         <List
           aria-labelledby="device-contacts-title"
-          sx={{ bgcolor: toCss(AppColor.whiteColor), mt: 1.5, pb: 2 }}
+          sx={{ bgcolor: schemeColor('surface'), mt: 1.5, pb: 2 }}
         >
           <SectionTitle>
             <span id="device-contacts-title">Contacts on this device</span>

@@ -4,7 +4,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
-import { themeColor, toCss } from '../app_color';
+import { schemeColor, themeColor, toCss } from '../app_color';
 import { showToast } from '../framework/feedback';
 import { ChatMessageList } from './chat_message_list';
 
@@ -17,7 +17,12 @@ export function ConversationFrame(props: {
 }): ReactNode {
   return (
     <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: schemeColor('surface'),
+      }}
     >
       <AppBar position="static" elevation={4}>
         <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">

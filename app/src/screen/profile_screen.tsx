@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
-import { AppColor, themeColor, themeSwatch, toCss } from '../app_color';
+import { AppColor, schemeColor, themeColor, themeSwatch, toCss } from '../app_color';
 import type { PickedFile } from '../platform/photo_picker';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
@@ -28,6 +28,7 @@ import { userKey } from '../utils/value_forms';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { ScreenColumn } from '../widget/screen_column';
+import { ThemeModeSwitch } from '../widget/theme_mode_switch';
 
 export interface ProfileScreenProps {
   phone: string;
@@ -214,7 +215,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
         <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
           <Card
             sx={{
-              bgcolor: '#fff',
+              bgcolor: schemeColor('surface'),
               borderRadius: '16px',
               p: '24px',
               display: 'flex',
@@ -260,6 +261,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
             >
               UPDATE
             </Button>
+            <ThemeModeSwitch />
           </Card>
         </div>
       )}

@@ -6,8 +6,8 @@ export class AppColor {
   static readonly redColor = 0xffff453a;
   static readonly lightGrayColor = 0xfff2f2f7;
   static readonly lightOrangeColor = 0xffffc600;
-  static readonly strongPasswordGreenColor = 0xff32d74b;
-  static readonly themeBlueColor = 0xff196fb4;
+  static readonly strongPasswordGreenColor = 0xff1e812d;
+  static readonly themeBlueColor = 0xff1869ab;
 }
 
 export const greyColor = 0xffaeaeae;
@@ -17,7 +17,7 @@ export const themeColor = 0xfff5a623;
 
 /** The theme swatch: where a screen names it as one colour, `primary` is meant. */
 export const themeSwatch = {
-  primary: 0xff196fb4,
+  primary: 0xff1869ab,
   50: 0xffe0f7fa,
   100: 0xffb2ebf2,
   200: 0xff80deea,

@@ -66,7 +66,11 @@ function MessagePicture({ url, selected }: { url: string; selected: boolean }): 
     <div style={box}>
       {status === 'loading' && (
         <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={28} sx={{ color: toCss(themeColor) }} />
+          <CircularProgress
+            size={28}
+            sx={{ color: toCss(themeColor) }}
+            aria-label="loading picture"
+          />
         </div>
       )}
       <img

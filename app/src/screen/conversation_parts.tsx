@@ -35,7 +35,14 @@ export function ConversationFrame(props: {
 
 /** Shown in the title's place until the live document behind it has arrived. */
 export function TitleProgress(): ReactNode {
-  return <CircularProgress data-testid="chat-title-progress" color="inherit" size={22} />;
+  return (
+    <CircularProgress
+      data-testid="chat-title-progress"
+      color="inherit"
+      size={22}
+      aria-label="loading"
+    />
+  );
 }
 
 /** The picture, the name on one line and the status lines under it; a tap opens the details. */
@@ -80,7 +87,7 @@ export function ConversationTitle(props: {
 export function CenteredProgress(): ReactNode {
   return (
     <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: toCss(themeColor) }} />
+      <CircularProgress sx={{ color: toCss(themeColor) }} aria-label="loading messages" />
     </div>
   );
 }
@@ -133,7 +140,7 @@ export function ConversationBody(props: { loading: boolean; children: ReactNode 
             zIndex: 5,
           }}
         >
-          <CircularProgress sx={{ color: toCss(primaryColor) }} />
+          <CircularProgress sx={{ color: toCss(primaryColor) }} aria-label="sending picture" />
         </div>
       )}
     </div>

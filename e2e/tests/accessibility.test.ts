@@ -44,6 +44,7 @@ const scenario = useScenario({
 });
 const Ann: Named = { person: ann, name: 'Ann' };
 const Ben: Named = { person: ben, name: 'Ben' };
+const cid = conversationId(ann.phone, ben.phone);
 
 function top(page: Page): Locator {
   return page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -61,7 +62,6 @@ beforeAll(async () => {
   const benKey = userKey(ben.countryCode, ben.phone);
   await setDoc(doc(scenario.client(ben).store, userPath(benKey)), { photoUrl }, { merge: true });
 
-  const cid = conversationId(ann.phone, ben.phone);
   const at = Date.now() - 60_000;
   for (const [i, [from, to, content, type]] of (
     [
@@ -176,6 +176,31 @@ describe.each(colorSchemes)('in the %s colour scheme', (colorScheme) => {
     await page.getByTestId('chat-row').first().tap();
     await top(page).getByText('Hello Ann').waitFor();
     await check('chat');
+    // Each message is an item of the list, read as sender, text or picture, and time.
+    const list = top(page).getByRole('list', { name: 'Messages' });
+    await expect
+      .poll(() =>
+        list
+          .getByRole('listitem')
+          .getByRole('article')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+      )
+      .toEqual(['You: Hi Ben, 09:00 AM', 'Photo from Ben, 09:00 AM', 'Ben: Hello Ann, 09:00 AM']);
+    expect(await list.getByRole('img', { name: 'Photo from Ben' }).count()).toBe(1);
+    // A message that arrives while the conversation is open is read out.
+    const id = String(Date.now());
+    await setDoc(doc(scenario.client(ben).store, personalMessagePath(cid, id)), {
+      idFrom: ben.phone,
+      idTo: ann.phone,
+      timestamp: id,
+      content: 'Are you there?',
+      type: 0,
+      isTyping: false,
+      time: '2027-01-02 – 09:05 AM',
+    });
+    await expect
+      .poll(() => top(page).locator('[aria-live="polite"]').textContent())
+      .toBe('Ben: Are you there?, 09:05 AM');
     await top(page).locator('[data-testid="message"][data-type="1"]').first().tap();
     await top(page).getByText('FULL PHOTO').waitFor();
     await check('chat picture viewer');

@@ -165,6 +165,7 @@ export function Chat(props: ChatProps): ReactNode {
     >
       <ChatScreen
         phone={props.phone}
+        name={name}
         photoUrl={props.photoUrl}
         pushToken={props.pushToken}
         onLoadingChanged={state.onBodyLoading}
@@ -175,6 +176,8 @@ export function Chat(props: ChatProps): ReactNode {
 
 export interface ChatScreenProps {
   phone: string;
+  /** The partner's name, as their messages are read out. */
+  name?: string;
   photoUrl?: string;
   pushToken?: string;
   /** Told when a picture upload starts and ends. */
@@ -249,6 +252,7 @@ class ChatScreenState
       isLastMessageRight: (i, rows) => this.isLastMessageRight(i, rows),
       openPicture: (url) => void this.navigator.push(this.routes.fullPhoto(url)),
       otherTypes: 'sticker',
+      partnerName: this.props.name ?? '',
     });
   }
 

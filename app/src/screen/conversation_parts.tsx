@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
 import { showToast } from '../framework/feedback';
 import { ChatMessageList } from './chat_message_list';
+import { pressable } from '../framework/pressable';
 
 export function ConversationFrame(props: {
   onBack: () => void;
@@ -54,9 +55,8 @@ export function ConversationTitle(props: {
 }): ReactNode {
   return (
     <div
-      role="button"
+      {...pressable(props.onTap)}
       data-testid="chat-title"
-      onClick={props.onTap}
       style={{
         flex: 1,
         minWidth: 0,

@@ -3,6 +3,7 @@
 // (it knows which conversation is open), so the worker only passes the message on.
 import {
   hasRecentTwin,
+  isMutedPush,
   launchUrl,
   notificationDataSchema,
   notificationIcon,
@@ -12,11 +13,16 @@ import {
   type ExtendedNotificationOptions,
   type NotificationLocks,
   type NotificationData,
+  type WindowMessage,
   type WorkerMessage,
+  windowMessageSchema,
 } from './platform/web/push_protocol';
 
 /** The part of the worker scope these handlers use. */
-export type PushWorkerScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'clients'> & {
+export type PushWorkerScope = Pick<
+  ServiceWorkerGlobalScope,
+  'addEventListener' | 'clients' | 'caches'
+> & {
   registration: Pick<ServiceWorkerRegistration, 'scope' | 'showNotification' | 'getNotifications'>;
   navigator?: { locks?: NotificationLocks };
 };
@@ -25,10 +31,30 @@ export function installPushHandlers(scope: PushWorkerScope): void {
   scope.addEventListener('push', (event) => {
     event.waitUntil(handlePush(scope, readPushData(event.data)));
   });
+  scope.addEventListener('message', (event) => {
+    const parsed = windowMessageSchema.safeParse(event.data);
+    if (parsed.success) event.waitUntil(keepMutes(scope, parsed.data.mutes));
+  });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
     event.waitUntil(handleNotificationClick(scope, event.notification.data));
   });
+}
+
+// The mutes the windows last handed over, kept where a worker started afresh finds them.
+const mutesCache = 'parlova-mutes';
+const mutesKey = '/parlova-mutes';
+
+async function keepMutes(scope: PushWorkerScope, mutes: WindowMessage['mutes']): Promise<void> {
+  const cache = await scope.caches.open(mutesCache);
+  await cache.put(mutesKey, new Response(JSON.stringify(mutes)));
+}
+
+async function keptMutes(scope: PushWorkerScope): Promise<WindowMessage['mutes']> {
+  const kept = await (await scope.caches.open(mutesCache)).match(mutesKey);
+  if (!kept) return [];
+  const parsed = windowMessageSchema.shape.mutes.safeParse(await kept.json().catch(() => null));
+  return parsed.success ? parsed.data : [];
 }
 
 function readPushData(data: PushMessageData | null): unknown {
@@ -59,7 +85,7 @@ export async function handlePush(scope: PushWorkerScope, raw: unknown): Promise<
     return;
   }
   const part = message.notification;
-  if (!part) return;
+  if (!part || isMutedPush(await keptMutes(scope), message, Date.now())) return;
   const title = part.title ?? '';
   const body = part.body ?? '';
   const tag = notificationTag(0);

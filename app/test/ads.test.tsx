@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { AdCatalogue, AdCreative } from '../src/platform/ad_catalogue';
 import type { AdHandle, Ads } from '../src/platform/ads';
 import { createWebAds } from '../src/platform/web/ads';
-import { PlatformUiHost } from '../src/platform/web/ui_host';
+import { PlatformUiHost, usePlatformUiBack } from '../src/platform/web/ui_host';
 import {
   ConversationInterstitial,
   createInterstitialAd,
@@ -177,14 +177,27 @@ describe('the conversation interstitial', () => {
     return ad;
   };
 
-  it('covers the screen once loaded; its close button takes it away', async () => {
+  /** What the app's back action runs while the platform's UI is up, as the root hands it on. */
+  let back: (() => void) | null = null;
+  function BackProbe(): null {
+    back = usePlatformUiBack();
+    return null;
+  }
+
+  it.each([
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close ad' }))],
+    ['the back action', () => act(() => back!())],
+  ])('covers the screen once loaded; %s takes it away', async (_way, close) => {
+    render(<BackProbe />);
     open(ads({ interstitials: [testInterstitial] }));
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
+    expect(back).toBeNull();
     await pictures.arrive(testInterstitial.picture);
     const { position, inset } = screen.getByTestId('interstitial-ad').style;
     expect({ position, inset }).toEqual({ position: 'absolute', inset: '0px' });
-    fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
+    close();
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
+    expect(back).toBeNull();
     expect(log.filter((l) => l.startsWith('InterstitialAd event'))).toEqual([
       'InterstitialAd event loaded',
       'InterstitialAd event opened',

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Avatar, type AvatarProps } from '../src/widget/avatar';
 import { imageNotAvailable } from '../src/widget/network_image';
+import { defaultUserPicture } from '../src/widget/user_picture';
 
 afterEach(cleanup);
 
@@ -12,8 +13,8 @@ function circle(props: AvatarProps): HTMLElement {
 
 describe('Avatar', () => {
   it.each([
-    { name: 'no picture', props: { url: '' }, src: '/asset/images/user.png' },
-    { name: 'no picture, undefined', props: { url: undefined }, src: '/asset/images/user.png' },
+    { name: 'no picture', props: { url: '' }, src: defaultUserPicture },
+    { name: 'no picture, undefined', props: { url: undefined }, src: defaultUserPicture },
     {
       name: 'a picture',
       props: { url: 'http://files.test/a.jpg' },
@@ -25,7 +26,7 @@ describe('Avatar', () => {
   });
 
   it.each([
-    { fallbackUrl: undefined, shown: '/asset/images/user.png' },
+    { fallbackUrl: undefined, shown: defaultUserPicture },
     { fallbackUrl: imageNotAvailable, shown: imageNotAvailable },
   ])('shows $shown when the picture cannot be loaded', ({ fallbackUrl, shown }) => {
     const img = circle({ url: 'http://files.test/gone.jpg', size: 48, fallbackUrl }).querySelector(

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { greyColor2, primaryColor, toCss, AppColor } from '../src/app_color';
 import { ChatMessageItem, timeOfDay } from '../src/screen/chat_message_item';
 
+// The build names the app's pictures by their content; the name they start with stays.
+const notAvailableFile = /\/img_not_available[^/]*\.jpeg$/;
+
 afterEach(cleanup);
 
 function item(over: Partial<Parameters<typeof ChatMessageItem>[0]> = {}) {
@@ -45,10 +48,10 @@ describe('a message of the one-to-one list', () => {
     const { message } = item({ type: 7, content: 'no-such-sticker' });
     const img = message.querySelector('img')!;
     fireEvent.error(img);
-    expect(img.getAttribute('src')).toBe('/images/img_not_available.jpeg');
+    expect(img.getAttribute('src')).toMatch(notAvailableFile);
     // Once the default picture is shown, a failure of it does not bring the broken asset back.
     fireEvent.error(img);
-    expect(img.getAttribute('src')).toBe('/images/img_not_available.jpeg');
+    expect(img.getAttribute('src')).toMatch(notAvailableFile);
   });
 
   // The browser's own form of one third of the row's width.

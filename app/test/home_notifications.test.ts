@@ -77,6 +77,7 @@ async function startHome(opts: { isAndroid?: boolean; getToken?: () => Promise<s
       lockPortrait: async () => {},
     },
     pushClient: {
+      keepMutes: () => {},
       requestNotificationPermissions: (request: unknown) => {
         calls.push(`permission ${JSON.stringify(request)}`);
         return Promise.resolve();

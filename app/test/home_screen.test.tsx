@@ -72,6 +72,7 @@ function platform(
       onIosSettingsRegistered: () => () => {},
       configure: () => {},
       getToken: () => Promise.reject(new Error('no push service here')),
+      keepMutes: () => {},
     } satisfies PushClient,
     // No notifications on this device: the home screen logs the failure and goes on.
     localNotifications: fakePort<LocalNotifications>('localNotifications', {

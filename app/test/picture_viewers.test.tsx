@@ -7,6 +7,10 @@ import { FullPhoto } from '../src/widget/full_photo';
 import { NetworkImage } from '../src/widget/network_image';
 import { Skeleton, skeletonGradient, skeletonValueAt } from '../src/widget/skeleton';
 
+// The build names the app's pictures by their content; the name they start with stays.
+const defaultPictureFile = /\/user[^/]*\.png$/;
+const notAvailableFile = /\/img_not_available[^/]*\.jpeg$/;
+
 const frameWidth = 390;
 const frameHeight = 844;
 
@@ -43,7 +47,7 @@ describe('FullImageScreen', () => {
     openOver(<FullImageScreen url="" />);
     expect(routeCount()).toBe(2);
     const img = document.querySelector('[data-testid="full-image-canvas"] img');
-    expect(img?.getAttribute('src')).toBe('/asset/images/user.png');
+    expect(img?.getAttribute('src')).toMatch(defaultPictureFile);
     expect(screen.queryByTestId('skeleton')).toBeNull();
     fireEvent.click(screen.getByLabelText('close'));
     expect(routeCount()).toBe(1);
@@ -83,7 +87,7 @@ describe('NetworkImage', () => {
     expect(screen.getByTestId('skeleton')).toBeTruthy();
     const img = document.querySelector('img')!;
     fireEvent.error(img);
-    expect(img.getAttribute('src')).toBe('/images/img_not_available.jpeg');
+    expect(img.getAttribute('src')).toMatch(notAvailableFile);
     expect(screen.queryByTestId('skeleton')).toBeNull();
   });
 

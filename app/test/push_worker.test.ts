@@ -6,7 +6,12 @@ import {
   takeLaunchParam,
   type NotificationData,
 } from '../src/platform/web/push_protocol';
-import { handleNotificationClick, handlePush, type PushWorkerScope } from '../src/sw_push';
+import {
+  handleNotificationClick,
+  handlePush,
+  installPushHandlers,
+  type PushWorkerScope,
+} from '../src/sw_push';
 
 const sent = {
   notification: { title: 'Ann', body: 'hello' },
@@ -75,8 +80,27 @@ function client(focused: boolean, visibilityState: DocumentVisibilityState): Fak
 function worker(windows: FakeClient[]) {
   const shown: { title: string; options: NotificationOptions & { renotify?: boolean } }[] = [];
   const opened: string[] = [];
+  const listeners = new Map<string, (event: unknown) => void>();
+  // The Cache Storage the worker keeps the mutes in: one cache of responses by key.
+  const cached = new Map<string, Response>();
+  const cache = {
+    put: (key: string, response: Response) => {
+      cached.set(key, response);
+      return Promise.resolve();
+    },
+    match: (key: string) => Promise.resolve(cached.get(key)?.clone()),
+  };
+  /** A window posts a message to the worker, which finishes handling it before this resolves. */
+  const fromWindow = async (data: unknown) => {
+    const pending: Promise<unknown>[] = [];
+    listeners.get('message')?.({ data, waitUntil: (p: Promise<unknown>) => pending.push(p) });
+    await Promise.all(pending);
+  };
   const scope = {
-    addEventListener: () => {},
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      listeners.set(type, listener);
+    },
+    caches: { open: () => Promise.resolve(cache) },
     clients: {
       matchAll: () => Promise.resolve(windows),
       openWindow: (url: string) => {
@@ -102,7 +126,8 @@ function worker(windows: FakeClient[]) {
         ),
     },
   } as unknown as PushWorkerScope; // only the members the handlers use
-  return { scope, shown, opened };
+  installPushHandlers(scope);
+  return { scope, shown, opened, fromWindow };
 }
 
 describe('service worker push', () => {
@@ -138,6 +163,28 @@ describe('service worker push', () => {
     expect(w.shown).toEqual([]);
     expect(visible.posted).toEqual([{ type: 'parlova:push', message: parsePushPayload(sent) }]);
     expect(hidden.posted).toEqual([]);
+  });
+
+  it('holds back the pushes of conversations a window said are muted, until the mute ends', async () => {
+    const w = worker([client(false, 'hidden')]);
+    const fromGroup = { notification: { title: 'Team', body: 'hi' }, data: { sendFrom: 'g1' } };
+    await w.fromWindow({
+      type: 'parlova:mutes',
+      mutes: [
+        { conversation: '1111111111', until: null },
+        { conversation: 'g1', until: Date.now() + 60_000 },
+        { conversation: 'g2', until: Date.now() - 1 },
+      ],
+    });
+    await handlePush(w.scope, sent);
+    await handlePush(w.scope, fromGroup);
+    await handlePush(w.scope, { ...fromGroup, data: { sendFrom: 'g2' } });
+    expect(w.shown.map((s) => s.options.body)).toEqual(['hi']);
+    // A later list replaces the one before; an unreadable message changes nothing.
+    await w.fromWindow({ type: 'parlova:mutes', mutes: [] });
+    await w.fromWindow({ type: 'parlova:mutes', mutes: 'all' });
+    await handlePush(w.scope, sent);
+    expect(w.shown.map((s) => s.options.body)).toEqual(['hi', 'hello']);
   });
 
   it('shows nothing for a message without a notification part or an unreadable one', async () => {

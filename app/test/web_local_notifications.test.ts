@@ -245,6 +245,8 @@ describe('a window and the worker showing the same message at once', () => {
     });
     const worker = {
       clients: { matchAll: () => Promise.resolve([]) },
+      // Nothing muted on this device.
+      caches: { open: () => Promise.resolve({ match: () => Promise.resolve(undefined) }) },
       registration,
       navigator: { locks },
     } as unknown as PushWorkerScope; // only the members the handler uses

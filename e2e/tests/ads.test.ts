@@ -138,13 +138,23 @@ describe('with advertising on', () => {
     await page.goBack();
     await bannerDrawn(page);
 
-    // A third opening, left at once: its interstitial does not follow Ann home.
+    // A third opening, left before its interstitial is drawn (its picture is held back; a back
+    // while one is drawn closes only the ad): it does not follow Ann home.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const heldPicture = '**/v1/ads/test/interstitial.svg';
+    await page.route(heldPicture, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByTestId('chat-row').first().tap();
     await page.getByPlaceholder('Type your message').waitFor();
     await page.goBack();
     await bannerDrawn(page);
+    release();
     await expect.poll(() => count(lines, 'InterstitialAd event loaded')).toBe(3);
     expect(await interstitial(page).count()).toBe(0);
+    await page.unroute(heldPicture);
 
     // A group opens one in the same way.
     await addDoc(collection(scenario.client(ann).store, groupsPath), {

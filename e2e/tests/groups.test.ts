@@ -306,7 +306,9 @@ describe('a group of three', () => {
       const newest = visibleRoute(page).getByTestId('message').first();
       await expect.poll(() => newest.getAttribute('data-type')).toBe('2');
       expect(await newest.getAttribute('data-own')).toBe(own);
-      expect(await newest.locator('img').getAttribute('src')).toBe('/asset/images/user.png');
+      expect(await newest.locator('img').getAttribute('src')).toMatch(
+        /^\/assets\/user-[\w-]+\.png$/,
+      );
     }
 
     // The title leads to the group's info.

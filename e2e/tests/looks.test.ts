@@ -86,8 +86,10 @@ beforeAll(async () => {
     ),
     {},
   );
-  // More groups than the screen holds, so that the list scrolls.
-  for (const groupName of ['Team', ...Array.from({ length: 11 }, (_, i) => `Group ${i + 1}`)]) {
+  // More groups than the screen holds, so that the list scrolls, and a name longer than a row.
+  const longName = 'Sunday market volunteers, their families and the neighbours of the north gate';
+  const names = ['Team', longName, ...Array.from({ length: 10 }, (_, i) => `Group ${i + 1}`)];
+  for (const groupName of names) {
     await addDoc(collection(scenario.client(ann).store, groupsPath), {
       createBy: ann.phone,
       createdAt: '2024-05-01 10:00:00.000',
@@ -114,15 +116,17 @@ describe('on a 390×844 phone', () => {
       await expect
         .poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected'))
         .toBe('true');
-      const card = top(page).getByTestId(row).first();
-      await card.waitFor();
+      const cards = top(page).getByTestId(row);
+      await cards.first().waitFor();
       await shot(page, `looks-home-${tab.toLowerCase()}`);
-      const d = await drawn(card);
-      const leftMargin = d.left;
-      const rightMargin = phoneViewport.width - d.right;
-      expect(leftMargin, tab).toBeGreaterThanOrEqual(8);
-      expect(Math.abs(leftMargin - rightMargin), tab).toBeLessThanOrEqual(1);
-      expect(d.radius, tab).toBe(corners);
+      for (const card of await cards.all()) {
+        const d = await drawn(card);
+        const leftMargin = d.left;
+        const rightMargin = phoneViewport.width - d.right;
+        expect(leftMargin, tab).toBeGreaterThanOrEqual(8);
+        expect(Math.abs(leftMargin - rightMargin), tab).toBeLessThanOrEqual(1);
+        expect(d.radius, tab).toBe(corners);
+      }
     }
     await page.getByRole('tab', { name: 'Chats' }).tap();
   });

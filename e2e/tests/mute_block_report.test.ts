@@ -175,6 +175,7 @@ describe('muting', () => {
     for (const d of devices) {
       await row(d.page, 'Ben').getByRole('img', { name: 'Muted' }).waitFor();
     }
+    await shot(laptop.page, 'muted-row');
     const mute = await scenario.client(ann).read(mutedEntryPath(keyOf(ann), ben.phone));
     expect(mute?.until).toBeGreaterThan(Date.now() + 7.9 * 60 * 60 * 1000);
 

@@ -10,6 +10,7 @@ import {
   type MuteLength,
 } from '../model/mute';
 import { mutedEntryPath, mutedPath } from '../model/paths';
+import type { MutedConversation } from '../platform/push_client';
 import { ChangeNotifier } from '../provider/change_notifier';
 
 type MuteWriter = Pick<DocumentStore, 'setDoc' | 'deleteDoc'>;
@@ -38,6 +39,8 @@ export class MutedConversations extends ChangeNotifier {
   constructor(
     private readonly store: Pick<DocumentStore, 'onQuery' | 'setDoc' | 'deleteDoc'>,
     private readonly now: () => number = Date.now,
+    /** Told the whole list after every change, for whatever shows notifications without the app. */
+    private readonly mirror: (mutes: MutedConversation[]) => void = () => {},
   ) {
     super();
   }
@@ -57,6 +60,7 @@ export class MutedConversations extends ChangeNotifier {
           if (mute) mutes.set(doc.id, mute);
         }
         this.mutes = mutes;
+        this.mirror([...mutes].map(([conversation, { until }]) => ({ conversation, until })));
         read();
         this.notifyListeners();
       },

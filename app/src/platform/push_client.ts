@@ -28,4 +28,16 @@ export interface PushClient {
   }): void;
   /** Rejects with an Error whose message says why (e.g. notifications blocked). */
   getToken(): Promise<string>;
+  /**
+   * The person's muted conversations, for the pushes the platform shows by itself while the app is
+   * not on screen; each call replaces the list before.
+   */
+  keepMutes(mutes: readonly MutedConversation[]): void;
+}
+
+/** A conversation (a partner's phone or a group's id) that notifies nothing until `until`. */
+export interface MutedConversation {
+  conversation: string;
+  /** Milliseconds since the epoch; null until unmuted. */
+  until: number | null;
 }

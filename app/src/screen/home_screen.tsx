@@ -71,7 +71,9 @@ class _HomeScreenState
 
   readonly presence: HomePresence = new HomePresence(this.platform.store);
 
-  readonly muted = new MutedConversations(this.platform.store);
+  readonly muted = new MutedConversations(this.platform.store, Date.now, (mutes) =>
+    this.platform.pushClient.keepMutes(mutes),
+  );
 
   private readonly lifecycleObserver = (state: AppLifecycleState) =>
     this.didChangeAppLifecycleState(state);

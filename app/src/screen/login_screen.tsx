@@ -13,6 +13,7 @@ import { showSnackBar } from '../framework/feedback';
 import { deferredModule, useDeferredModule } from '../framework/deferred_module';
 import { debugLog } from '../utils/log';
 import { ScreenState, useScreenState } from '../framework/screen_state';
+import otpIcon from '../asset/images/otp_icon.png';
 import './login_screen.css';
 
 // Drawn only once the number is sent.
@@ -139,7 +140,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   const s = useScreenState((init) => new _LoginScreenState(init), props);
   const { setFocusElement } = s;
   return (
-    <SignInPage icon="/asset/images/otp_icon.png">
+    <SignInPage icon={otpIcon}>
       <h1 className="login-text login-title">Login With Mobile Number</h1>
       <label className="login-text login-label" htmlFor="login-number">
         Phone Number

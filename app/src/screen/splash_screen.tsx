@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { debugLog } from '../utils/log';
+import splashPicture from '../asset/images/splash.jpg';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   isLogin = false;
@@ -56,7 +57,7 @@ export function SplashScreen(props: Record<string, never>): ReactNode {
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         backgroundColor: '#FFFFFF',
-        backgroundImage: 'url(/asset/images/splash.jpg)',
+        backgroundImage: `url(${splashPicture})`,
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
         backgroundSize: 'contain',

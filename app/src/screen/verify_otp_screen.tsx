@@ -25,6 +25,7 @@ import { SignInPage } from '../widget/sign_in_page';
 import { userPath } from '../model/paths';
 import { userByPhoneQuery } from '../model/queries';
 import { readUser } from '../model/user';
+import mobileIcon from '../asset/images/mobile_icon.png';
 
 export interface VerifyOtpScreenProps {
   verificationId: string;
@@ -176,7 +177,7 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
   useBackAction(() => s.changeNumber());
   return (
     <SignInPage
-      icon="/asset/images/mobile_icon.png"
+      icon={mobileIcon}
       back={
         <IconButton aria-label="Back" onClick={() => s.changeNumber()}>
           <ArrowBackIcon />

@@ -13,6 +13,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useCloseOwnRoute, useNavigator } from '../framework/navigator';
+import { QuestionDialog } from './dialogs';
 
 /** A titled list of choices; pops with the index of the one chosen. */
 export function ChoiceDialog(props: { title: string; choices: readonly string[] }): ReactNode {
@@ -44,25 +45,8 @@ export function ConfirmActionDialog(props: {
   content: string;
   action: string;
 }): ReactNode {
-  const close = useCloseOwnRoute();
   const navigator = useNavigator();
-  const titleId = useId();
-  return (
-    <Dialog open onClose={close} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{props.content}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close} sx={{ fontSize: 16 }}>
-          Cancel
-        </Button>
-        <Button autoFocus onClick={() => navigator.pop(true)} sx={{ fontSize: 16 }}>
-          {props.action}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <QuestionDialog {...props} onAction={() => navigator.pop(true)} focusAction />;
 }
 
 export interface ReportChoice {

@@ -13,7 +13,15 @@ import { useCloseOwnRoute, type Navigator } from '../framework/navigator';
 
 type Action = () => void;
 
-function ConfirmDialog(props: { title: string; content: string; onContinue: Action }): ReactNode {
+/** A question with "Cancel" and one action; the caller says what the action does. */
+export function QuestionDialog(props: {
+  title: string;
+  content: string;
+  action: string;
+  onAction: Action;
+  /** Focus starts on the action rather than on the dialog. */
+  focusAction?: boolean;
+}): ReactNode {
   const close = useCloseOwnRoute();
   const titleId = useId();
   return (
@@ -26,11 +34,22 @@ function ConfirmDialog(props: { title: string; content: string; onContinue: Acti
         <Button onClick={close} sx={{ fontSize: 16 }}>
           Cancel
         </Button>
-        <Button onClick={props.onContinue} sx={{ fontSize: 16 }}>
-          Continue
+        <Button autoFocus={props.focusAction} onClick={props.onAction} sx={{ fontSize: 16 }}>
+          {props.action}
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+function ConfirmDialog(props: { title: string; content: string; onContinue: Action }): ReactNode {
+  return (
+    <QuestionDialog
+      title={props.title}
+      content={props.content}
+      action="Continue"
+      onAction={props.onContinue}
+    />
   );
 }
 

@@ -3,8 +3,9 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { usePictureAddress } from '../platform/platform_context';
 import { Skeleton } from './skeleton';
+import notAvailableAddress from '../asset/images/img_not_available.jpeg';
 
-export const imageNotAvailable = '/images/img_not_available.jpeg';
+export const imageNotAvailable = notAvailableAddress;
 
 export interface NetworkImageProps {
   url: string;

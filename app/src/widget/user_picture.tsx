@@ -1,8 +1,9 @@
 // A person's (or a group's) picture where there is one, the default picture where there is none.
 import type { CSSProperties, ReactNode } from 'react';
+import defaultPictureAddress from '../asset/images/user.png';
 import { NetworkImage } from './network_image';
 
-export const defaultUserPicture = '/asset/images/user.png';
+export const defaultUserPicture = defaultPictureAddress;
 
 export interface UserPictureProps {
   /** "" or absent: the default picture. */

@@ -8,7 +8,7 @@ import {
   onPushMessage,
   registerWebPushSubscription,
 } from '@parlova/cloud/client';
-import type { PushClient, PushHandler, PushMessage } from '../push_client';
+import type { MutedConversation, PushClient, PushHandler, PushMessage } from '../push_client';
 import type { CloudApp } from './cloud_app';
 import { debugLog } from '../../utils/log';
 import {
@@ -22,6 +22,7 @@ import {
   takeLaunchParam,
   twinWindowMs,
   workerMessageSchema,
+  type WindowMessage,
 } from '../web/push_protocol';
 
 type Handlers = { onMessage: PushHandler; onLaunch: PushHandler; onResume: PushHandler };
@@ -85,6 +86,13 @@ export function createLocalPushClient(options: LocalPushClientOptions): PushClie
   });
   serviceWorker?.startMessages();
 
+  function keepMutes(mutes: readonly MutedConversation[]): void {
+    const message: WindowMessage = { type: 'parlova:mutes', mutes: [...mutes] };
+    serviceWorker?.ready
+      .then((registration) => registration.active?.postMessage(message))
+      .catch((e: unknown) => debugLog('mutes not handed to the worker:', e));
+  }
+
   async function subscribeWebPush(): Promise<void> {
     if (!serviceWorker || !options.vapidPublicKey || typeof PushManager === 'undefined') return;
     const registration = await serviceWorker.ready;
@@ -125,6 +133,7 @@ export function createLocalPushClient(options: LocalPushClientOptions): PushClie
       subscribeWebPush().catch((e: unknown) => debugLog('web push subscription failed:', e));
       return token;
     },
+    keepMutes,
   };
 }
 

@@ -114,6 +114,24 @@ export const workerMessageSchema = z.discriminatedUnion('type', [
 
 export type WorkerMessage = z.infer<typeof workerMessageSchema>;
 
+/** Messages a Parlova window posts to the service worker: the person's muted conversations. */
+export const windowMessageSchema = z.object({
+  type: z.literal('parlova:mutes'),
+  mutes: z.array(z.object({ conversation: z.string(), until: z.nullable(z.number()) })),
+});
+
+export type WindowMessage = z.infer<typeof windowMessageSchema>;
+
+/** Whether the push's conversation (its `sendFrom`) is muted at the time. */
+export function isMutedPush(
+  mutes: WindowMessage['mutes'],
+  message: PushMessage,
+  now: number,
+): boolean {
+  const from = message.sendFrom;
+  return mutes.some((m) => m.conversation === from && (m.until === null || m.until > now));
+}
+
 /** Query parameters of a window the worker opened because a notification was tapped. */
 export const launchParams = {
   push: 'parlova-push-launch',

@@ -17,6 +17,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ann,
   axeViolations,
+  smallTargets,
   ben,
   cat,
   drawnPictures,
@@ -119,29 +120,38 @@ beforeAll(async () => {
   }
 });
 
+/** What the screens visited so far break: axe's findings and controls too small to touch. */
+function checker(page: Page, colorScheme: ColorScheme) {
+  const found: string[] = [];
+  const check = async (screen: string) => {
+    const name = `${colorScheme} ${screen}`;
+    found.push(...(await axeViolations(page, name)), ...(await smallTargets(page, name)));
+  };
+  return { found, check };
+}
+
 describe.each(colorSchemes)('in the %s colour scheme', (colorScheme) => {
   it('the number entry, the code and the first profile have no violations', async () => {
     const { page } = await scenario.open();
     await emulateColorScheme(page, colorScheme);
-    const found: string[] = [];
+    const { found, check } = checker(page, colorScheme);
     await page.getByPlaceholder('Enter Number').waitFor();
-    found.push(...(await axeViolations(page, 'login')));
+    await check('login');
     await page.getByPlaceholder('Enter Number').fill(cat.phone);
     await page.getByRole('button', { name: 'LOGIN' }).tap();
     await page.getByRole('textbox', { name: 'OTP' }).waitFor();
-    found.push(...(await axeViolations(page, 'code')));
+    await check('code');
     await page.getByRole('textbox', { name: 'OTP' }).pressSequentially(cat.code);
     await page.getByRole('button', { name: 'CONTINUE' }).tap();
     await page.getByLabel('Name').waitFor();
-    found.push(...(await axeViolations(page, 'first profile')));
+    await check('first profile');
     expect(found).toEqual([]);
   });
 
   it('home, contacts, conversations, group screens, profiles, viewers and App settings have no violations', async () => {
     const { page } = await openWithContacts(scenario, Ann, [Ben]);
     await emulateColorScheme(page, colorScheme);
-    const found: string[] = [];
-    const check = async (screen: string) => found.push(...(await axeViolations(page, screen)));
+    const { found, check } = checker(page, colorScheme);
     const back = () => top(page).getByRole('button', { name: 'Back', exact: true }).first().tap();
 
     await page.getByTestId('chat-row').first().waitFor();

@@ -22,7 +22,8 @@ export function ConversationFrame(props: {
     >
       <AppBar position="static" elevation={4}>
         <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">
-          <IconButton aria-label="Back" color="inherit" onClick={props.onBack}>
+          {/* Clear of the title by the width its touch area reaches past the drawn button. */}
+          <IconButton aria-label="Back" color="inherit" onClick={props.onBack} sx={{ mr: '2px' }}>
             <ArrowBackIcon />
           </IconButton>
           {props.title}
@@ -60,6 +61,7 @@ export function ConversationTitle(props: {
       style={{
         flex: 1,
         minWidth: 0,
+        minHeight: 44,
         display: 'flex',
         alignItems: 'center',
         gap: 10,

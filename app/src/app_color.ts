@@ -1,4 +1,6 @@
 // The named palette every screen draws with, as 32-bit ARGB numbers.
+import splashDark from './asset/images/splash-dark.jpg';
+import splashLight from './asset/images/splash.jpg';
 
 export class AppColor {
   static readonly blackColor = 0xff000000;
@@ -41,4 +43,80 @@ export function toCss(argb: number, opacity = 1): string {
     return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
   }
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/**
+ * The colours that change with the theme. Screens draw them through `schemeColor`, which names a
+ * CSS custom property the root sets for the theme in force, so a switch redraws nothing itself.
+ * The light values are the named colours above; the dark ones keep their hue and meet 4.5:1 for
+ * text and 3:1 for controls on the dark surfaces.
+ */
+export const schemeColors = {
+  light: {
+    /** Pages, cards, dialogs and app bars drawn on white. */
+    surface: AppColor.whiteColor,
+    /** Grouped backgrounds and filled fields. */
+    surfaceVariant: AppColor.lightGrayColor,
+    /** Around the phone-width column on a wide screen. */
+    backdrop: greyColor2,
+    /** Text and icons on a surface. */
+    onSurface: AppColor.blackColor,
+    /** Text and icons in the theme's blue on a surface. */
+    accent: AppColor.themeBlueColor,
+    /** Thin lines and the own message bubble. */
+    subtle: greyColor2,
+    /** Headings and dialog texts drawn in the toolkit's near-black. */
+    textPrimary: 0xff212121,
+    /** Icons that step back a little (search bar). */
+    onSurfaceMedium: 0xb3000000,
+    /** Icons in the deep blue `primaryColor` (the composer's). */
+    primaryInk: primaryColor,
+    /** The home rows' cards. */
+    rowCard: 0x80f2f2f7,
+    /** Secondary texts in the toolkit's grey 600 and grey 700. */
+    hint: 0xff757575,
+    caption: 0xff616161,
+    /** Good news in green (a group's participant count). */
+    positive: AppColor.strongPasswordGreenColor,
+  },
+  dark: {
+    surface: 0xff121212,
+    surfaceVariant: 0xff1e1e22,
+    backdrop: 0xff000000,
+    onSurface: 0xffeeeeee,
+    accent: 0xff6cb4ee,
+    subtle: 0xff3a3a3c,
+    textPrimary: 0xffeeeeee,
+    onSurfaceMedium: 0xffb3b3b3,
+    primaryInk: 0xff9fb4dc,
+    rowCard: 0xff1e1e22,
+    hint: 0xffa8a8a8,
+    caption: 0xffb8b8b8,
+    positive: 0xff32d74b,
+  },
+} as const;
+
+export type ColorScheme = keyof typeof schemeColors;
+export type SchemeColor = keyof (typeof schemeColors)['light'];
+
+/** The CSS value of a theme-dependent colour. */
+export function schemeColor(name: SchemeColor): string {
+  return `var(--parlova-${name})`;
+}
+
+/** The splash picture of each theme, drawn through `splashImage`. */
+const splashPictures: Record<ColorScheme, string> = { light: splashLight, dark: splashDark };
+
+/** The CSS background image of the splash for the theme in force. */
+export const splashImage = 'var(--parlova-splash)';
+
+/** The custom properties that `schemeColor` and `splashImage` read, for one theme. */
+export function schemeProperties(scheme: ColorScheme): [string, string][] {
+  return [
+    ...Object.entries(schemeColors[scheme]).map(([name, argb]): [string, string] => [
+      `--parlova-${name}`,
+      toCss(argb),
+    ]),
+    ['--parlova-splash', `url(${splashPictures[scheme]})`],
+  ];
 }

@@ -2,7 +2,7 @@
 // with a search in the app bar.
 import type { ReactNode } from 'react';
 import { IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
-import { AppColor, toCss } from './app_color';
+import { AppColor, schemeColor, toCss } from './app_color';
 import { useContactProvider } from './framework/app_providers';
 import { useScreenState } from './framework/screen_state';
 import { ContactMatchingState, type MatchedUser } from './widget/contact_matching';
@@ -61,7 +61,9 @@ function SearchRow({
           primary={user.name}
           secondary={user.phone}
           slotProps={{
-            primary: { sx: { color: toCss(selected ? AppColor.redColor : AppColor.blackColor) } },
+            primary: {
+              sx: { color: selected ? toCss(AppColor.redColor) : schemeColor('onSurface') },
+            },
           }}
         />
       </ListItemButton>

@@ -12,6 +12,7 @@ import type { AppConfig, PlatformServices } from './platform/platform_services';
 import { createWebAds } from './platform/web/ads';
 import { createWebAppLifecycle } from './platform/web/app_lifecycle';
 import { createWebLocalNotifications } from './platform/web/local_notifications';
+import { createWebImageScaler } from './platform/web/image_scaler';
 import { createWebMultiImagePicker } from './platform/web/multi_image_picker';
 import { browserContactBookEnv, createWebContactBook } from './platform/web/contact_book';
 import { createWebImageCropper } from './platform/web/lazy_image_cropper';
@@ -51,6 +52,8 @@ export function createPlatform(config: AppConfig): PlatformServices {
     imageCropper: createWebImageCropper(),
     // Multi-image picker: a file input taking several pictures, no camera.
     multiImagePicker: createWebMultiImagePicker(),
+    // Image scaler: decoded with its orientation, drawn smaller on an OffscreenCanvas, as JPEG.
+    imageScaler: createWebImageScaler(),
     // Advertisements: the community's own creatives from the local cloud, drawn in the page.
     ads: createWebAds({ catalogue: () => fetchAdCatalogue(config.cloudUrl) }),
     // App lifecycle: page visibility, window focus and page hide.

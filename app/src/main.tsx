@@ -8,6 +8,7 @@ import { adSettings } from './platform/ad_settings';
 import { createPlatform } from './create_platform';
 import type { AppConfig, PlatformServices } from './platform/platform_services';
 import { debugLog } from './utils/log';
+import { ThemeModeSetting } from './provider/theme_mode_setting';
 
 const configSchema = z.object({
   backend: z.literal('local'),
@@ -44,10 +45,11 @@ async function main(): Promise<void> {
   }
   const adAppId = platform.info.isIOS ? adSettings.appId.ios : adSettings.appId.android;
   platform.ads.initialize(adAppId).catch((e: unknown) => debugLog(e));
+  const themeMode = await ThemeModeSetting.read(platform.preferences);
   // StrictMode checks the development build only; a production build renders as without it.
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} />
+      <MyApp platform={platform} themeMode={themeMode} />
     </StrictMode>,
   );
 }

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { greyColor2, primaryColor, toCss, AppColor } from '../src/app_color';
+import { primaryColor, schemeColor, toCss, AppColor } from '../src/app_color';
 import { ChatMessageItem, timeOfDay } from '../src/screen/chat_message_item';
 
 // The build names the app's pictures by their content; the name they start with stays.
@@ -71,13 +71,20 @@ describe('a message of the one-to-one list', () => {
   });
 
   it.each([
-    { kind: 'own', isOwn: true, selected: false, bubble: toCss(greyColor2), text: '#000000' },
+    // The own bubble's colours follow the theme.
+    {
+      kind: 'own',
+      isOwn: true,
+      selected: false,
+      bubble: schemeColor('subtle'),
+      text: schemeColor('onSurface'),
+    },
     {
       kind: 'own, selected',
       isOwn: true,
       selected: true,
       bubble: toCss(AppColor.redColor, 0.2),
-      text: '#000000',
+      text: schemeColor('onSurface'),
     },
     {
       kind: 'partner',
@@ -92,11 +99,12 @@ describe('a message of the one-to-one list', () => {
     const css = (color: string) => {
       const probe = document.createElement('div');
       probe.style.color = color;
-      return probe.style.color;
+      probe.style.background = color;
+      return { color: probe.style.color, background: probe.style.background };
     };
     const box = message.firstElementChild as HTMLElement;
-    expect(box.style.backgroundColor).toBe(css(bubble));
-    expect((box.firstElementChild as HTMLElement).style.color).toBe(css(text));
+    expect(box.style.background).toBe(css(bubble).background);
+    expect((box.firstElementChild as HTMLElement).style.color).toBe(css(text).color);
   });
 
   it('toggles an own message by the context menu, and by a tap only while selecting', () => {

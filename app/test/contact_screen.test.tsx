@@ -1,6 +1,7 @@
 // The contacts screen's permission dialogs and list states, over a store whose Users snapshots the
 // test delivers by hand (the full flow in a browser is covered end to end).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { schemeColor } from '../src/app_color';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactScreen } from '../src/contact_screen';
 import type { ContactBook, DeviceContact } from '../src/platform/contact_book';
@@ -178,7 +179,7 @@ describe('ContactScreen', () => {
     expect(found.map((n) => n?.textContent)).toEqual(['Ben', 'bea']);
     expect(found.map((n) => n && getComputedStyle(n).color)).toEqual([
       'rgb(255, 69, 58)',
-      'rgb(0, 0, 0)',
+      schemeColor('onSurface'),
     ]);
     // No photo: the initial stands in the avatar.
     expect(

@@ -161,15 +161,3 @@ describe('the message page', () => {
     expect(steps).toEqual(['redraw', 'redraw']);
   });
 });
-
-describe('the picture upload', () => {
-  it('refuses back while it runs', () => {
-    const { conversation } = setUp();
-    const mayGoBack = [conversation.mayGoBack];
-    conversation.setLoading(true);
-    mayGoBack.push(conversation.mayGoBack);
-    conversation.setLoading(false);
-    mayGoBack.push(conversation.mayGoBack);
-    expect(mayGoBack).toEqual([true, false, true]);
-  });
-});

@@ -39,7 +39,6 @@ function setUp(overrides: Partial<PersonalConversationHost> = {}) {
     scrollToNewest: () => steps.push('scroll'),
     toast: (text) => steps.push(`toast ${text}`),
     redraw: () => {},
-    loadingChanged: (loading) => steps.push(`loading ${loading}`),
     ...overrides,
   };
   const rules = new PersonalConversation(host, host, new TextInputController());
@@ -242,22 +241,5 @@ describe('sending', () => {
       'scroll',
     ]);
     expect(rules.conversation?.peerToken).toBe('ben-token');
-  });
-});
-
-describe('the picture upload', () => {
-  it('refuses back while it runs and tells the frame when it starts and ends', () => {
-    const mayGoBack: boolean[] = [];
-    const { rules, steps } = setUp({
-      loadingChanged: (loading) => {
-        steps.push(`loading ${loading}`);
-        mayGoBack.push(rules.mayGoBack);
-      },
-    });
-    expect(rules.mayGoBack).toBe(true);
-    rules.setLoading(true);
-    rules.setLoading(false);
-    expect(steps).toEqual(['loading true', 'loading false']);
-    expect(mayGoBack).toEqual([false, true]);
   });
 });

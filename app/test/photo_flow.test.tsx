@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileStore } from '../src/platform/file_store';
+import type { ImageScaler } from '../src/platform/image_scaler';
 import type { Permission, PermissionStatus, Permissions } from '../src/platform/permissions';
 import type { CropOptions, PickedFile } from '../src/platform/photo_picker';
 import { canvasToJpeg, jpegName } from '../src/platform/web/photo_picker';
@@ -278,13 +279,14 @@ describe('PhotoFlow', () => {
 });
 
 describe('uploadPicture', () => {
-  function files(fail: 'upload' | 'address' | null) {
+  function files(fail: 'scale' | 'upload' | 'address' | null) {
     const uploaded: string[] = [];
-    const store: FileStore = {
-      upload(name) {
-        if (fail === 'upload') return Promise.reject(new Error('too large'));
+    const sent: string[] = [];
+    const files: FileStore = {
+      async upload(name, data) {
+        if (fail === 'upload') throw new Error('too large');
         uploaded.push(name);
-        return Promise.resolve();
+        sent.push(await (data as Blob).text());
       },
       getDownloadURL(name) {
         if (fail === 'address') return Promise.reject(new Error('not found'));
@@ -292,16 +294,26 @@ describe('uploadPicture', () => {
       },
       pictureAddress: (stored) => stored,
     };
-    return { store, uploaded };
+    const imageScaler: ImageScaler = {
+      async scale(picture, longestSide) {
+        if (fail === 'scale') throw new Error('cannot decode');
+        return new Blob([`${await picture.text()} at ${longestSide}`]);
+      },
+    };
+    return { store: { files, imageScaler }, uploaded, sent };
   }
 
   it('names every picture by millisecond text, "-" and 8 random characters', async () => {
-    const { store, uploaded } = files(null);
+    const { store, uploaded, sent } = files(null);
     const first = await uploadPicture(store, file('a.jpg'));
     const second = await uploadPicture(store, file('b.jpg'));
     expect(uploaded).toHaveLength(2);
     for (const name of uploaded) expect(name).toMatch(/^\d{13}-[a-z0-9]{8}$/);
     expect(uploaded[0]).not.toBe(uploaded[1]);
+    expect(sent).toEqual([
+      `${await file('a.jpg').blob.text()} at 640`,
+      `${await file('b.jpg').blob.text()} at 640`,
+    ]);
     expect(first).toEqual({
       ok: true,
       name: uploaded[0],
@@ -310,9 +322,13 @@ describe('uploadPicture', () => {
     expect(second.ok).toBe(true);
   });
 
-  it.each(['upload', 'address'] as const)('reports a failed %s', async (stage) => {
+  it.each([
+    ['scale', 'upload'],
+    ['upload', 'upload'],
+    ['address', 'address'],
+  ] as const)('reports a failed %s as a failed %s', async (fail, stage) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { store } = files(stage);
+    const { store } = files(fail);
     expect(await uploadPicture(store, file('a.jpg'))).toMatchObject({ ok: false, stage });
   });
 });

@@ -1,7 +1,9 @@
-// Picture messages without a screen: uploads in pick order, sent only when the whole pick is up,
-// and the busy flag and the refusal toast when something goes wrong.
+// Picture messages without a screen: each picture scaled and uploaded in pick order, drawn as
+// pending with its progress meanwhile, sent only when the whole pick is up; a cancelled picture
+// stops and is not sent, and a refused one tells why and sends none of its pick.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedAsset } from '../src/platform/multi_image_picker';
+import type { UploadOptions } from '../src/platform/file_store';
 import { PictureMessages, type PictureMessagesHost } from '../src/conversation/picture_messages';
 
 beforeEach(() => {
@@ -15,58 +17,96 @@ const asset = (name: string): PickedAsset => ({
   getByteData: () => Promise.resolve(new TextEncoder().encode(name)),
 });
 
-/** A conversation over a picker that returns `pick` and a file store that refuses "bad". */
+/**
+ * A conversation over a picker that returns `pick`, a scaler that cannot read "unreadable" and a
+ * file store that refuses "bad", reports "full" as over the limit and holds "slow" until aborted.
+ */
 function conversation(pick: PickedAsset[] | Error) {
   const told: string[] = [];
   const stored = new Map<string, string>();
+  let pictures: PictureMessages | null = null;
   const host: PictureMessagesHost = {
     platform: {
       multiImagePicker: {
-        pickImages: () => {
-          if (pick instanceof Error) return Promise.reject(pick);
-          return Promise.resolve(pick);
+        pickImages: () => (pick instanceof Error ? Promise.reject(pick) : Promise.resolve(pick)),
+      },
+      imageScaler: {
+        scale: async (picture, longestSide) => {
+          const text = await picture.text();
+          if (text === 'unreadable') throw new Error('cannot decode');
+          return new Blob([`${text}@${longestSide}`]);
         },
       },
       files: {
-        upload: (name, data) => {
-          const text = new TextDecoder().decode(data as Uint8Array);
-          if (text === 'bad') return Promise.reject(new Error('not a picture'));
-          if (text === 'full') {
-            return Promise.reject(Object.assign(new Error('full'), { code: 'resource-exhausted' }));
+        upload: async (name: string, data: Blob, options?: UploadOptions) => {
+          const text = await data.text();
+          if (text.startsWith('bad')) throw new Error('not a picture');
+          if (text.startsWith('full')) {
+            throw Object.assign(new Error('full'), { code: 'resource-exhausted' });
           }
+          options?.onProgress?.(0.5);
+          if (text.startsWith('slow')) {
+            await new Promise((_resolve, reject) =>
+              options?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+            );
+          }
+          options?.onProgress?.(1);
           stored.set(name, text);
-          return Promise.resolve();
         },
-        getDownloadURL: (name) => Promise.resolve(`https://files/${stored.get(name)}`),
+        getDownloadURL: (name: string) => Promise.resolve(`https://files/${stored.get(name)}`),
       } as PictureMessagesHost['platform']['files'],
     },
     mounted: true,
-    setLoading: (loading) => told.push(loading ? 'busy' : 'idle'),
+    picturesChanged: () => {
+      const shown = pictures?.pending.map((p) => `${p.progress}`).join(',') ?? '';
+      if (told.at(-1) !== `pending [${shown}]`) told.push(`pending [${shown}]`);
+    },
     sendPicture: (url) => told.push(`send ${url}`),
     toast: (text) => told.push(`toast ${text}`),
   };
-  return { pictures: new PictureMessages(host), told };
+  pictures = new PictureMessages(host);
+  return { pictures, told };
 }
 
 describe('picture messages', () => {
   const cases: { name: string; pick: PickedAsset[] | Error; told: string[] }[] = [
     {
-      name: 'two pictures are sent after both uploads, in pick order',
+      name: 'two pictures go up scaled one after the other and are sent in pick order',
       pick: [asset('red'), asset('green')],
-      told: ['busy', 'idle', 'send https://files/red', 'idle', 'send https://files/green'],
+      told: [
+        'pending [0,0]',
+        'pending [0.5,0]',
+        'pending [1,0]',
+        'pending [1,0.5]',
+        'pending [1,1]',
+        'pending []',
+        'send https://files/red@1600',
+        'send https://files/green@1600',
+      ],
     },
     {
       name: 'one refused file sends none of the pick',
       pick: [asset('red'), asset('bad')],
-      told: ['busy', 'idle', 'toast This file is not an image'],
+      told: [
+        'pending [0,0]',
+        'pending [0.5,0]',
+        'pending [1,0]',
+        'toast This file is not an image',
+        'pending []',
+      ],
+    },
+    {
+      name: 'a file the device cannot read as a picture is refused the same way',
+      pick: [asset('unreadable')],
+      told: ['pending [0]', 'toast This file is not an image', 'pending []'],
     },
     {
       name: 'a person whose storage is full is told so',
-      pick: [asset('red'), asset('full')],
-      told: ['busy', 'idle', 'toast Storage limit reached'],
+      pick: [asset('full')],
+      told: ['pending [0]', 'toast Storage limit reached', 'pending []'],
     },
-    { name: 'an empty pick is not busy', pick: [], told: ['idle'] },
-    { name: 'a cancelled pick is not busy', pick: new Error('cancelled'), told: ['idle'] },
+    { name: 'an empty pick draws and sends nothing', pick: [], told: [] },
+    { name: 'a cancelled pick draws and sends nothing', pick: new Error('cancelled'), told: [] },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -75,4 +115,20 @@ describe('picture messages', () => {
       await vi.waitFor(() => expect(told).toEqual(c.told));
     });
   }
+
+  it('a cancelled picture stops, is no longer drawn and is not sent; the rest of the pick is', async () => {
+    const { pictures, told } = conversation([asset('slow'), asset('blue')]);
+    await pictures.getAllImage();
+    await vi.waitFor(() => expect(told.at(-1)).toBe('pending [0.5,0]'));
+    pictures.cancel(pictures.pending[0]!.key);
+    await vi.waitFor(() => expect(told.at(-1)).toBe('send https://files/blue@1600'));
+    expect(told.slice(1)).toEqual([
+      'pending [0.5,0]',
+      'pending [0]',
+      'pending [0.5]',
+      'pending [1]',
+      'pending []',
+      'send https://files/blue@1600',
+    ]);
+  });
 });

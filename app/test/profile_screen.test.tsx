@@ -10,6 +10,8 @@ import { ProfileScreen } from '../src/screen/profile_screen';
 import { NavigatorRoot } from '../src/framework/navigator';
 import { RoutesProvider, type Routes } from '../src/framework/routes';
 import { appRoutes } from '../src/routes/app_routes';
+import { ThemeModeProvider } from '../src/framework/color_scheme';
+import { ThemeModeSetting } from '../src/provider/theme_mode_setting';
 
 // Home only marks where back leads.
 const routes: Routes = { ...appRoutes, home: (tab) => <p>home tab {tab}</p> };
@@ -54,12 +56,14 @@ function renderProfile() {
   });
   render(
     <PlatformProvider services={services}>
-      <RoutesProvider routes={routes}>
-        <NavigatorRoot
-          first={<ProfileScreen phone={stored.phone} countryCode="+91" />}
-          useHistory={false}
-        />
-      </RoutesProvider>
+      <ThemeModeProvider setting={new ThemeModeSetting()}>
+        <RoutesProvider routes={routes}>
+          <NavigatorRoot
+            first={<ProfileScreen phone={stored.phone} countryCode="+91" />}
+            useHistory={false}
+          />
+        </RoutesProvider>
+      </ThemeModeProvider>
     </PlatformProvider>,
   );
   return { answer: (snap: DocSnapshot) => act(() => Promise.resolve(answer(snap))), writes };

@@ -400,7 +400,7 @@ describe('feedback', () => {
 });
 
 describe('saved login state', () => {
-  it('uses exactly the nine stored keys', () => {
+  it('uses exactly the nine keys of the login state, and the theme choice', () => {
     expect(Object.entries(PrefKeys).sort()).toEqual(
       [
         'isLogin',
@@ -412,6 +412,7 @@ describe('saved login state', () => {
         'photoUrl',
         'whomToChat',
         'whomToChatGroup',
+        'themeMode',
       ]
         .sort()
         .map((k) => [k, k]),

@@ -96,6 +96,8 @@ function device() {
     },
     photoPicker: { pickImage: () => Promise.resolve(picks.picked) },
     imageCropper: { cropImage: () => Promise.resolve(picks.cropped) },
+    // jsdom decodes no pictures: the photo goes up as cropped (the browser's scaling runs end to end).
+    imageScaler: { scale: (picture) => Promise.resolve(picture) },
   });
   return { services, picks };
 }

@@ -36,7 +36,7 @@ import {
 } from '../../app/src/model/paths.js';
 import { conversationId, userKey } from '../../app/src/utils/value_forms.js';
 
-const colorSchemes: ColorScheme[] = ['light'];
+const colorSchemes: ColorScheme[] = ['light', 'dark'];
 
 const scenario = useScenario({
   people: [ann, ben, cat],
@@ -186,14 +186,15 @@ describe.each(colorSchemes)('in the %s colour scheme', (colorScheme) => {
     await page.getByTestId('chat-row').first().tap();
     await top(page).getByText('Hello Ann').waitFor();
     await check('chat');
-    // Each message is an item of the list, read as sender, text or picture, and time.
+    // Each message is an item of the list, read as sender, text or picture, and time; the list
+    // runs newest first, and an earlier pass may have added to it.
     const list = top(page).getByRole('list', { name: 'Messages' });
     await expect
       .poll(() =>
         list
           .getByRole('listitem')
           .getByRole('article')
-          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).slice(-3)),
       )
       .toEqual(['You: Hi Ben, 09:00 AM', 'Photo from Ben, 09:00 AM', 'Ben: Hello Ann, 09:00 AM']);
     expect(await list.getByRole('img', { name: 'Photo from Ben' }).count()).toBe(1);
@@ -203,14 +204,14 @@ describe.each(colorSchemes)('in the %s colour scheme', (colorScheme) => {
       idFrom: ben.phone,
       idTo: ann.phone,
       timestamp: id,
-      content: 'Are you there?',
+      content: `Are you there? (${colorScheme})`,
       type: 0,
       isTyping: false,
       time: '2027-01-02 – 09:05 AM',
     });
     await expect
       .poll(() => top(page).locator('[aria-live="polite"]').textContent())
-      .toBe('Ben: Are you there?, 09:05 AM');
+      .toBe(`Ben: Are you there? (${colorScheme}), 09:05 AM`);
     await top(page).locator('[data-testid="message"][data-type="1"]').first().tap();
     await top(page).getByText('FULL PHOTO').waitFor();
     await check('chat picture viewer');

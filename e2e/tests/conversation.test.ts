@@ -17,7 +17,9 @@ import {
   ann,
   ben,
   cat,
+  decodedPictures,
   drawnPictures,
+  nearestColour,
   longPress,
   openWithContacts,
   seedProfile,
@@ -234,14 +236,19 @@ describe('a conversation between Ann and Ben', () => {
     const bytes = await Promise.all(
       urls.map(async (u) => Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer())),
     );
-    expect(bytes.map((b) => b.equals(picked[0]!.buffer))).toEqual([true, false, false]);
-    expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true, true]);
+    // Each went up scaled and re-encoded: the pick's pictures in pick order.
+    const colours = ['#d32f2f', '#388e3c', '#1976d2'];
+    const decoded = await decodedPictures(annPage, bytes);
+    expect(decoded.map((d) => [d.type, d.width, nearestColour(d.centre, colours)])).toEqual(
+      colours.map((c) => ['image/jpeg', 64, c]),
+    );
     const shownOnBen = await messages(benPage)
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).reverse());
     expect(shownOnBen).toEqual(urls.map((u) => scenario.cloud.url + u));
 
-    // A batch with a file that is no picture sends none of its pictures; back waits meanwhile.
+    // A batch with a file that is no picture sends none of its pictures; both are drawn as pending
+    // meanwhile, with no overlay.
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     await annPage.route('**/v1/files/**', async (route) => {
@@ -256,15 +263,12 @@ describe('a conversation between Ann and Ben', () => {
     const secondChooser = annPage.waitForEvent('filechooser');
     await visibleRoute(annPage).getByRole('button', { name: 'Send a picture' }).click();
     await (await secondChooser).setFiles([picked[1]!, notPicture]);
-    const overlay = visibleRoute(annPage).getByTestId('upload-overlay');
-    await overlay.waitFor();
-    await annPage.goBack();
-    await annPage.waitForTimeout(500);
-    expect(await overlay.isVisible()).toBe(true);
-    expect(await chatTitle(annPage).isVisible()).toBe(true);
+    const pending = visibleRoute(annPage).getByTestId('pending-picture');
+    await expect.poll(() => pending.count()).toBe(2);
+    expect(await annPage.getByTestId('upload-overlay').count()).toBe(0);
     release();
     await annPage.getByTestId('toast').filter({ hasText: 'This file is not an image' }).waitFor();
-    await overlay.waitFor({ state: 'detached' });
+    await pending.first().waitFor({ state: 'detached' });
     await annPage.unroute('**/v1/files/**');
     await annPage.waitForTimeout(1000);
     expect(await texts(annPage)).toEqual(['Hello Ann', '[1]', '[1]', '[1]']);

@@ -8,7 +8,9 @@ import {
   ann,
   ben,
   cat,
+  decodedPictures,
   drawnPictures,
+  nearestColour,
   longPress,
   openWithContacts,
   recordNotifications,
@@ -235,7 +237,12 @@ describe('a group of three', () => {
     const bytes = await Promise.all(
       urls.map(async (u) => Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer())),
     );
-    expect(bytes.map((b, i) => b.equals(picked[i]!.buffer))).toEqual([true, true]);
+    // Each went up scaled and re-encoded: the pick's pictures in pick order.
+    const colours = ['#d32f2f', '#388e3c'];
+    const decoded = await decodedPictures(annPage, bytes);
+    expect(decoded.map((d) => [d.type, d.width, nearestColour(d.centre, colours)])).toEqual(
+      colours.map((c) => ['image/jpeg', 64, c]),
+    );
     const pictureNames = urls.map((u) => `[picture ${u.split('/').pop()}]`);
     for (const [page, prefix] of [
       [annPage, ''],

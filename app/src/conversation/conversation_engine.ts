@@ -6,16 +6,10 @@ import type { TextField } from './text_field';
 export interface ConversationEngine {
   /** The input field the typing rules follow. */
   readonly input: TextField;
-  /** True while chosen pictures upload. */
-  readonly isLoading: boolean;
-  /** The back action is refused while pictures upload. */
-  readonly mayGoBack: boolean;
   /** The newest messages up to the current page; null until the conversation can be read. */
   messageQuery(): QuerySpec | null;
   /** The list scrolled; at its oldest loaded message the page grows. */
   onScroll(offset: number, maxOffset: number): void;
-  /** The picture upload starts or ends. */
-  setLoading(loading: boolean): void;
   /** Sends the field's text as a message of type 0; what a send returns is the kind's own. */
   sendText(): unknown;
   /** Sends a text (type 0) or a picture's address (type 1); blank content stops with a toast. */

@@ -46,8 +46,6 @@ export class GroupConversation implements ConversationEngine {
   ownPhone = '';
   otherMembers: string[] = [];
   pushTokens: string[] = [];
-  /** True while chosen pictures upload: the conversation then refuses the back action. */
-  isLoading = false;
   private readonly typing: GroupTypingIndicator;
   private members: Promise<GroupMembers | null> = Promise.resolve(null);
   private removeInputListener: (() => void) | null = null;
@@ -124,15 +122,6 @@ export class GroupConversation implements ConversationEngine {
   /** The list scrolled; at its oldest loaded message the page grows. */
   onScroll(offset: number, maxOffset: number): void {
     if (this.paging.onScroll(offset, maxOffset)) this.view.redraw();
-  }
-
-  get mayGoBack(): boolean {
-    return !this.isLoading;
-  }
-
-  setLoading(loading: boolean): void {
-    this.isLoading = loading;
-    this.view.redraw();
   }
 
   sendText(): GroupSend | null {

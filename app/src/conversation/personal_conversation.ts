@@ -48,8 +48,6 @@ export interface PersonalConversationView {
   toast(text: string, look?: 'error'): void;
   /** Draws the conversation again. */
   redraw(): void;
-  /** Told when the upload starts and when it ends. */
-  loadingChanged(loading: boolean): void;
 }
 
 export type PersonalConversationHost = PersonalConversationWriter & PersonalConversationView;
@@ -61,8 +59,6 @@ export class PersonalConversation implements ConversationEngine {
   /** The local mirror of the own profile's typing flag. */
   isTyping = false;
   readonly paging = new MessagePaging();
-  /** True while chosen pictures upload: the conversation then refuses the back action. */
-  isLoading = false;
   private parties: ConversationParties | null = null;
   private removeInputListener: (() => void) | null = null;
 
@@ -112,11 +108,6 @@ export class PersonalConversation implements ConversationEngine {
   /** The list scrolled; at its oldest loaded message the page grows. */
   onScroll(offset: number, maxOffset: number): void {
     if (this.paging.onScroll(offset, maxOffset)) this.view.redraw();
-  }
-
-  /** The back action is refused while pictures upload. */
-  get mayGoBack(): boolean {
-    return !this.isLoading;
   }
 
   /**
@@ -179,13 +170,6 @@ export class PersonalConversation implements ConversationEngine {
       return;
     }
     this.view.scrollToNewest();
-  }
-
-  /** The picture upload starts or ends; back is refused while it runs. */
-  setLoading(loading: boolean): void {
-    this.isLoading = loading;
-    this.view.redraw();
-    this.view.loadingChanged(loading);
   }
 
   private resetUnread(): void {

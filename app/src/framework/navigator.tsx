@@ -475,7 +475,8 @@ export function NavigatorRoot({
               inset: 0,
               overflow: 'auto',
               visibility: shown ? 'visible' : 'hidden',
-              background: route.dialog ? 'transparent' : '#FFFFFF',
+              // The page colour of the theme in force, which the root sets.
+              background: route.dialog ? 'transparent' : 'var(--parlova-surface)',
             }}
           >
             <RouteContext.Provider value={route.id}>

@@ -5,6 +5,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { ContactBook } from './contact_book';
 import type { DocumentStore } from './document_store';
 import type { FileStore } from './file_store';
+import type { ImageScaler } from './image_scaler';
 import type { LocalNotifications } from './local_notifications';
 import type { MultiImagePicker } from './multi_image_picker';
 import type { Permissions } from './permissions';
@@ -42,6 +43,7 @@ export interface PlatformServices {
   photoPicker: PhotoPicker;
   imageCropper: ImageCropper;
   multiImagePicker: MultiImagePicker;
+  imageScaler: ImageScaler;
   ads: Ads;
   lifecycle: AppLifecycle;
   info: PlatformInfo;

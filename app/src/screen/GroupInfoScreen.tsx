@@ -11,7 +11,7 @@ import AddCircleIcon from '@mui/icons-material/AddCircle';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import type { DocumentStore } from '../platform/document_store';
 import { showToast } from '../framework/feedback';
 import type { Unsubscribe } from '../platform/document_store';
@@ -232,7 +232,7 @@ function Info({ state }: { state: _GroupInfoScreenState }): ReactNode {
       <Typography
         component="h2"
         sx={{
-          color: toCss(AppColor.themeBlueColor),
+          color: schemeColor('accent'),
           fontWeight: 'bold',
           fontSize: 20,
           display: '-webkit-box',
@@ -244,13 +244,13 @@ function Info({ state }: { state: _GroupInfoScreenState }): ReactNode {
       >
         {rules.group?.groupName}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 14, color: 'grey.700' }}>
+      <Typography noWrap sx={{ fontSize: 14, color: schemeColor('caption') }}>
         {rules.createdByText}
       </Typography>
       <Typography
         noWrap
         sx={{
-          color: toCss(AppColor.strongPasswordGreenColor),
+          color: schemeColor('positive'),
           fontWeight: 'bold',
           fontSize: 15,
         }}
@@ -277,7 +277,7 @@ function MemberCard({
         <Typography noWrap sx={{ fontSize: 16 }}>
           {member.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: 'grey.600' }}>
+        <Typography noWrap sx={{ fontSize: 14, color: schemeColor('hint') }}>
           {member.phone}
         </Typography>
       </div>
@@ -365,7 +365,7 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
   const loaded = rules.group !== null && !gone;
   const controls = useConversationControls({ kind: 'group', groupId: props.groupId });
   return (
-    <ScreenColumn background="#fff">
+    <ScreenColumn background={schemeColor('surface')}>
       <BackAppBar
         title={props.groupName}
         actions={<ConversationControlsMenu controls={controls} only={reportActions} />}
@@ -390,7 +390,7 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
                 px: 2,
                 py: 1.5,
                 fontSize: 16,
-                color: toCss(AppColor.themeBlueColor),
+                color: schemeColor('accent'),
               }}
             >
               Add Members

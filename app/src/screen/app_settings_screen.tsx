@@ -21,7 +21,7 @@ import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DeviceContact } from '../platform/contact_book';
 import type { Permission, PermissionStatus } from '../platform/permissions';
@@ -130,13 +130,16 @@ class _AppSettingsScreenState extends ScreenState<Record<string, never>> {
   }
 }
 
+/** The buttons' text in the blue that reads on the theme's surface. */
+const accentText = { color: schemeColor('accent') } as const;
+
 /** A section's heading: a list's first item, or a plain block above a section's own parts. */
 function SectionTitle(props: { children: ReactNode; inList?: boolean }): ReactNode {
   return (
     <ListSubheader
       component={props.inList === false ? 'div' : 'li'}
       disableSticky
-      sx={{ color: toCss(AppColor.themeBlueColor), fontWeight: 600, lineHeight: '40px', mt: 1 }}
+      sx={{ color: schemeColor('accent'), fontWeight: 600, lineHeight: '40px', mt: 1 }}
     >
       {props.children}
     </ListSubheader>
@@ -147,7 +150,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
   const state = useScreenState((init) => new _AppSettingsScreenState(init), props);
   const editor = state.editor;
   return (
-    <div style={{ minHeight: '100%', background: toCss(AppColor.lightGrayColor) }}>
+    <div style={{ minHeight: '100%', background: schemeColor('surfaceVariant') }}>
       <AppBar position="sticky" elevation={0} sx={{ background: toCss(AppColor.themeBlueColor) }}>
         <Toolbar>
           <IconButton
@@ -164,7 +167,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
         </Toolbar>
       </AppBar>
 
-      <List aria-labelledby="permissions-title" sx={{ bgcolor: toCss(AppColor.whiteColor) }}>
+      <List aria-labelledby="permissions-title" sx={{ bgcolor: schemeColor('surface') }}>
         <SectionTitle>
           <span id="permissions-title">Permissions</span>
         </SectionTitle>
@@ -194,7 +197,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
         <Box
           component="section"
           aria-labelledby="device-contacts-title"
-          sx={{ bgcolor: toCss(AppColor.whiteColor), mt: 1.5, pt: 1, pb: 2 }}
+          sx={{ bgcolor: schemeColor('surface'), mt: 1.5, pt: 1, pb: 2 }}
         >
           <SectionTitle inList={false}>
             <span id="device-contacts-title">Contacts on this device</span>
@@ -204,6 +207,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               size="small"
               variant="outlined"
               startIcon={<PersonAddIcon />}
+              sx={accentText}
               onClick={() => state.addContact()}
             >
               Add contact
@@ -212,6 +216,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               size="small"
               variant="outlined"
               startIcon={<UploadFileIcon />}
+              sx={accentText}
               onClick={() => state.importVCard()}
             >
               Import vCard
@@ -220,6 +225,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               size="small"
               variant="outlined"
               startIcon={<ContactPhoneIcon />}
+              sx={accentText}
               disabled={!editor.canPickFromPhone}
               onClick={() => state.pickFromPhone()}
             >

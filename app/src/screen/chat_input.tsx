@@ -3,7 +3,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import { IconButton, InputBase } from '@mui/material';
 import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { greyColor, greyColor2, primaryColor, toCss } from '../app_color';
+import { greyColor, schemeColor, toCss } from '../app_color';
 import type { TextInputController } from '../framework/text_input_controller';
 
 export interface ChatInputProps {
@@ -34,14 +34,14 @@ export function ChatInput({
         width: '100%',
         display: 'flex',
         alignItems: 'center',
-        background: '#FFFFFF',
-        borderTop: `0.5px solid ${toCss(greyColor2)}`,
+        background: schemeColor('surface'),
+        borderTop: `0.5px solid ${schemeColor('subtle')}`,
         boxSizing: 'border-box',
         flexShrink: 0,
       }}
     >
       <IconButton aria-label="Send a picture" onClick={onPickImages} sx={{ mx: 0.5 }}>
-        <ImageIcon sx={{ fontSize: 24, color: toCss(primaryColor) }} />
+        <ImageIcon sx={{ fontSize: 24, color: schemeColor('primaryInk') }} />
       </IconButton>
       <InputBase
         value={text}
@@ -64,7 +64,7 @@ export function ChatInput({
         }}
       />
       <IconButton aria-label="Send" onClick={onSend} sx={{ mx: 0.5 }}>
-        <SendIcon sx={{ fontSize: 24, color: toCss(primaryColor) }} />
+        <SendIcon sx={{ fontSize: 24, color: schemeColor('primaryInk') }} />
       </IconButton>
     </div>
   );

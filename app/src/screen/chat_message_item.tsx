@@ -3,7 +3,7 @@
 import { CircularProgress } from '@mui/material';
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useLongPress } from '../framework/long_press';
-import { AppColor, greyColor2, primaryColor, themeColor, toCss } from '../app_color';
+import { AppColor, primaryColor, schemeColor, themeColor, toCss } from '../app_color';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 import { defaultUserPicture } from '../widget/user_picture';
 import { messageLabel, pictureAlt } from './message_label';
@@ -64,7 +64,7 @@ function MessagePicture(props: { url: string; selected: boolean; alt: string }):
     height: 200,
     borderRadius: 8,
     overflow: 'hidden',
-    background: status === 'loading' ? toCss(greyColor2) : undefined,
+    background: status === 'loading' ? schemeColor('subtle') : undefined,
   };
   return (
     <div style={box}>
@@ -151,7 +151,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
     flexDirection: 'column',
     alignItems: isOwn ? 'flex-end' : 'flex-start',
   };
-  const blue = toCss(AppColor.themeBlueColor);
+  const blue = schemeColor('accent');
   const bottom = isLastMessageRight ? 20 : 10;
 
   let body: ReactNode;
@@ -170,7 +170,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
           background: isOwn
             ? selected
               ? toCss(AppColor.redColor, 0.2)
-              : toCss(greyColor2)
+              : schemeColor('subtle')
             : toCss(primaryColor),
         }}
       >
@@ -185,7 +185,7 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
         <div
           data-testid="message-text"
           style={{
-            color: isOwn ? '#000000' : '#FFFFFF',
+            color: isOwn ? schemeColor('onSurface') : '#FFFFFF',
             fontSize: 15,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',

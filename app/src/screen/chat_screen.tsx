@@ -12,7 +12,6 @@ import type { Repository } from '../repo/repository';
 import { showToast } from '../framework/feedback';
 import { useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
-import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { conversationId } from '../utils/value_forms';
@@ -47,6 +46,7 @@ import {
   toastMessagesDeleted,
 } from './conversation_parts';
 import { buildMessageItem } from './message_items';
+import { usePendingList } from './pending_picture_item';
 import { TextInputController } from '../framework/text_input_controller';
 import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
@@ -60,8 +60,6 @@ export interface ChatProps {
 
 class _ChatState extends ScreenState<ChatProps> {
   readonly repository: Repository = repositoryFor(this.platform.store);
-  /** The body is uploading pictures: the back arrow waits like the back action. */
-  bodyLoading = false;
   private interstitial: ConversationInterstitial | null = null;
 
   override initState(): void {
@@ -92,11 +90,7 @@ class _ChatState extends ScreenState<ChatProps> {
   };
 
   back = (): void => {
-    if (!this.bodyLoading) this.navigator.pop();
-  };
-
-  onBodyLoading = (loading: boolean): void => {
-    this.bodyLoading = loading;
+    this.navigator.pop();
   };
 
   override dispose(): void {
@@ -168,7 +162,6 @@ export function Chat(props: ChatProps): ReactNode {
         name={name}
         photoUrl={props.photoUrl}
         pushToken={props.pushToken}
-        onLoadingChanged={state.onBodyLoading}
       />
     </ConversationFrame>
   );
@@ -180,8 +173,6 @@ export interface ChatScreenProps {
   name?: string;
   photoUrl?: string;
   pushToken?: string;
-  /** Told when a picture upload starts and ends. */
-  onLoadingChanged?: (loading: boolean) => void;
 }
 
 class ChatScreenState
@@ -294,14 +285,10 @@ class ChatScreenState
     this.setState();
   }
 
-  loadingChanged(loading: boolean): void {
-    this.props.onLoadingChanged?.(loading);
-  }
-
   // ---- the picture messages' host ----
 
-  setLoading(loading: boolean): void {
-    this.rules.setLoading(loading);
+  picturesChanged(): void {
+    this.setState();
   }
 
   sendPicture(url: string): void {
@@ -319,10 +306,16 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
   });
   const rows = useMemo(() => data?.docs.map(personalMessageRow) ?? null, [data]);
   const ids = useMemo(() => rows?.map((row) => row.id) ?? null, [rows]);
+  const list = usePendingList(
+    ids,
+    state.pictures.pending,
+    (index) => state.buildItem(index, rows ?? []),
+    state.pictures.cancel,
+  );
   return (
     <MessagesOrEmpty
-      ids={ids}
-      renderItem={(index) => state.buildItem(index, rows ?? [])}
+      ids={list.ids}
+      renderItem={list.renderItem}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -331,14 +324,13 @@ function MessageListPart({ state }: { state: ChatScreenState }): ReactNode {
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const state = useScreenState((init) => new ChatScreenState(init), props);
-  useBackBlocker(!state.rules.mayGoBack);
   useEffect(() => {
     state.rules.onDrawn();
   });
   const provider = state.personalChatProvider;
 
   return (
-    <ConversationBody loading={state.rules.isLoading}>
+    <ConversationBody>
       <SelectionBarPart provider={provider} onDelete={state.deleteSelected} />
       {state.conversationId === '' ? <CenteredProgress /> : <MessageListPart state={state} />}
       <ChatInput

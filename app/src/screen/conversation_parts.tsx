@@ -1,10 +1,10 @@
 // The pieces the one-to-one and the group conversation draw alike: the frame with the back arrow,
 // the tappable title, the message list with its loading and empty states, and the body under the
-// app bar with the input row and the upload overlay.
+// app bar with the input row.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColor, primaryColor, themeColor, toCss } from '../app_color';
+import { schemeColor, themeColor, toCss } from '../app_color';
 import { showToast } from '../framework/feedback';
 import { ChatMessageList } from './chat_message_list';
 import { pressable } from '../framework/pressable';
@@ -18,7 +18,12 @@ export function ConversationFrame(props: {
 }): ReactNode {
   return (
     <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: schemeColor('surface'),
+      }}
     >
       <AppBar position="static" elevation={4}>
         <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">
@@ -117,8 +122,8 @@ export function MessagesOrEmpty(props: {
   );
 }
 
-/** Under the app bar: the selection bar, the list and the input row; covered while uploading. */
-export function ConversationBody(props: { loading: boolean; children: ReactNode }): ReactNode {
+/** Under the app bar: the selection bar, the list and the input row. */
+export function ConversationBody(props: { children: ReactNode }): ReactNode {
   return (
     <div
       style={{
@@ -130,21 +135,6 @@ export function ConversationBody(props: { loading: boolean; children: ReactNode 
       }}
     >
       {props.children}
-      {props.loading && (
-        <div
-          data-testid="upload-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            background: toCss(AppColor.lightOrangeColor),
-            zIndex: 5,
-          }}
-        >
-          <CircularProgress sx={{ color: toCss(primaryColor) }} aria-label="sending picture" />
-        </div>
-      )}
     </div>
   );
 }

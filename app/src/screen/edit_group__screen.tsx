@@ -46,10 +46,10 @@ class _EditGroupScreenState extends ScreenState<EditGroupScreenProps> {
       onChange: () => this.setState(),
       pickReplacesChoice: false,
     });
-    const { store, files } = init.platform;
+    const { store } = init.platform;
     this.rules = new EditGroupRules({
       updateGroup: (fields) => store.updateDoc(groupPath(init.props.groupId), fields),
-      upload: (file) => uploadPicture(files, file),
+      upload: (file) => uploadPicture(init.platform, file),
       toast: (text) => showToast(text),
       setBusy: (busy) => this.setState(() => (this.isLoading = busy)),
       close: () => this.navigator.pop(),

@@ -10,7 +10,6 @@ import { useNotifier } from '../framework/use_notifier';
 import { showToast } from '../framework/feedback';
 import { useLiveDoc, useLiveQuery } from '../framework/live';
 import { debugLog } from '../utils/log';
-import { useBackBlocker } from '../framework/navigator';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import type { GroupRoute } from '../framework/routes';
@@ -39,6 +38,7 @@ import {
 } from './conversation_parts';
 import { useLeaveWhenGroupGone } from './group_gone_exit';
 import { buildMessageItem } from './message_items';
+import { usePendingList } from './pending_picture_item';
 import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
 
 export { GroupChatScreenOpen } from '../conversation/group_chat_open';
@@ -92,10 +92,6 @@ class _GroupChatScreenState
 
   get currentUserPhone(): string {
     return this.conversation.ownPhone;
-  }
-
-  get isLoading(): boolean {
-    return this.conversation.isLoading;
   }
 
   override dispose(): void {
@@ -154,8 +150,8 @@ class _GroupChatScreenState
     showToast(text);
   }
 
-  setLoading(loading: boolean): void {
-    this.conversation.setLoading(loading);
+  picturesChanged(): void {
+    this.setState();
   }
 
   openGroupInfo = (): void => {
@@ -166,7 +162,7 @@ class _GroupChatScreenState
   };
 
   back = (): void => {
-    if (this.conversation.mayGoBack) this.navigator.pop();
+    this.navigator.pop();
   };
 
   setListElement = (el: HTMLDivElement | null): void => {
@@ -226,10 +222,16 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
     [data],
   );
   const ids = useMemo(() => rows?.map((row) => row.id) ?? null, [rows]);
+  const list = usePendingList(
+    ids,
+    state.pictures.pending,
+    (index) => state.buildItem(index, rows ?? []),
+    state.pictures.cancel,
+  );
   return (
     <MessagesOrEmpty
-      ids={ids}
-      renderItem={(index) => state.buildItem(index, rows ?? [])}
+      ids={list.ids}
+      renderItem={list.renderItem}
       scrollRef={state.setListElement}
       onScroll={state._scrollListener}
     />
@@ -239,7 +241,6 @@ function MessageListPart({ state }: { state: _GroupChatScreenState }): ReactNode
 export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
   const state = useScreenState((init) => new _GroupChatScreenState(init), props);
   useLeaveWhenGroupGone(props.groupId, props.from);
-  useBackBlocker(state.isLoading);
   const controls = useConversationControls({ kind: 'group', groupId: props.groupId });
   return (
     <ConversationFrame
@@ -247,7 +248,7 @@ export function GroupChatScreen(props: GroupChatScreenProps): ReactNode {
       title={<GroupTitle state={state} />}
       actions={<ConversationControlsMenu controls={controls} />}
     >
-      <ConversationBody loading={state.isLoading}>
+      <ConversationBody>
         <SelectionBarPart state={state} />
         {props.from === '' || state.currentUserPhone === '' ? (
           <CenteredProgress />

@@ -7,7 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import type { DocSnapshot, QuerySnapshot, QuerySpec } from '../platform/document_store';
 import type { PlatformServices } from '../platform/platform_services';
 import type { Repository } from '../repo/repository';
@@ -209,7 +209,7 @@ function PartnerCard({ state, partner }: { state: HomeRowsHost; partner: Partner
     <RowCard
       testId="chat-row"
       elevation={10}
-      background="#fff"
+      background={schemeColor('surface')}
       borderRadius="0 12px 0 12px"
       onClick={() => void state.openChat(partner)}
       onLongPress={() => void state.onRowLongPress(partner.phone, partner.name)}
@@ -266,7 +266,7 @@ function GroupRow({
     <RowCard
       testId="group-row"
       elevation={1}
-      background={toCss(AppColor.lightGrayColor, 0.5)}
+      background={schemeColor('rowCard')}
       borderRadius="0 20px 0 20px"
       onClick={() => void state.openGroup(group)}
       onLongPress={() => void state.onRowLongPress(group.id, groupName)}

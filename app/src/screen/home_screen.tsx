@@ -15,7 +15,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import type { AdHandle } from '../platform/ads';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { DocSnapshot, QuerySpec } from '../platform/document_store';
@@ -317,7 +317,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const onChats = state.tabIndex === 0;
   return (
-    <ScreenColumn background={toCss(AppColor.whiteColor)}>
+    <ScreenColumn background={schemeColor('surface')}>
       <AppBar position="static" color="primary">
         <Toolbar>
           <Typography

@@ -6,7 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import { AddNewMemberGroupProvider, memberCandidates } from '../provider/add_new_member_provider';
 import { useContactProvider } from '../framework/app_providers';
 import { useNotifier } from '../framework/use_notifier';
@@ -146,7 +146,7 @@ export function NewMemberAddInGroup(props: NewMemberAddInGroupProps): ReactNode 
   const state = useScreenState((init) => new _SelectContactForGroupState(init, provider), props);
   const holder = useNotifier(state.holder);
   return (
-    <ScreenColumn background="#fff">
+    <ScreenColumn background={schemeColor('surface')}>
       <BackAppBar title="Add People" />
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Body state={state} />

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
-import { AppColor, themeColor, themeSwatch, toCss } from '../app_color';
+import { AppColor, schemeColor, themeColor, themeSwatch, toCss } from '../app_color';
 import type { PickedFile } from '../platform/photo_picker';
 import { repositoryFor } from '../provider/repository_for';
 import type { Repository } from '../repo/repository';
@@ -29,6 +29,7 @@ import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { ScreenColumn } from '../widget/screen_column';
 import { pressable } from '../framework/pressable';
+import { ThemeModeSwitch } from '../widget/theme_mode_switch';
 
 export interface ProfileScreenProps {
   phone: string;
@@ -162,7 +163,7 @@ class _InsertDataState extends ScreenState<ProfileScreenProps> {
       if (picture) {
         // Named like every other picture: a local name such as "image.jpg" would be shared by
         // everyone's uploads, and a path would tell the device's folders.
-        const result = await uploadPicture(this.platform.files, picture);
+        const result = await uploadPicture(this.platform, picture);
         if (!result.ok) {
           if (isStorageLimit(result.error)) showToast(storageLimitText);
           return;
@@ -215,7 +216,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
         <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
           <Card
             sx={{
-              bgcolor: '#fff',
+              bgcolor: schemeColor('surface'),
               borderRadius: '16px',
               p: '24px',
               display: 'flex',
@@ -261,6 +262,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
             >
               UPDATE
             </Button>
+            <ThemeModeSwitch />
           </Card>
         </div>
       )}

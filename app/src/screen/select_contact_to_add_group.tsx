@@ -2,7 +2,7 @@
 // the same search as the contacts screen, then naming the group.
 import { Checkbox, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import type { WriteData } from '../platform/document_store';
 import { useChatProvider, useContactProvider } from '../framework/app_providers';
 import type { ChatProvider } from '../provider/chat_provider';
@@ -117,7 +117,7 @@ function ContactAvatar({ user }: { user: MatchedUser }): ReactNode {
 }
 
 function colourFor(selected: boolean): string {
-  return toCss(selected ? AppColor.redColor : AppColor.blackColor);
+  return selected ? toCss(AppColor.redColor) : schemeColor('onSurface');
 }
 
 function SearchRow({

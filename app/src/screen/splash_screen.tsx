@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { PrefKeys } from '../utils/prefs_keys';
 import { ScreenState, useScreenState } from '../framework/screen_state';
 import { debugLog } from '../utils/log';
-import splashPicture from '../asset/images/splash.jpg';
+import { schemeColor, splashImage } from '../app_color';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   isLogin = false;
@@ -56,8 +56,8 @@ export function SplashScreen(props: Record<string, never>): ReactNode {
         height: '100%',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
-        backgroundColor: '#FFFFFF',
-        backgroundImage: `url(${splashPicture})`,
+        backgroundColor: schemeColor('surface'),
+        backgroundImage: splashImage,
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
         backgroundSize: 'contain',

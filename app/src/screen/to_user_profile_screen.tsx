@@ -1,6 +1,6 @@
 // Another user's profile, read-only: it shows exactly what the opener handed it.
 import { useRef, type ReactNode } from 'react';
-import { AppColor, toCss } from '../app_color';
+import { AppColor, schemeColor, toCss } from '../app_color';
 import { useNavigator } from '../framework/navigator';
 import { useRoutes } from '../framework/routes';
 import { BackAppBar } from '../widget/back_app_bar';
@@ -46,7 +46,12 @@ export function ToUserProfileScreen({
 
   return (
     <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: schemeColor('surface'),
+      }}
     >
       <BackAppBar
         title={name}
@@ -79,7 +84,7 @@ export function ToUserProfileScreen({
           style={{
             margin: 10,
             padding: 16,
-            background: toCss(AppColor.lightGrayColor),
+            background: schemeColor('surfaceVariant'),
             boxShadow: shadow(AppColor.themeBlueColor),
             borderRadius: '12px 0 12px 0',
             textAlign: 'left',

@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { keyframes } from '@mui/material/styles';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { AppColor, themeSwatch, toCss } from '../app_color';
+import { schemeColor, themeSwatch, toCss } from '../app_color';
 import type { AuthUser } from '../platform/phone_auth';
 import { showSnackBar } from '../framework/feedback';
 import { useBackAction } from '../framework/navigator';
@@ -141,7 +141,7 @@ function CodeBox(props: { slot: SlotProps; decoration: CSSProperties }): ReactNo
         overflow: 'hidden',
         fontSize: 24,
         fontWeight: 600,
-        color: toCss(AppColor.blackColor),
+        color: schemeColor('onSurface'),
         bgcolor: slot.isActive ? toCss(themeSwatch.primary, 0.06) : 'transparent',
         transition: 'background-color 160ms',
       }}
@@ -186,11 +186,11 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
     >
       <Typography
         component="h1"
-        sx={{ fontSize: 24, fontWeight: 700, color: toCss(AppColor.blackColor), mb: 1.5 }}
+        sx={{ fontSize: 24, fontWeight: 700, color: schemeColor('onSurface'), mb: 1.5 }}
       >
         OTP Verification
       </Typography>
-      <Typography sx={{ fontSize: 15, color: 'grey.600' }}>
+      <Typography sx={{ fontSize: 15, color: schemeColor('hint') }}>
         Enter the OTP you received to
       </Typography>
       <div
@@ -203,7 +203,7 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
       >
         <Typography
           data-testid="otp-phone"
-          sx={{ fontSize: 17, fontWeight: 600, color: toCss(AppColor.blackColor), mt: 0.5, mb: 4 }}
+          sx={{ fontSize: 17, fontWeight: 600, color: schemeColor('onSurface'), mt: 0.5, mb: 4 }}
         >
           {props.phoneNumber}
         </Typography>
@@ -212,7 +212,7 @@ export function VerifyOtpScreen(props: VerifyOtpScreenProps): ReactNode {
           variant="text"
           size="small"
           onClick={() => s.changeNumber()}
-          sx={{ color: toCss(themeSwatch.primary), fontWeight: 600 }}
+          sx={{ color: schemeColor('accent'), fontWeight: 600 }}
         >
           Change number
         </Button>

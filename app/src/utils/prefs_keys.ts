@@ -18,4 +18,6 @@ export const PrefKeys = {
   whomToChat: 'whomToChat',
   /** text: the id of the group that sent last. */
   whomToChatGroup: 'whomToChatGroup',
+  /** text: the theme chosen on the profile screen, "system", "light" or "dark". */
+  themeMode: 'themeMode',
 } as const;

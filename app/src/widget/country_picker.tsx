@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 import { useMemo, useState, type ReactNode } from 'react';
-import { AppColor, greyColor, greyColor2, toCss } from '../app_color';
+import { greyColor, schemeColor, toCss } from '../app_color';
 import { useNavigator } from '../framework/navigator';
 
 export interface Country {
@@ -89,7 +89,7 @@ export function CountryPickerSheet(): ReactNode {
     >
       <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 4px' }}>
         <div
-          style={{ width: 40, height: 4, borderRadius: 2, background: toCss(greyColor2) }}
+          style={{ width: 40, height: 4, borderRadius: 2, background: schemeColor('subtle') }}
           aria-hidden
         />
       </div>
@@ -108,7 +108,7 @@ export function CountryPickerSheet(): ReactNode {
                   <SearchIcon sx={{ color: toCss(greyColor) }} />
                 </InputAdornment>
               ),
-              sx: { borderRadius: '12px', bgcolor: toCss(AppColor.lightGrayColor) },
+              sx: { borderRadius: '12px', bgcolor: schemeColor('surfaceVariant') },
             },
           }}
           sx={{ '& fieldset': { border: 'none' } }}
@@ -128,14 +128,14 @@ export function CountryPickerSheet(): ReactNode {
               {c.name}
             </Typography>
             <Typography
-              sx={{ color: 'grey.600', fontSize: 15, fontVariantNumeric: 'tabular-nums' }}
+              sx={{ color: schemeColor('hint'), fontSize: 15, fontVariantNumeric: 'tabular-nums' }}
             >
               +{c.callingCode}
             </Typography>
           </ListItemButton>
         ))}
         {shown.length === 0 && (
-          <Typography sx={{ p: 3, textAlign: 'center', color: 'grey.600' }}>
+          <Typography sx={{ p: 3, textAlign: 'center', color: schemeColor('hint') }}>
             No country found
           </Typography>
         )}

@@ -4,6 +4,7 @@ import { Button, Dialog, DialogContent, InputBase } from '@mui/material';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextInputController } from '../framework/text_input_controller';
 import type { Navigator } from '../framework/navigator';
+import { schemeColor } from '../app_color';
 
 export interface CreateGroupDialogProps {
   controller: TextInputController;
@@ -25,7 +26,10 @@ export function CreateGroupDialog({
       slotProps={{ paper: { sx: { width: 'calc(100% - 48px)' } } }}
     >
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 1 }}>
-        <div id={titleId} style={{ fontSize: 20, fontWeight: 'bold', color: '#212121' }}>
+        <div
+          id={titleId}
+          style={{ fontSize: 20, fontWeight: 'bold', color: schemeColor('textPrimary') }}
+        >
           Create Group
         </div>
         <InputBase
@@ -35,7 +39,7 @@ export function CreateGroupDialog({
           onChange={(e) => controller.setText(e.target.value)}
           inputProps={{ 'aria-label': 'Enter Group name', enterKeyHint: 'done' }}
           sx={{
-            background: '#FFFFFF',
+            background: schemeColor('surface'),
             border: '1px solid #BDBDBD',
             borderRadius: 1,
             px: 1.5,

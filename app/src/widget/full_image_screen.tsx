@@ -8,6 +8,7 @@ import { useNavigator } from '../framework/navigator';
 import { imageNotAvailable } from './network_image';
 import { UserPicture } from './user_picture';
 import { useElementSize } from './element_size';
+import { schemeColor } from '../app_color';
 
 export interface FullImageScreenProps {
   /** "" or absent: no picture (the default picture is shown). */
@@ -23,7 +24,7 @@ export function FullImageScreen({ url }: FullImageScreenProps): ReactNode {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#fff',
+        background: schemeColor('surface'),
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         paddingLeft: 'env(safe-area-inset-left)',

@@ -79,7 +79,7 @@ class _InsertDataState extends ScreenState<InsertDataProps> {
   async uploadFile(countryCode: string): Promise<void> {
     const file = this.photoFlow.chosen;
     if (!file) return;
-    const result = await uploadPicture(this.platform.files, file);
+    const result = await uploadPicture(this.platform, file);
     if (!result.ok) {
       if (isStorageLimit(result.error)) showToast(storageLimitText);
       else if (result.stage === 'address') showToast('This file is not an image');

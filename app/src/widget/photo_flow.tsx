@@ -16,7 +16,7 @@
  *   flow.chosen   // cropped ?? picked: what to upload
  *   flow.clear()  // forget both (a remove button)
  *
- *   const result = await uploadPicture(platform.files, flow.chosen); // named by pictureObjectName()
+ *   const result = await uploadPicture(platform, flow.chosen); // scaled, named by pictureObjectName()
  *   if (result.ok) use(result.url); else result.stage === 'upload' | 'address'
  *
  *   <PickedPhoto file={flow.cropped} size={100} />  // draws a picked or cropped file
@@ -34,7 +34,7 @@ import DialogContent from '@mui/material/DialogContent';
 import type { CSSProperties, ReactNode } from 'react';
 import { useObjectUrl } from '../utils/object_url';
 import { AppColor, themeSwatch, toCss } from '../app_color';
-import type { FileStore } from '../platform/file_store';
+import { PROFILE_PHOTO_SIDE } from '../platform/image_scaler';
 import type { Permission, Permissions } from '../platform/permissions';
 import type { CropOptions, PickedFile } from '../platform/photo_picker';
 import type { PlatformInfo } from '../platform/platform_info';
@@ -208,11 +208,18 @@ export type UploadResult =
   | { ok: true; name: string; url: string }
   | { ok: false; stage: 'upload' | 'address'; error: unknown };
 
-/** Uploads the picture under a fresh pictureObjectName() and asks for its download address. */
-export async function uploadPicture(files: FileStore, file: PickedFile): Promise<UploadResult> {
+/**
+ * Uploads the picture scaled to PROFILE_PHOTO_SIDE (it is only ever drawn small) under a fresh
+ * pictureObjectName() and asks for its download address.
+ */
+export async function uploadPicture(
+  platform: Pick<PlatformServices, 'files' | 'imageScaler'>,
+  file: PickedFile,
+): Promise<UploadResult> {
+  const { files, imageScaler } = platform;
   const name = pictureObjectName();
   try {
-    await files.upload(name, file.blob);
+    await files.upload(name, await imageScaler.scale(file.blob, PROFILE_PHOTO_SIDE));
   } catch (error) {
     debugLog(error);
     return { ok: false, stage: 'upload', error };

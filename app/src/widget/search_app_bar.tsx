@@ -6,7 +6,7 @@ import { AppBar, IconButton, InputBase, Toolbar, Typography } from '@mui/materia
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { AppColor, toCss } from '../app_color';
+import { schemeColor } from '../app_color';
 import { useBackBlocker, useNavigator } from '../framework/navigator';
 
 export interface SearchAppBarProps {
@@ -61,12 +61,12 @@ export function SearchAppBar({
   }
 
   return (
-    <AppBar position="sticky" elevation={4} sx={{ background: toCss(AppColor.whiteColor) }}>
+    <AppBar position="sticky" elevation={4} sx={{ background: schemeColor('surface') }}>
       <Toolbar>
         <IconButton
           edge="start"
           aria-label="close search"
-          sx={{ color: toCss(AppColor.blackColor, 0.7) }}
+          sx={{ color: schemeColor('onSurfaceMedium') }}
           onClick={() => {
             onClosed();
             setText('');
@@ -94,14 +94,14 @@ export function SearchAppBar({
               onChanged(e.target.value);
             }}
             inputProps={{ 'aria-label': hintText, enterKeyHint: 'search' }}
-            sx={{ fontSize: 18, color: toCss(AppColor.blackColor) }}
+            sx={{ fontSize: 18, color: schemeColor('onSurface') }}
           />
         </form>
         <IconButton
           edge="end"
           aria-label="clear"
           disabled={text === ''}
-          sx={{ color: toCss(AppColor.blackColor, 0.7) }}
+          sx={{ color: schemeColor('onSurfaceMedium') }}
           onClick={() => {
             onCleared();
             setText('');

@@ -1,6 +1,6 @@
 // The frame the sign-in steps share: a column on white headed by the step's picture.
 import type { ReactNode } from 'react';
-import { AppColor, toCss } from '../app_color';
+import { schemeColor } from '../app_color';
 
 export interface SignInPageProps {
   icon: string;
@@ -21,7 +21,7 @@ export function SignInPage({ icon, back, children }: SignInPageProps): ReactNode
         alignItems: 'flex-start',
         padding: '32px 28px',
         boxSizing: 'border-box',
-        background: toCss(AppColor.whiteColor),
+        background: schemeColor('surface'),
       }}
     >
       {back && <div style={{ position: 'absolute', top: 4, left: 4 }}>{back}</div>}

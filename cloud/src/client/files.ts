@@ -6,9 +6,9 @@ import {
   NOT_AN_IMAGE,
   MAX_FILE_BYTES,
 } from '../files/names.js';
-import type { CloudApp } from './app.js';
+import { SESSION_HEADER, type CloudApp } from './app.js';
 import { CloudError } from './errors.js';
-import { requestJson } from './platform-http.js';
+import { errorOf, requestJson } from './platform-http.js';
 
 export { NOT_AN_IMAGE } from '../files/names.js';
 
@@ -82,10 +82,60 @@ function remember(fileRef: FileRef, stored: StoredFile): UploadResult {
   };
 }
 
+export interface UploadOptions {
+  /** Told the share of the bytes sent so far, 0 to 1; the upload then goes by XMLHttpRequest. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting stops the upload, which then rejects with `aborted`. */
+  signal?: AbortSignal;
+}
+
+/** fetch reports no upload progress; XMLHttpRequest does. */
+function putWithProgress(
+  app: CloudApp,
+  path: string,
+  body: Uint8Array | Blob,
+  options: UploadOptions,
+): Promise<StoredFile> {
+  return new Promise<StoredFile>((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(new CloudError('aborted', 'The upload was cancelled'));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const abort = () => xhr.abort();
+    options.signal?.addEventListener('abort', abort, { once: true });
+    const settle = () => options.signal?.removeEventListener('abort', abort);
+    xhr.open('PUT', `${app.baseUrl}${path}`);
+    const token = app.getSessionToken();
+    if (token) xhr.setRequestHeader(SESSION_HEADER, token);
+    xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0)
+        options.onProgress?.(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      settle();
+      const response = new Response(xhr.responseText, { status: xhr.status });
+      if (response.ok) resolve(response.json() as Promise<StoredFile>);
+      else void errorOf(response).then(reject);
+    };
+    xhr.onerror = () => {
+      settle();
+      reject(new CloudError('unavailable', 'The cloud cannot be reached'));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(new CloudError('aborted', 'The upload was cancelled'));
+    };
+    xhr.send(body as XMLHttpRequestBodyInit);
+  });
+}
+
 /** Uploads a picture; the server refuses anything else, and never replaces an existing name. */
 export async function uploadBytes(
   fileRef: FileRef,
   bytes: Uint8Array | ArrayBuffer | Blob,
+  options: UploadOptions = {},
 ): Promise<UploadResult> {
   checkName(fileRef);
   const body = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
@@ -98,21 +148,26 @@ export async function uploadBytes(
   if (size > MAX_FILE_BYTES || sniffImageType(head) === null) {
     throw new CloudError('invalid-argument', NOT_AN_IMAGE);
   }
-  const stored = await requestJson<StoredFile>(
-    fileRef.files.app,
-    `/v1/files/${encodeURIComponent(fileRef.name)}`,
-    {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: body as BodyInit,
-    },
-  );
+  const path = `/v1/files/${encodeURIComponent(fileRef.name)}`;
+  const stored =
+    options.onProgress && typeof XMLHttpRequest !== 'undefined'
+      ? await putWithProgress(fileRef.files.app, path, body, options)
+      : await requestJson<StoredFile>(fileRef.files.app, path, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/octet-stream' },
+          body: body as BodyInit,
+          ...(options.signal && { signal: options.signal }),
+        });
   return remember(fileRef, stored);
 }
 
 /** Uploads a picked file (a File or any Blob). */
-export function uploadFile(fileRef: FileRef, file: Blob): Promise<UploadResult> {
-  return uploadBytes(fileRef, file);
+export function uploadFile(
+  fileRef: FileRef,
+  file: Blob,
+  options: UploadOptions = {},
+): Promise<UploadResult> {
+  return uploadBytes(fileRef, file, options);
 }
 
 /**

@@ -14,7 +14,7 @@ const codeByStatus: Record<number, CloudErrorCode> = {
   429: 'resource-exhausted',
 };
 
-async function errorOf(response: Response): Promise<CloudError> {
+export async function errorOf(response: Response): Promise<CloudError> {
   let body: unknown = null;
   try {
     body = await response.json();

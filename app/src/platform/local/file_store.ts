@@ -13,9 +13,10 @@ import type { CloudApp } from './cloud_app';
 export function createLocalFileStore(app: CloudApp): FileStore {
   const files = getFileStore(app);
   return {
-    async upload(name, data) {
-      if (data instanceof Uint8Array) await uploadBytes(ref(files, name), data);
-      else await uploadFile(ref(files, name), data);
+    async upload(name, data, options) {
+      // The SDK reports progress through XMLHttpRequest's upload events.
+      if (data instanceof Uint8Array) await uploadBytes(ref(files, name), data, options);
+      else await uploadFile(ref(files, name), data, options);
     },
     getDownloadURL(name) {
       return getDownloadURL(ref(files, name));

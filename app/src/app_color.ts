@@ -8,8 +8,8 @@ export class AppColor {
   static readonly redColor = 0xffff453a;
   static readonly lightGrayColor = 0xfff2f2f7;
   static readonly lightOrangeColor = 0xffffc600;
-  static readonly strongPasswordGreenColor = 0xff32d74b;
-  static readonly themeBlueColor = 0xff196fb4;
+  static readonly strongPasswordGreenColor = 0xff1e812d;
+  static readonly themeBlueColor = 0xff1869ab;
 }
 
 export const greyColor = 0xffaeaeae;
@@ -19,7 +19,7 @@ export const themeColor = 0xfff5a623;
 
 /** The theme swatch: where a screen names it as one colour, `primary` is meant. */
 export const themeSwatch = {
-  primary: 0xff196fb4,
+  primary: 0xff1869ab,
   50: 0xffe0f7fa,
   100: 0xffb2ebf2,
   200: 0xff80deea,
@@ -76,6 +76,8 @@ export const schemeColors = {
     /** Secondary texts in the toolkit's grey 600 and grey 700. */
     hint: 0xff757575,
     caption: 0xff616161,
+    /** Good news in green (a group's participant count). */
+    positive: AppColor.strongPasswordGreenColor,
   },
   dark: {
     surface: 0xff121212,
@@ -90,6 +92,7 @@ export const schemeColors = {
     rowCard: 0xff1e1e22,
     hint: 0xffa8a8a8,
     caption: 0xffb8b8b8,
+    positive: 0xff32d74b,
   },
 } as const;
 

@@ -27,6 +27,7 @@ import { SnackBarHost, ToastHost } from './framework/feedback';
 import { NavigatorRoot, useOverlayBackAction, useRootRouteId } from './framework/navigator';
 import { RoutesProvider } from './framework/routes';
 import { appRoutes, firstRoute } from './routes/app_routes';
+import { touchTargetComponents } from './touch_targets';
 
 export const appTitle = 'Parlova';
 
@@ -63,6 +64,7 @@ function themeFor(scheme: ColorScheme): Theme {
         // Dialogs and bottom sheets belong to the route that opens them, so they hide with it.
         MuiDialog: { defaultProps: { disablePortal: true } },
         MuiDrawer: { defaultProps: { ModalProps: { disablePortal: true } } },
+        ...touchTargetComponents,
       },
     },
     enUS,

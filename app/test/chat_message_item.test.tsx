@@ -14,6 +14,7 @@ function item(over: Partial<Parameters<typeof ChatMessageItem>[0]> = {}) {
     type: 0,
     time: '2025-10-09 – 03:45 PM',
     isOwn: true,
+    readAs: 'Ben',
     selected: false,
     selecting: false,
     isLastMessageRight: true,

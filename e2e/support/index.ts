@@ -1,4 +1,5 @@
 // The end-to-end harness: a real local cloud, the system Chromium, several people at once.
+export * from './axe.js';
 export * from './browser.js';
 export * from './client.js';
 export * from './cloud.js';

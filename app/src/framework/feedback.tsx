@@ -126,44 +126,45 @@ function ClearOfDialogs({
 export function ToastHost(): ReactNode {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.get);
   const onRoute = useIsRouteShown(toast?.value.opts.route ?? null);
-  if (!toast) return null;
-  const { text, opts } = toast.value;
+  // The live region stays in the page between toasts, so that a screen reader hears each one.
   return (
-    <ClearOfDialogs drawable={onRoute} onDrawn={() => toasts.drawn(toast.key)}>
-      {(shown) =>
-        shown && (
-          <div
-            key={toast.key}
-            role="status"
-            style={{
-              position: 'fixed',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-              zIndex: 2000,
-            }}
-          >
-            <div
-              data-testid="toast"
-              style={{
-                maxWidth: '80%',
-                padding: '8px 16px',
-                borderRadius: 20,
-                background: opts.background ?? '#000000',
-                color: opts.color ?? '#FFFFFF',
-                fontSize: opts.fontSize ?? 16,
-                textAlign: 'center',
-                wordBreak: 'break-word',
-              }}
-            >
-              {text}
-            </div>
-          </div>
-        )
-      }
-    </ClearOfDialogs>
+    <div
+      role="status"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 2000,
+      }}
+    >
+      {toast && (
+        <ClearOfDialogs drawable={onRoute} onDrawn={() => toasts.drawn(toast.key)}>
+          {(shown) =>
+            shown && (
+              <div
+                key={toast.key}
+                data-testid="toast"
+                style={{
+                  maxWidth: '80%',
+                  padding: '8px 16px',
+                  borderRadius: 20,
+                  background: toast.value.opts.background ?? '#000000',
+                  color: toast.value.opts.color ?? '#FFFFFF',
+                  fontSize: toast.value.opts.fontSize ?? 16,
+                  textAlign: 'center',
+                  wordBreak: 'break-word',
+                }}
+              >
+                {toast.value.text}
+              </div>
+            )
+          }
+        </ClearOfDialogs>
+      )}
+    </div>
   );
 }
 

@@ -250,7 +250,7 @@ function Info({ state }: { state: _GroupInfoScreenState }): ReactNode {
       <Typography
         noWrap
         sx={{
-          color: toCss(AppColor.strongPasswordGreenColor, 0.7),
+          color: schemeColor('positive'),
           fontWeight: 'bold',
           fontSize: 15,
         }}
@@ -323,6 +323,9 @@ function Members({ state }: { state: _GroupInfoScreenState }): ReactNode {
   );
 }
 
+/** The palette's red in a deeper tone of its hue, so that white text on it reads at 4.5:1. */
+const leaveRed = 0xffd43930;
+
 function BottomBar({ state }: { state: _GroupInfoScreenState }): ReactNode {
   const creator = state.rules.isCreator;
   return (
@@ -333,7 +336,7 @@ function BottomBar({ state }: { state: _GroupInfoScreenState }): ReactNode {
         width: '100%',
         height: 56,
         gap: 1,
-        bgcolor: toCss(AppColor.redColor),
+        bgcolor: toCss(leaveRed),
         color: '#fff',
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}

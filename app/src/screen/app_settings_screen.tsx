@@ -4,6 +4,7 @@ import { type ReactNode } from 'react';
 import {
   AppBar,
   Avatar,
+  Box,
   Button,
   IconButton,
   List,
@@ -129,13 +130,18 @@ class _AppSettingsScreenState extends ScreenState<Record<string, never>> {
   }
 }
 
-function SectionTitle({ children }: { children: ReactNode }): ReactNode {
+/** The buttons' text in the blue that reads on the theme's surface. */
+const accentText = { color: schemeColor('accent') } as const;
+
+/** A section's heading: a list's first item, or a plain block above a section's own parts. */
+function SectionTitle(props: { children: ReactNode; inList?: boolean }): ReactNode {
   return (
     <ListSubheader
+      component={props.inList === false ? 'div' : 'li'}
       disableSticky
       sx={{ color: schemeColor('accent'), fontWeight: 600, lineHeight: '40px', mt: 1 }}
     >
-      {children}
+      {props.children}
     </ListSubheader>
   );
 }
@@ -188,11 +194,12 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
       </List>
 
       {editor && (
-        <List
+        <Box
+          component="section"
           aria-labelledby="device-contacts-title"
-          sx={{ bgcolor: schemeColor('surface'), mt: 1.5, pb: 2 }}
+          sx={{ bgcolor: schemeColor('surface'), mt: 1.5, pt: 1, pb: 2 }}
         >
-          <SectionTitle>
+          <SectionTitle inList={false}>
             <span id="device-contacts-title">Contacts on this device</span>
           </SectionTitle>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 16px 8px' }}>
@@ -200,6 +207,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               size="small"
               variant="outlined"
               startIcon={<PersonAddIcon />}
+              sx={accentText}
               onClick={() => state.addContact()}
             >
               Add contact
@@ -208,6 +216,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               size="small"
               variant="outlined"
               startIcon={<UploadFileIcon />}
+              sx={accentText}
               onClick={() => state.importVCard()}
             >
               Import vCard
@@ -216,6 +225,7 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               size="small"
               variant="outlined"
               startIcon={<ContactPhoneIcon />}
+              sx={accentText}
               disabled={!editor.canPickFromPhone}
               onClick={() => state.pickFromPhone()}
             >
@@ -236,31 +246,35 @@ export function AppSettingsScreen(props: Record<string, never>): ReactNode {
               No contacts yet
             </Typography>
           )}
-          {state.contacts?.map((contact) => (
-            <ListItem
-              key={contact.id}
-              secondaryAction={
-                <IconButton
-                  edge="end"
-                  aria-label={`Delete ${contact.displayName}`}
-                  onClick={() => state.deleteContact(contact.id)}
+          {state.contacts !== null && state.contacts.length > 0 && (
+            <List disablePadding aria-labelledby="device-contacts-title">
+              {state.contacts.map((contact) => (
+                <ListItem
+                  key={contact.id}
+                  secondaryAction={
+                    <IconButton
+                      edge="end"
+                      aria-label={`Delete ${contact.displayName}`}
+                      onClick={() => state.deleteContact(contact.id)}
+                    >
+                      <DeleteOutlineIcon />
+                    </IconButton>
+                  }
                 >
-                  <DeleteOutlineIcon />
-                </IconButton>
-              }
-            >
-              <ListItemAvatar>
-                <Avatar sx={{ bgcolor: toCss(AppColor.themeBlueColor) }}>
-                  {contact.displayName.slice(0, 1).toUpperCase()}
-                </Avatar>
-              </ListItemAvatar>
-              <ListItemText
-                primary={contact.displayName}
-                secondary={contact.phones.map((p) => p.value).join(', ') || 'No phone number'}
-              />
-            </ListItem>
-          ))}
-        </List>
+                  <ListItemAvatar>
+                    <Avatar sx={{ bgcolor: toCss(AppColor.themeBlueColor) }}>
+                      {contact.displayName.slice(0, 1).toUpperCase()}
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={contact.displayName}
+                    secondary={contact.phones.map((p) => p.value).join(', ') || 'No phone number'}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
       )}
     </div>
   );

@@ -56,6 +56,7 @@ export function ChatInput({
         inputProps={{ 'aria-label': 'Type your message', enterKeyHint: 'send' }}
         sx={{
           flex: 1,
+          minHeight: 44,
           py: 0.5,
           fontSize: 15,
           '& textarea': { minHeight: 25, maxHeight: 135, overflowY: 'auto' },

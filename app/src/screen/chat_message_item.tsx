@@ -1,12 +1,13 @@
 // One message of a conversation's list: a text bubble, a picture or a sticker. Own messages sit at
 // the right and can be selected; the others' sit at the left, in a group with the sender's name.
 import { CircularProgress } from '@mui/material';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useLongPress } from '../framework/long_press';
 import { AppColor, primaryColor, schemeColor, themeColor, toCss } from '../app_color';
 import { useThumbnailAddress } from '../platform/platform_context';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 import { defaultUserPicture } from '../widget/user_picture';
+import { messageLabel, pictureAlt } from './message_label';
 
 const thirdOfScreen = 'calc(100% / 3)';
 
@@ -31,6 +32,8 @@ export interface ChatMessageItemProps {
   isLastMessageRight: boolean;
   /** A group names the sender on the others' messages; a one-to-one conversation does not. */
   senderName?: string;
+  /** The sender's name as a screen reader says it, in either kind of conversation. */
+  readAs: string;
   /** A one-to-one conversation draws other types as stickers, a group as the default picture. */
   otherTypes?: 'sticker' | 'defaultPicture';
   onToggleSelection: () => void;
@@ -54,7 +57,8 @@ function StickerPicture({ content }: { content: string }): ReactNode {
 }
 
 /** The list draws the thumbnail; a picture sent without one (an older app's) is drawn whole. */
-function MessagePicture({ url, selected }: { url: string; selected: boolean }): ReactNode {
+function MessagePicture(props: { url: string; selected: boolean; alt: string }): ReactNode {
+  const { url, selected } = props;
   const thumbnail = useThumbnailAddress()(url);
   const [whole, setWhole] = useState(false);
   const shown = thumbnail !== null && !whole ? thumbnail : url;
@@ -71,13 +75,17 @@ function MessagePicture({ url, selected }: { url: string; selected: boolean }): 
     <div style={box}>
       {status === 'loading' && (
         <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={28} sx={{ color: toCss(themeColor) }} />
+          <CircularProgress
+            size={28}
+            sx={{ color: toCss(themeColor) }}
+            aria-label="loading picture"
+          />
         </div>
       )}
       <img
         key={shown}
         src={status === 'failed' ? imageNotAvailable : src}
-        alt=""
+        alt={props.alt}
         draggable={false}
         data-status={status}
         onLoad={onLoad}
@@ -131,6 +139,18 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
     if (isOwn && selecting) props.onToggleSelection();
     else if (type === 1) props.onOpenPicture(content);
   };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    onClick();
+  };
+  const label = messageLabel({
+    isOwn,
+    senderName: props.readAs,
+    type,
+    content,
+    timeOfDay: timeOfDay(time),
+  });
   const side: CSSProperties = {
     display: 'flex',
     flexDirection: 'column',
@@ -206,7 +226,11 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
             {senderName}
           </div>
         )}
-        <MessagePicture url={content} selected={isOwn && selected} />
+        <MessagePicture
+          url={content}
+          selected={isOwn && selected}
+          alt={pictureAlt(isOwn, props.readAs)}
+        />
         <div style={timeStyle(blue)}>{timeOfDay(time)}</div>
       </div>
     );
@@ -234,7 +258,11 @@ export function ChatMessageItem(props: ChatMessageItemProps): ReactNode {
         data-own={isOwn ? 'true' : 'false'}
         data-selected={selected ? 'true' : 'false'}
         data-type={type}
+        role="article"
+        aria-label={label}
+        tabIndex={0}
         onClick={onClick}
+        onKeyDown={onKeyDown}
         {...gestures}
         style={{
           ...margin,

@@ -1,6 +1,7 @@
 // The scrolling list of a conversation, newest message at the bottom. The list runs bottom-up
 // (column-reverse), so offset 0 is the newest end and the largest offset the oldest loaded message.
 import { Component, type ReactNode, type RefCallback } from 'react';
+import { visuallyHidden } from '../framework/visually_hidden';
 
 export interface ChatMessageListProps {
   /** Message ids, newest first. */
@@ -58,6 +59,11 @@ export function animateToNewest(list: HTMLElement, durationMs: number): void {
  */
 export class ChatMessageList extends Component<ChatMessageListProps> {
   private list: HTMLDivElement | null = null;
+  private announcer: HTMLDivElement | null = null;
+
+  private readonly setAnnouncer = (el: HTMLDivElement | null): void => {
+    this.announcer = el;
+  };
 
   private readonly setList = (el: HTMLDivElement | null): void => {
     this.list = el;
@@ -71,10 +77,11 @@ export class ChatMessageList extends Component<ChatMessageListProps> {
   }
 
   override componentDidUpdate(
-    _previous: ChatMessageListProps,
+    previous: ChatMessageListProps,
     _state: unknown,
     anchor: Anchor | null,
   ): void {
+    this.announceNewest(previous.ids);
     const el = this.list;
     if (!el || !anchor) return;
     const node = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(anchor.id)}"]`);
@@ -83,29 +90,50 @@ export class ChatMessageList extends Component<ChatMessageListProps> {
     if (Math.abs(moved) >= 1) el.scrollTop += moved;
   }
 
+  /**
+   * A message that arrives while the conversation is open is read out; the first page and older
+   * pages are not. The words are the message's own label, so the list needs no second source.
+   */
+  private announceNewest(previousIds: string[]): void {
+    const newest = this.props.ids[0];
+    if (!this.announcer || !this.list || newest === undefined || previousIds.length === 0) return;
+    if (previousIds.includes(newest)) return;
+    const item = this.list.querySelector<HTMLElement>(
+      `[data-message-id="${CSS.escape(newest)}"] [aria-label]`,
+    );
+    this.announcer.textContent = item?.getAttribute('aria-label') ?? '';
+  }
+
   override render(): ReactNode {
     const { ids, renderItem, onScroll } = this.props;
     return (
-      <div
-        ref={this.setList}
-        data-testid="message-list"
-        onScroll={onScroll}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column-reverse',
-          overflowY: 'auto',
-          overflowAnchor: 'none',
-          paddingTop: 10,
-        }}
-      >
-        {ids.map((id, index) => (
-          <div key={id} data-message-id={id}>
-            {renderItem(index)}
-          </div>
-        ))}
-      </div>
+      <>
+        <div ref={this.setAnnouncer} aria-live="polite" style={visuallyHidden} />
+        <div
+          ref={this.setList}
+          role="list"
+          aria-label="Messages"
+          // A list that scrolls is reached by keyboard too, to scroll it with the arrow keys.
+          tabIndex={0}
+          data-testid="message-list"
+          onScroll={onScroll}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column-reverse',
+            overflowY: 'auto',
+            overflowAnchor: 'none',
+            paddingTop: 10,
+          }}
+        >
+          {ids.map((id, index) => (
+            <div key={id} role="listitem" data-message-id={id}>
+              {renderItem(index)}
+            </div>
+          ))}
+        </div>
+      </>
     );
   }
 }

@@ -157,13 +157,20 @@ export function Chat(props: ChatProps): ReactNode {
         )
       }
     >
-      <ChatScreen phone={props.phone} photoUrl={props.photoUrl} pushToken={props.pushToken} />
+      <ChatScreen
+        phone={props.phone}
+        name={name}
+        photoUrl={props.photoUrl}
+        pushToken={props.pushToken}
+      />
     </ConversationFrame>
   );
 }
 
 export interface ChatScreenProps {
   phone: string;
+  /** The partner's name, as their messages are read out. */
+  name?: string;
   photoUrl?: string;
   pushToken?: string;
 }
@@ -236,6 +243,7 @@ class ChatScreenState
       isLastMessageRight: (i, rows) => this.isLastMessageRight(i, rows),
       openPicture: (url) => void this.navigator.push(this.routes.fullPhoto(url)),
       otherTypes: 'sticker',
+      partnerName: this.props.name ?? '',
     });
   }
 

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { schemeColor, themeColor, toCss } from '../app_color';
 import { showToast } from '../framework/feedback';
 import { ChatMessageList } from './chat_message_list';
+import { pressable } from '../framework/pressable';
 
 export function ConversationFrame(props: {
   onBack: () => void;
@@ -26,7 +27,8 @@ export function ConversationFrame(props: {
     >
       <AppBar position="static" elevation={4}>
         <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }} variant="dense">
-          <IconButton aria-label="Back" color="inherit" onClick={props.onBack}>
+          {/* Clear of the title by the width its touch area reaches past the drawn button. */}
+          <IconButton aria-label="Back" color="inherit" onClick={props.onBack} sx={{ mr: '2px' }}>
             <ArrowBackIcon />
           </IconButton>
           {props.title}
@@ -40,7 +42,14 @@ export function ConversationFrame(props: {
 
 /** Shown in the title's place until the live document behind it has arrived. */
 export function TitleProgress(): ReactNode {
-  return <CircularProgress data-testid="chat-title-progress" color="inherit" size={22} />;
+  return (
+    <CircularProgress
+      data-testid="chat-title-progress"
+      color="inherit"
+      size={22}
+      aria-label="loading"
+    />
+  );
 }
 
 /** The picture, the name on one line and the status lines under it; a tap opens the details. */
@@ -52,12 +61,12 @@ export function ConversationTitle(props: {
 }): ReactNode {
   return (
     <div
-      role="button"
+      {...pressable(props.onTap)}
       data-testid="chat-title"
-      onClick={props.onTap}
       style={{
         flex: 1,
         minWidth: 0,
+        minHeight: 44,
         display: 'flex',
         alignItems: 'center',
         gap: 10,
@@ -85,7 +94,7 @@ export function ConversationTitle(props: {
 export function CenteredProgress(): ReactNode {
   return (
     <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: toCss(themeColor) }} />
+      <CircularProgress sx={{ color: toCss(themeColor) }} aria-label="loading messages" />
     </div>
   );
 }

@@ -26,6 +26,8 @@ export interface EditGroupScreenProps {
 }
 
 const cyan = toCss(themeSwatch[500]);
+/** A deeper cyan of the same swatch, so that the button's white text reads at 4.5:1. */
+const buttonCyan = toCss(themeSwatch[800]);
 
 class _EditGroupScreenState extends ScreenState<EditGroupScreenProps> {
   groupNameController = '';
@@ -151,9 +153,9 @@ export function EditGroupScreen(props: EditGroupScreenProps): ReactNode {
               fullWidth
               onClick={() => state.insert()}
               sx={{
-                bgcolor: cyan,
+                bgcolor: buttonCyan,
                 fontWeight: 'bold',
-                '&:hover': { bgcolor: cyan },
+                '&:hover': { bgcolor: buttonCyan },
               }}
             >
               UPDATE

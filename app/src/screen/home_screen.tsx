@@ -358,7 +358,12 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
           onChange={(_e, index: number) => state.onTabChange(index)}
           variant="fullWidth"
           textColor="inherit"
-          sx={{ '& .MuiTabs-indicator': { backgroundColor: '#fff', height: 3 } }}
+          sx={{
+            '& .MuiTabs-indicator': { backgroundColor: '#fff', height: 3 },
+            // The toolkit dims the unselected tab to 60 %, too faint on the blue to read.
+            '& .MuiTab-root': { opacity: 0.85 },
+            '& .MuiTab-root.Mui-selected': { opacity: 1 },
+          }}
         >
           <Tab icon={<ContactsIcon />} iconPosition="start" label="Chats" sx={{ minHeight: 56 }} />
           <Tab icon={<GroupIcon />} iconPosition="start" label="Groups" sx={{ minHeight: 56 }} />

@@ -13,6 +13,8 @@ export interface MessageItems {
   openPicture: (url: string) => void;
   /** What a message of another type than text or picture shows. */
   otherTypes: 'sticker' | 'defaultPicture';
+  /** The sender's name where the messages carry none (a one-to-one conversation's partner). */
+  partnerName?: string;
 }
 
 export function buildMessageItem(
@@ -30,6 +32,7 @@ export function buildMessageItem(
       time={row.time}
       isOwn={isOwn}
       senderName={row.senderName}
+      readAs={row.senderName ?? items.partnerName ?? ''}
       otherTypes={items.otherTypes}
       selected={isOwn && selection.isMessageSelected(row.id)}
       selecting={selection.selectedCount > 0}

@@ -28,6 +28,7 @@ import { userKey } from '../utils/value_forms';
 import { UserPicture } from '../widget/user_picture';
 import { PhotoFlow, PickedPhoto, uploadPicture } from '../widget/photo_flow';
 import { ScreenColumn } from '../widget/screen_column';
+import { pressable } from '../framework/pressable';
 import { ThemeModeSwitch } from '../widget/theme_mode_switch';
 
 export interface ProfileScreenProps {
@@ -325,9 +326,8 @@ function PhotoArea({
         />
       ) : (
         <div
-          role="button"
+          {...pressable(() => state.openFullImage(livePhotoUrl))}
           aria-label="profile picture"
-          onClick={() => state.openFullImage(livePhotoUrl)}
           style={{
             width: photoSize,
             height: photoSize,

@@ -8,6 +8,7 @@ import { useElementSize } from '../widget/element_size';
 import { UserPicture } from '../widget/user_picture';
 import { imageNotAvailable } from '../widget/network_image';
 import { ConversationControlsMenu, useConversationControls } from './conversation_controls_menu';
+import { pressable } from '../framework/pressable';
 
 export interface ToUserProfileScreenProps {
   photoUrl: string;
@@ -58,9 +59,8 @@ export function ToUserProfileScreen({
       />
       <div ref={column} style={{ flex: 1, overflowY: 'auto' }}>
         <div
-          role="button"
+          {...pressable(openPicture)}
           aria-label="Profile picture"
-          onClick={openPicture}
           style={{
             width: '100%',
             height: 400,

@@ -53,7 +53,13 @@ function themeFor(scheme: ColorScheme): Theme {
       components: {
         MuiAppBar: {
           defaultProps: { color: 'primary' },
-          styleOverrides: { root: { backgroundColor: toCss(themeSwatch.primary) } },
+          styleOverrides: {
+            root: {
+              backgroundColor: toCss(themeSwatch.primary),
+              // The dark theme lightens raised surfaces; the bars keep their blue, under white text.
+              ...(scheme === 'dark' && { backgroundImage: 'none' }),
+            },
+          },
         },
         // Dialogs and bottom sheets belong to the route that opens them, so they hide with it.
         MuiDialog: { defaultProps: { disablePortal: true } },

@@ -292,6 +292,8 @@ describe('uploadPicture', () => {
         if (fail === 'address') return Promise.reject(new Error('not found'));
         return Promise.resolve(`http://cloud/files/${name}`);
       },
+      uploadThumbnail: () => Promise.reject(new Error('profile photos have no thumbnail')),
+      thumbnailAddress: () => null,
       pictureAddress: (stored) => stored,
     };
     const imageScaler: ImageScaler = {

@@ -23,6 +23,7 @@ const asset = (name: string): PickedAsset => ({
  */
 function conversation(pick: PickedAsset[] | Error) {
   const told: string[] = [];
+  const thumbnails: string[] = [];
   const stored = new Map<string, string>();
   let pictures: PictureMessages | null = null;
   const host: PictureMessagesHost = {
@@ -53,6 +54,9 @@ function conversation(pick: PickedAsset[] | Error) {
           options?.onProgress?.(1);
           stored.set(name, text);
         },
+        uploadThumbnail: async (name: string, data: Blob) => {
+          thumbnails.push(`${stored.get(name)}: ${await data.text()}`);
+        },
         getDownloadURL: (name: string) => Promise.resolve(`https://files/${stored.get(name)}`),
       } as PictureMessagesHost['platform']['files'],
     },
@@ -65,11 +69,17 @@ function conversation(pick: PickedAsset[] | Error) {
     toast: (text) => told.push(`toast ${text}`),
   };
   pictures = new PictureMessages(host);
-  return { pictures, told };
+  return { pictures, told, thumbnails };
 }
 
 describe('picture messages', () => {
-  const cases: { name: string; pick: PickedAsset[] | Error; told: string[] }[] = [
+  const cases: {
+    name: string;
+    pick: PickedAsset[] | Error;
+    told: string[];
+    /** Each uploaded picture's thumbnail, scaled from the uploaded picture. */
+    thumbnails?: string[];
+  }[] = [
     {
       name: 'two pictures go up scaled one after the other and are sent in pick order',
       pick: [asset('red'), asset('green')],
@@ -83,6 +93,7 @@ describe('picture messages', () => {
         'send https://files/red@1600',
         'send https://files/green@1600',
       ],
+      thumbnails: ['red@1600: red@1600@320', 'green@1600: green@1600@320'],
     },
     {
       name: 'one refused file sends none of the pick',
@@ -110,9 +121,10 @@ describe('picture messages', () => {
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      const { pictures, told } = conversation(c.pick);
+      const { pictures, told, thumbnails } = conversation(c.pick);
       await pictures.getAllImage();
       await vi.waitFor(() => expect(told).toEqual(c.told));
+      if (c.thumbnails) expect(thumbnails).toEqual(c.thumbnails);
     });
   }
 

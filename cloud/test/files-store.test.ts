@@ -10,6 +10,8 @@ import {
   NOT_AN_IMAGE,
   ref,
   resolveDownloadURL,
+  thumbnailAddress,
+  thumbnailName,
   uploadBytes,
   uploadFile,
 } from '../src/client/index.js';
@@ -187,6 +189,36 @@ describe('file store', () => {
 
     // Kept by a generated id: no file carries the object's name.
     expect(await readdir(path.join(cloud.dataDir, 'files'))).not.toContain('1700000000000');
+  });
+
+  it("stores a thumbnail under its picture's address, for the picture's owner only", async () => {
+    const files = getFileStore(app);
+    await uploadBytes(ref(files, 'beach'), png(4096));
+    const stored = await getDownloadURL(ref(files, 'beach'));
+    const bob = getFileStore((await cloud.signIn('bob')).app);
+    const stranger = await failure(uploadBytes(ref(bob, thumbnailName('beach')), png(10)));
+    const orphan = await failure(uploadBytes(ref(files, thumbnailName('nothing')), png(10)));
+    expect([stranger.code, orphan.code]).toEqual(['permission-denied', 'permission-denied']);
+
+    await uploadBytes(ref(files, thumbnailName('beach')), png(300));
+    const address = thumbnailAddress(stored)!;
+    expect(address).toBe(stored.replace('/beach?', '/beach.thumb?'));
+    const served = await fetch(resolveDownloadURL(files, address));
+    expect((await served.arrayBuffer()).byteLength).toBe(300);
+  });
+
+  it.each([
+    ['a stored path', '/v1/files/p?token=t', '/v1/files/p.thumb?token=t'],
+    [
+      'a public address',
+      'https://chat.example/v1/files/p?token=t',
+      'https://chat.example/v1/files/p.thumb?token=t',
+    ],
+    ["a thumbnail's own", '/v1/files/p.thumb?token=t', null],
+    ['a picture elsewhere', 'https://example.org/p.jpg', null],
+    ['an asset of the app', '/images/sticker.gif', null],
+  ])("derives the thumbnail's address of %s", (_case, stored, expected) => {
+    expect(thumbnailAddress(stored)).toBe(expected);
   });
 
   it('never overwrites an existing name', async () => {

@@ -16,6 +16,7 @@ import {
   onPushMessage,
   doc,
   getStore,
+  onSnapshot,
   registerWebPushSubscription,
   setDoc,
   signOut,
@@ -47,6 +48,30 @@ function inbox(app: CloudApp) {
       while (received.length < n) await new Promise<void>((resolve) => (wake = resolve));
     },
   };
+}
+
+/**
+ * Writes a person's mute of a conversation (null unmutes) and waits until a listener of the record
+ * on `watcher` is told of it: that listener hears from the same change feed the relay's reads
+ * follow on a database server, so once it has the record, the relay has it too.
+ */
+async function setMute(
+  owner: CloudApp,
+  watcher: CloudApp,
+  conversation: string,
+  mute: { until: number | null } | null,
+): Promise<void> {
+  const path = `Users/${getAuth(owner).currentUser!.uid}/muted/${conversation}`;
+  const seen: unknown[] = [];
+  const stop = onSnapshot(doc(getStore(watcher), path), (snap) => seen.push(snap.data() ?? null));
+  try {
+    await vi.waitFor(() => expect(seen).not.toHaveLength(0));
+    const ref = doc(getStore(owner), path);
+    await (mute === null ? deleteDoc(ref) : setDoc(ref, mute));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(mute));
+  } finally {
+    stop();
+  }
 }
 
 /** The relay's answer, as far as these tests read it field by field. */
@@ -177,6 +202,71 @@ describe('push relay', () => {
       'after unblocking',
     ]);
   });
+
+  const hour = 3_600_000;
+  /** Bob's mute at each step, and whether the push sent after it reaches his devices. */
+  const muteSteps = [
+    { step: 'muted for 8 hours', mute: () => ({ until: Date.now() + 8 * hour }), heard: false },
+    { step: 'muted until a minute ago', mute: () => ({ until: Date.now() - 60_000 }), heard: true },
+    { step: 'muted always', mute: () => ({ until: null }), heard: false },
+    { step: 'unmuted', mute: () => null, heard: true },
+  ];
+
+  it.each(['one-to-one', 'group'])(
+    'passes over every device of a person who muted the %s conversation, answering as if sent',
+    async (kind) => {
+      const { app: carol } = await cloud.signIn('carol');
+      const { app: bobPhone } = await cloud.signIn('bob');
+      const { app: bobTablet } = await cloud.signIn('bob');
+      const { app: dave } = await cloud.signIn('dave');
+      const [phoneBox, tabletBox, daveBox] = [inbox(bobPhone), inbox(bobTablet), inbox(dave)];
+      const phoneToken = await getPushToken(getPush(bobPhone));
+      const tabletToken = await getPushToken(getPush(bobTablet));
+      const daveToken = await getPushToken(getPush(dave));
+      await talk(carol, 'bob');
+      await talk(carol, 'dave');
+      // A conversation is named as its pushes name it: the partner's phone, or the group's id.
+      const conversation =
+        kind === 'group'
+          ? (
+              await addDoc(collection(getStore(carol), 'GroupChat'), {
+                createBy: people.carol.phone,
+                member: [people.carol.phone, people.bob.phone, people.dave.phone],
+                groupName: 'Walkers',
+              })
+            ).id
+          : people.carol.phone;
+      const push = (body: string, tokens: string[]) =>
+        send(
+          {
+            notification: { title: 'Carol', body },
+            data: { sendFrom: conversation },
+            registration_ids: tokens,
+          },
+          {},
+          carol,
+        );
+      // Dave silenced the same conversation for good; that is his, and changes nothing for Bob.
+      await setMute(dave, dave, conversation, { until: null });
+      for (const { step, mute } of muteSteps) {
+        await setMute(bobPhone, bobTablet, conversation, mute());
+        const response = await push(step, [phoneToken, tabletToken, daveToken]);
+        expect(await response.json()).toMatchObject({ success: 3, failure: 0 });
+      }
+      // The last push reaches Bob's devices behind every earlier one that was delivered.
+      const heard = muteSteps.filter((s) => s.heard).map((s) => s.step);
+      const bodies = (box: ReturnType<typeof inbox>) =>
+        box.received.map((m) => (m.notification as { body: string }).body);
+      await phoneBox.count(heard.length);
+      await tabletBox.count(heard.length);
+      expect(bodies(phoneBox)).toEqual(heard);
+      expect(bodies(tabletBox)).toEqual(heard);
+      await setMute(dave, dave, conversation, null);
+      await push('Dave unmuted', [daveToken]);
+      await daveBox.count(1);
+      expect(bodies(daveBox)).toEqual(['Dave unmuted']);
+    },
+  );
 
   it('delivers nothing to a connection that claims the device id under another user', async () => {
     const bob = (await cloud.signIn('bob')).app;

@@ -245,7 +245,17 @@ describe('a conversation between Ann and Ben', () => {
     const shownOnBen = await messages(benPage)
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).reverse());
-    expect(shownOnBen).toEqual(urls.map((u) => scenario.cloud.url + u));
+    // The list draws each picture's thumbnail, stored beside it at 320 px at most.
+    const thumbnails = urls.map((u) => u.replace('?token=', '.thumb?token='));
+    expect(shownOnBen).toEqual(thumbnails.map((u) => scenario.cloud.url + u));
+    const thumbnailBytes = await Promise.all(
+      thumbnails.map(async (u) =>
+        Buffer.from(await (await fetch(scenario.cloud.url + u)).arrayBuffer()),
+      ),
+    );
+    expect(
+      (await decodedPictures(annPage, thumbnailBytes)).map((d) => nearestColour(d.centre, colours)),
+    ).toEqual(colours);
 
     // A batch with a file that is no picture sends none of its pictures; both are drawn as pending
     // meanwhile, with no overlay.

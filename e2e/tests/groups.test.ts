@@ -243,7 +243,10 @@ describe('a group of three', () => {
     expect(decoded.map((d) => [d.type, d.width, nearestColour(d.centre, colours)])).toEqual(
       colours.map((c) => ['image/jpeg', 64, c]),
     );
-    const pictureNames = urls.map((u) => `[picture ${u.split('/').pop()}]`);
+    // The list draws each picture's thumbnail, stored beside it under the same token.
+    const pictureNames = urls.map(
+      (u) => `[picture ${u.split('/').pop()!.replace('?token=', '.thumb?token=')}]`,
+    );
     for (const [page, prefix] of [
       [annPage, ''],
       [benPage, 'Ann: '],

@@ -182,7 +182,6 @@ describe('muting', () => {
     for (const d of devices) await clearNotifications(d.page);
     before = handled(devices);
     await benWrites('second', devices);
-    expect(await shownAfterPush(devices, before)).toEqual([[], []]);
     for (const d of devices) {
       await poll(() => row(d.page, 'Ben').getByTestId('unread-badge').innerText()).toBe('2');
     }
@@ -194,9 +193,10 @@ describe('muting', () => {
     for (const d of devices) {
       await poll(() => row(d.page, 'Ben').getByRole('img', { name: 'Muted' }).count()).toBe(0);
     }
-    before = handled(devices);
     await benWrites('third', devices);
+    // The cloud held the muted push back from both devices: the unmuted one is all they got since.
     expect(await shownAfterPush(devices, before)).toEqual([['third'], ['third']]);
+    expect(handled(devices)).toEqual(before.map((n) => n + 1));
   });
 });
 

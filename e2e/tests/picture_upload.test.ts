@@ -135,6 +135,14 @@ describe('a picture sent at 1 Mbit/s', () => {
     expect(stored.byteLength).toBeLessThan(photo.buffer.byteLength / 5);
     const [decoded] = await decodedPictures(page, [stored]);
     expect(decoded).toMatchObject({ type: 'image/jpeg', width: 1600, height: 1200 });
+    const thumbnail = Buffer.from(
+      await (
+        await fetch(scenario.cloud.url + url.replace('?token=', '.thumb?token='))
+      ).arrayBuffer(),
+    );
+    const [small] = await decodedPictures(page, [thumbnail]);
+    expect(small).toMatchObject({ type: 'image/jpeg', width: 320, height: 240 });
+    console.info(`thumbnail: ${thumbnail.byteLength} bytes`);
 
     // Another pick of it is cancelled by its ring: nothing is drawn or sent for it.
     await pickPicture(page, photo);

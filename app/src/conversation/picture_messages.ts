@@ -1,9 +1,9 @@
 // Picture messages of either conversation: several pictures picked at once, each scaled down on the
-// device and uploaded one after another in pick order, and sent only when every one of them that was
-// not cancelled is uploaded. Each picture is drawn at once as a pending message with its progress;
+// device and uploaded with a thumbnail for the list, one after another in pick order, and sent only
+// when every one of them that was not cancelled is uploaded. Each picture is drawn at once as a pending message with its progress;
 // the conversation stays usable meanwhile. The conversation hands itself in as the host; only the
 // sending differs between a one-to-one and a group conversation.
-import { MESSAGE_PICTURE_SIDE } from '../platform/image_scaler';
+import { MESSAGE_PICTURE_SIDE, THUMBNAIL_SIDE } from '../platform/image_scaler';
 import type { PickedAsset } from '../platform/multi_image_picker';
 import type { PlatformServices } from '../platform/platform_services';
 import { debugLog } from '../utils/log';
@@ -119,6 +119,7 @@ export class PictureMessages {
     const name = pictureObjectName();
     const original = new Blob([(await asset.getByteData(100)) as Uint8Array<ArrayBuffer>]);
     pending.preview = await imageScaler.scale(original, MESSAGE_PICTURE_SIDE);
+    const thumbnail = await imageScaler.scale(pending.preview, THUMBNAIL_SIDE);
     this.host.picturesChanged();
     await files.upload(name, pending.preview, {
       signal: abort.signal,
@@ -127,6 +128,8 @@ export class PictureMessages {
         this.host.picturesChanged();
       },
     });
+    // After the picture: the thumbnail takes the picture's address.
+    await files.uploadThumbnail(name, thumbnail);
     return files.getDownloadURL(name);
   }
 

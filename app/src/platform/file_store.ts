@@ -12,6 +12,10 @@ export interface FileStore {
   upload(name: string, data: Blob | Uint8Array, options?: UploadOptions): Promise<void>;
   /** The address to store for the picture; the same whichever address a device uses. */
   getDownloadURL(name: string): Promise<string>;
+  /** Uploads the small copy of the picture stored under the name (by the same person). */
+  uploadThumbnail(name: string, data: Blob): Promise<void>;
+  /** The stored address of the picture's thumbnail; null for an address that has none. */
+  thumbnailAddress(stored: string): string | null;
   /** Where this device loads a stored picture address from; other addresses stay as they are. */
   pictureAddress(stored: string): string;
 }

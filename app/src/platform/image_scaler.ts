@@ -3,6 +3,8 @@
 
 /** Longest side of a picture sent in a conversation. */
 export const MESSAGE_PICTURE_SIDE = 1600;
+/** Longest side of the thumbnail a conversation's list draws a picture message from. */
+export const THUMBNAIL_SIDE = 320;
 /** Longest side of a profile or group photo. */
 export const PROFILE_PHOTO_SIDE = 640;
 

@@ -30,3 +30,11 @@ export function usePictureAddress(): (stored: string) => string {
   const files = useContext(PlatformContext)?.files;
   return files ? (stored) => files.pictureAddress(stored) : asStored;
 }
+
+/** The stored address of a picture's thumbnail; none outside a provider. */
+export function useThumbnailAddress(): (stored: string) => string | null {
+  const files = useContext(PlatformContext)?.files;
+  return files ? (stored) => files.thumbnailAddress(stored) : noThumbnail;
+}
+
+const noThumbnail = (): null => null;

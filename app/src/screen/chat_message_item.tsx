@@ -4,6 +4,7 @@ import { CircularProgress } from '@mui/material';
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useLongPress } from '../framework/long_press';
 import { AppColor, primaryColor, schemeColor, themeColor, toCss } from '../app_color';
+import { useThumbnailAddress } from '../platform/platform_context';
 import { imageNotAvailable, useImageLoad } from '../widget/network_image';
 import { defaultUserPicture } from '../widget/user_picture';
 import { messageLabel, pictureAlt } from './message_label';
@@ -55,9 +56,13 @@ function StickerPicture({ content }: { content: string }): ReactNode {
   );
 }
 
+/** The list draws the thumbnail; a picture sent without one (an older app's) is drawn whole. */
 function MessagePicture(props: { url: string; selected: boolean; alt: string }): ReactNode {
   const { url, selected } = props;
-  const { src, status, onLoad, onError } = useImageLoad(url);
+  const thumbnail = useThumbnailAddress()(url);
+  const [whole, setWhole] = useState(false);
+  const shown = thumbnail !== null && !whole ? thumbnail : url;
+  const { src, status, onLoad, onError } = useImageLoad(shown);
   const box: CSSProperties = {
     position: 'relative',
     width: 200,
@@ -78,13 +83,13 @@ function MessagePicture(props: { url: string; selected: boolean; alt: string }):
         </div>
       )}
       <img
-        key={url}
+        key={shown}
         src={status === 'failed' ? imageNotAvailable : src}
         alt={props.alt}
         draggable={false}
         data-status={status}
         onLoad={onLoad}
-        onError={onError}
+        onError={shown === url ? onError : () => setWhole(true)}
         style={{
           display: 'block',
           width: 200,

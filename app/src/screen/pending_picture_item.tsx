@@ -3,7 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { CircularProgress, IconButton } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import { greyColor2, themeColor, toCss } from '../app_color';
+import { schemeColor, themeColor, toCss } from '../app_color';
 import type { PendingPicture } from '../conversation/picture_messages';
 import { useObjectUrl } from '../utils/object_url';
 
@@ -28,7 +28,7 @@ export function PendingPictureItem(props: {
           height: BOX,
           borderRadius: 8,
           overflow: 'hidden',
-          background: toCss(greyColor2),
+          background: schemeColor('subtle'),
         }}
       >
         {url && (

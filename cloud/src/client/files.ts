@@ -10,7 +10,7 @@ import { SESSION_HEADER, type CloudApp } from './app.js';
 import { CloudError } from './errors.js';
 import { errorOf, requestJson } from './platform-http.js';
 
-export { NOT_AN_IMAGE } from '../files/names.js';
+export { NOT_AN_IMAGE, thumbnailAddress, thumbnailName } from '../files/names.js';
 
 export interface FileStore {
   readonly app: CloudApp;

@@ -23,6 +23,21 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
+/** A picture's small copy for lists is stored under its name with this ending. */
+const THUMBNAIL_ENDING = '.thumb';
+
+/** The object name of the picture's thumbnail. */
+export function thumbnailName(name: string): string {
+  return `${name}${THUMBNAIL_ENDING}`;
+}
+
+/** The picture a thumbnail's object name belongs to; null for any other name. */
+export function thumbnailOf(name: string): string | null {
+  return name.endsWith(THUMBNAIL_ENDING) && name.length > THUMBNAIL_ENDING.length
+    ? name.slice(0, -THUMBNAIL_ENDING.length)
+    : null;
+}
+
 const servedPath = /\/v1\/files\/([A-Za-z0-9._-]{1,200})$/;
 
 /**
@@ -32,6 +47,18 @@ const servedPath = /\/v1\/files\/([A-Za-z0-9._-]{1,200})$/;
  * name, a proxy). All of these name a picture of this same cloud, so each is loaded from `baseUrl`.
  * Anything else (a picture elsewhere, an asset of the app) is returned unchanged.
  */
+/**
+ * The address of a stored picture's thumbnail: it shares the picture's token. Null for an address
+ * that is not a picture of this cloud (or already a thumbnail's).
+ */
+export function thumbnailAddress(stored: string): string | null {
+  const at = stored.indexOf('?token=');
+  const path = at < 0 ? '' : stored.slice(0, at);
+  const name = servedPath.exec(path)?.[1];
+  if (!name || thumbnailOf(name) !== null) return null;
+  return `${path}${THUMBNAIL_ENDING}${stored.slice(at)}`;
+}
+
 export function pictureAddressOn(baseUrl: string, stored: string): string {
   let parsed: URL;
   try {

@@ -6,7 +6,13 @@ import path from 'node:path';
 import type { SqlDatabase, SqlRunner } from '../db/sql.js';
 import { PlatformError } from '../http/errors.js';
 import { sameText } from '../http/secrets.js';
-import { MAX_FILE_BYTES, NOT_AN_IMAGE, isValidObjectName, sniffImageType } from './names.js';
+import {
+  MAX_FILE_BYTES,
+  NOT_AN_IMAGE,
+  isValidObjectName,
+  sniffImageType,
+  thumbnailOf,
+} from './names.js';
 
 /** What one person may store unless the operator says otherwise (PARLOVA_UPLOAD_QUOTA_MB). */
 export const DEFAULT_UPLOAD_QUOTA_MB = 512;
@@ -111,7 +117,7 @@ export class FileService {
     // Asked before the bytes reach the disk, and again, exactly, when the upload is recorded.
     this.checkAllowance(await this.usage(this.sql, ownerUid), bytes.length);
     const blobId = randomBytes(16).toString('hex');
-    const token = randomBytes(24).toString('base64url');
+    const token = await this.tokenFor(objectName, ownerUid);
     const blobPath = path.join(this.dir, blobId);
     const partPath = `${blobPath}.part`;
     // Written aside, flushed and renamed, so a crash never leaves a half picture under a served id.
@@ -199,6 +205,21 @@ export class FileService {
         `${STORAGE_LIMIT_REACHED}: at most ${UPLOADS_PER_PERSON_PER_MINUTE} uploads a minute`,
       );
     }
+  }
+
+  /**
+   * A fresh token; a thumbnail takes its picture's, so that the picture's address leads to it. Only
+   * the picture's owner stores its thumbnail.
+   */
+  private async tokenFor(objectName: string, ownerUid: string): Promise<string> {
+    const picture = thumbnailOf(objectName);
+    if (picture === null) return randomBytes(24).toString('base64url');
+    const owned = await this.sql.get<{ token: string }>(
+      'SELECT token FROM files WHERE name = ? AND owner_uid = ?',
+      [picture, ownerUid],
+    );
+    if (!owned) throw new PlatformError('permission-denied', 'A thumbnail follows its own picture');
+    return owned.token;
   }
 
   private row(name: string): Promise<FileRow | undefined> {

@@ -66,7 +66,9 @@ export const pushRoutes: FastifyPluginAsync<{
   store: StoreReader;
   /** The national number of a signed-up user key. */
   phoneOf: (uid: string) => Promise<string | undefined>;
-}> = (app, { auth, push, serverKey, store, phoneOf }) => {
+  /** The clock a mute's end is judged by. */
+  now?: () => number;
+}> = (app, { auth, push, serverKey, store, phoneOf, now = () => Date.now() }) => {
   const senders = new WeakMap<FastifyRequest, Principal>();
 
   app.setErrorHandler((error: FastifyError | PlatformError, request, reply) => {
@@ -121,9 +123,10 @@ export const pushRoutes: FastifyPluginAsync<{
       const phones = new Map<string, string | undefined>();
       for (const uid of owners) phones.set(uid, await phoneOf(uid));
       // The check reads documents; on a database server a first read is waited for.
+      const at = now();
       const { withheld, title } = await settled(() =>
         authorisePush(
-          { store, phoneOf: (uid) => phones.get(uid) },
+          { store, phoneOf: (uid) => phones.get(uid), now: at },
           sender,
           body.data?.sendFrom,
           owners,

@@ -206,7 +206,7 @@ export class PushService {
   /**
    * Delivers one payload to every token, once each however often it is listed (one result per
    * distinct token); unknown tokens come back as NotRegistered. The devices of `withheld` users
-   * receive nothing, and their results read as sent, so the sender learns of no block.
+   * receive nothing, and their results read as sent, so the sender learns of no block or mute.
    */
   async deliver(
     tokens: string[],

@@ -139,6 +139,7 @@ export async function registerPlatformServices(
     serverKey,
     store: ctx.store,
     phoneOf: (uid: string) => auth.phoneOf(uid),
+    now,
   });
   await app.register(reportRoutes, {
     auth,

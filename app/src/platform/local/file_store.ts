@@ -4,6 +4,8 @@ import {
   getFileStore,
   ref,
   resolveDownloadURL,
+  thumbnailAddress,
+  thumbnailName,
   uploadBytes,
   uploadFile,
 } from '@parlova/cloud/client';
@@ -18,6 +20,10 @@ export function createLocalFileStore(app: CloudApp): FileStore {
       if (data instanceof Uint8Array) await uploadBytes(ref(files, name), data, options);
       else await uploadFile(ref(files, name), data, options);
     },
+    async uploadThumbnail(name, data) {
+      await uploadFile(ref(files, thumbnailName(name)), data);
+    },
+    thumbnailAddress,
     getDownloadURL(name) {
       return getDownloadURL(ref(files, name));
     },

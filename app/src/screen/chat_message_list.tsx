@@ -92,14 +92,14 @@ export class ChatMessageList extends Component<ChatMessageListProps> {
 
   /**
    * A message that arrives while the conversation is open is read out; the first page and older
-   * pages are not. The words are the message's own label, so the list needs no second source.
+   * pages are not, nor a picture still going up. The words are the message's own label.
    */
   private announceNewest(previousIds: string[]): void {
     const newest = this.props.ids[0];
     if (!this.announcer || !this.list || newest === undefined || previousIds.length === 0) return;
     if (previousIds.includes(newest)) return;
     const item = this.list.querySelector<HTMLElement>(
-      `[data-message-id="${CSS.escape(newest)}"] [aria-label]`,
+      `[data-message-id="${CSS.escape(newest)}"] [role="article"]`,
     );
     this.announcer.textContent = item?.getAttribute('aria-label') ?? '';
   }

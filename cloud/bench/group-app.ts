@@ -9,10 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import type { KeyValueStorage } from '../src/client/index.js';
 import { createCloudServer, type CloudServer } from '../src/server/index.js';
 import type { Write } from '../src/store/index.js';
-import { newTestApp, signInTestNumber, testNumbersEnv } from '../test/test-numbers.js';
+import {
+  newTestApp,
+  recordingStorage,
+  signInTestNumber,
+  testNumbersEnv,
+} from '../test/test-numbers.js';
 import type { BenchRow, BenchSuite } from './table.js';
 import { percentiles } from './table.js';
 
@@ -68,16 +72,6 @@ function groupWrites(size: number): Write[] {
     });
   }
   return writes;
-}
-
-function recordingStorage(): KeyValueStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (k) => entries.get(k) ?? null,
-    setItem: (k, v) => void entries.set(k, v),
-    removeItem: (k) => void entries.delete(k),
-  };
 }
 
 /** The browser's saved state of Ann signed in with her profile, her session among it. */

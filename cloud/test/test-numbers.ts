@@ -24,6 +24,17 @@ export function testNumbersEnv(numbers: readonly TestNumber[]): string {
   return numbers.map((n) => `${n.countryCode}${n.phone}:${n.code}`).join(',');
 }
 
+/** A client's saved state kept in memory and open to reading: what a browser would have stored. */
+export function recordingStorage(): KeyValueStorage & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: (k) => entries.get(k) ?? null,
+    setItem: (k, v) => void entries.set(k, v),
+    removeItem: (k) => void entries.delete(k),
+  };
+}
+
 /** An SDK client of the cloud at `url`, over `ws`. */
 export function newTestApp(url: string, storage?: KeyValueStorage): CloudApp {
   return createCloudApp({

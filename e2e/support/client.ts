@@ -1,6 +1,6 @@
 // A signed-in SDK client in the test process, to read (and arrange) documents as a person would.
-import { doc, getDoc, getStore, type CloudApp, type KeyValueStorage } from '@parlova/cloud/client';
-import { newTestApp, signInTestNumber } from '../../cloud/test/test-numbers.js';
+import { doc, getDoc, getStore, type CloudApp } from '@parlova/cloud/client';
+import { newTestApp, recordingStorage, signInTestNumber } from '../../cloud/test/test-numbers.js';
 import type { TestPerson } from './cloud.js';
 
 export interface TestClient {
@@ -11,16 +11,6 @@ export interface TestClient {
   /** The storage entries that carry this client's session, to hand a browser the same sign-in. */
   sessionEntries(): Record<string, string>;
   close(): void;
-}
-
-function recordingStorage(): KeyValueStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (k) => entries.get(k) ?? null,
-    setItem: (k, v) => void entries.set(k, v),
-    removeItem: (k) => void entries.delete(k),
-  };
 }
 
 export async function signedInClient(cloudUrl: string, person: TestPerson): Promise<TestClient> {

@@ -34,7 +34,7 @@ import type { Filter, Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate } from './query.js';
 import type { DocData } from './values.js';
 import { encodeDocument } from './values.js';
-import { applyWrite, unchanged } from './writes.js';
+import { applyWrite, unchanged, writeCheck } from './writes.js';
 
 export const COMMITS_CHANNEL = 'parlova_documents';
 /** A filter with at most this many entries answers from its candidates instead of the order walk. */
@@ -407,14 +407,7 @@ export class PostgresBackend implements StoreBackend {
         : (current.get(docPath)?.data ?? null);
       const after = applyWrite(before, w, docPath);
       state.set(docPath, after ? { data: after, json: encodeDocument(after) } : null);
-      const kind = w.op === 'delete' ? 'delete' : w.op === 'update' ? 'update' : 'set';
-      checks.push({
-        path: docPath,
-        kind,
-        before,
-        after,
-        ...(w.op === 'add' && { generated: true }),
-      });
+      checks.push(writeCheck(w, docPath, before, after));
     });
     await request.authorize?.(checks);
 

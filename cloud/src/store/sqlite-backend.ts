@@ -31,7 +31,7 @@ import type { Filter, Query, StoredDoc } from './query.js';
 import { comparatorFor, evaluate } from './query.js';
 import type { DocData } from './values.js';
 import { encodeDocument } from './values.js';
-import { applyWrite, unchanged } from './writes.js';
+import { applyWrite, unchanged, writeCheck } from './writes.js';
 
 /** Commits per shared transaction; more wait for the next one, so one flush stays short. */
 /** Query shapes whose prepared statements are kept. */
@@ -483,14 +483,7 @@ export class SqliteBackend implements StoreBackend, StoreReader {
       const before = state.has(docPath) ? (state.get(docPath)?.data ?? null) : stored.get(docPath)!;
       const after = applyWrite(before, w, docPath);
       state.set(docPath, after ? { data: after, json: encodeDocument(after) } : null);
-      const kind = w.op === 'delete' ? 'delete' : w.op === 'update' ? 'update' : 'set';
-      checks.push({
-        path: docPath,
-        kind,
-        before,
-        after,
-        ...(w.op === 'add' && { generated: true }),
-      });
+      checks.push(writeCheck(w, docPath, before, after));
       paths.push(docPath);
     }
     const verdict = options.authorize?.(checks);

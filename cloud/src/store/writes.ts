@@ -3,6 +3,7 @@ import { StoreError, invalid } from './errors.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import type { DocData } from './values.js';
 import { valueEquals } from '../contract/equality.js';
+import type { WriteCheck } from '../contract/hooks.js';
 import { checkFieldName, validateFields, validateValue } from './values.js';
 
 /** Field transforms travel apart from field values, so no stored value can pose as one. */
@@ -85,6 +86,17 @@ export function applyWrite(before: DocData | null, write: Write, path: string): 
   const base = merging ? (before ?? {}) : {};
   for (const t of write.transforms ?? []) after[t.field] = applyTransform(base[t.field], t);
   return after;
+}
+
+/** What the access rules judge of one write: the document before and after it. */
+export function writeCheck(
+  write: Write,
+  path: string,
+  before: DocData | null,
+  after: DocData | null,
+): WriteCheck {
+  const kind = write.op === 'delete' ? 'delete' : write.op === 'update' ? 'update' : 'set';
+  return { path, kind, before, after, ...(write.op === 'add' && { generated: true }) };
 }
 
 /**
